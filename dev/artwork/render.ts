@@ -1,0 +1,36 @@
+// Renders the app's artwork from the SVG sources beside this file into public/ with the Chromium on PATH.
+// Run it after changing a source: `npm run artwork`.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../../e2e/env';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const publicDir = join(here, '..', '..', 'public');
+
+const outputs: { source: string; target: string; size: number }[] = [
+  { source: 'logo.svg', target: 'assets/logo.png', size: 512 },
+  { source: 'avatar.svg', target: 'assets/avatar.png', size: 256 },
+  { source: 'default_avatar.svg', target: 'assets/default_avatar.png', size: 256 },
+  { source: 'icon.svg', target: 'icons/icon-192.png', size: 192 },
+  { source: 'icon.svg', target: 'icons/icon-512.png', size: 512 },
+  { source: 'icon_maskable.svg', target: 'icons/icon-maskable-512.png', size: 512 },
+];
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--headless'] });
+try {
+  for (const { source, target, size } of outputs) {
+    const page = await browser.newPage({ viewport: { width: size, height: size } });
+    const svg = readFileSync(join(here, source), 'utf8').replace(
+      /width="\d+" height="\d+"/,
+      `width="${size}" height="${size}"`,
+    );
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    await page.locator('svg').screenshot({ path: join(publicDir, target), omitBackground: true });
+    await page.close();
+    console.log(`${target} (${size} px)`);
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test';
+
+const colour = (hex: string) => {
+  const [r, g, b] = [1, 3, 5].map((index) => parseInt(hex.slice(index, index + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+};
+
+test('a fresh profile shows only the spinner, then the login screen', async ({ page }) => {
+  // Record what the page showed before the login screen, since the check is quicker than a poll.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { seenBeforeLogin: seen, historyAtLoad: history.length });
+    new MutationObserver(() => {
+      if (document.querySelector('h1')) return;
+      if (document.querySelector('[role="progressbar"][aria-label="Loading"]')) seen.push('spinner');
+      if (document.querySelector('header, [role="heading"], h1, h2, p')) seen.push('other');
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  const seen = await page.evaluate(
+    () => (window as unknown as { seenBeforeLogin: string[] }).seenBeforeLogin,
+  );
+  expect(seen).toContain('spinner');
+  expect(seen).not.toContain('other');
+  await expect(page).toHaveTitle('KELO Staff Portal');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  // The home screen keeps its own place: no history entry was added.
+  expect(await page.evaluate(() => history.length)).toBe(
+    await page.evaluate(() => (window as unknown as { historyAtLoad: number }).historyAtLoad),
+  );
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test('themes follow the platform brightness live, without a reload', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await page.evaluate(() => Object.assign(window, { notReloaded: true }));
+
+  const body = page.locator('body');
+  await expect(body).toHaveCSS('background-color', colour('#F5F7FA'));
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(body).toHaveCSS('background-color', colour('#121212'));
+  expect(await page.evaluate(() => 'notReloaded' in window)).toBe(true);
+
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(body).toHaveCSS('background-color', colour('#F5F7FA'));
+});

@@ -1,0 +1,23 @@
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogContent from '@mui/material/DialogContent';
+import { BackClosableDialog } from '../../../src/widgets/back_closable_dialog';
+
+function DialogDemo() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Button variant="contained" onClick={() => setOpen(true)}>
+        Open
+      </Button>
+      <BackClosableDialog open={open} onClose={() => setOpen(false)}>
+        <DialogContent>
+          <p>Dialog body</p>
+          <Button onClick={() => setOpen(false)}>Done</Button>
+        </DialogContent>
+      </BackClosableDialog>
+    </>
+  );
+}
+
+export const render = () => <DialogDemo />;

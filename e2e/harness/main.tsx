@@ -1,0 +1,24 @@
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { lightTheme } from '../../src/theme';
+import { SnackBarHost } from '../../src/widgets/snack_bar';
+import type { HarnessEntry } from './entry';
+
+// A page for browser tests of pieces that no finished screen shows yet, built from the app's own modules.
+// `?entry=name` renders `entries/name.tsx`; its `api` is exposed as `window.harness` for the test to call.
+
+const entries = import.meta.glob<HarnessEntry>('./entries/*.tsx', { eager: true });
+
+const name = new URLSearchParams(location.search).get('entry') ?? '';
+const entry = entries[`./entries/${name}.tsx`];
+if (!entry) throw new Error(`No harness entry "${name}"`);
+Object.assign(window, { harness: entry.api ?? {} });
+
+createRoot(document.getElementById('root') ?? document.body).render(
+  <ThemeProvider theme={lightTheme()}>
+    <CssBaseline />
+    {entry.render?.()}
+    <SnackBarHost />
+  </ThemeProvider>,
+);

@@ -1,0 +1,44 @@
+import { defineConfig } from '@playwright/test';
+import { appOrigin, appPort, chromiumPath, harnessOrigin, harnessPort } from './e2e/env';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  retries: 0,
+  reporter: process.env.CI ? 'list' : [['list']],
+  timeout: 30_000,
+  use: {
+    baseURL: appOrigin,
+    viewport: { width: 360, height: 800 },
+    locale: 'en-US',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        '--headless',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+      ],
+    },
+    trace: 'retain-on-failure',
+  },
+  webServer: [
+    {
+      command: `npx vite preview --port ${appPort} --strictPort --bypass-lock`,
+      url: appOrigin,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite preview --config e2e/harness/vite.config.ts --port ${harnessPort} --strictPort --bypass-lock`,
+      url: harnessOrigin,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+});

@@ -1,0 +1,109 @@
+import { Fragment, Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { LoginPage } from './Pages/login_page';
+import { routes } from './Pages/routes';
+import { initializeFirebaseDefaultApp } from './platform/firebase';
+import { ApiService } from './services/api_service';
+import { applicationTitle } from './settings';
+import { darkTheme, lightTheme } from './theme';
+import { SnackBarHost } from './widgets/snack_bar';
+
+// The dashboard and the profile screen (with the date pickers and the database) load on demand, so the
+// login screen is interactive before they arrive.
+const loadDashboard = () => import('./Pages/dashboard_page');
+const DashboardPage = lazy(() => loadDashboard().then((module) => ({ default: module.DashboardPage })));
+const ProfilesPage = lazy(() =>
+  import('./Pages/user_profile_page').then((module) => ({ default: module.ProfilesPage })),
+);
+
+function CentredSpinner() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100dvh' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** Renders each arrival at a route as a fresh screen, with a fresh state. */
+function FreshScreen({ children }: { children: ReactNode }) {
+  const location = useLocation();
+  return (
+    <Fragment key={location.key}>
+      <Suspense fallback={<CentredSpinner />}>{children}</Suspense>
+    </Fragment>
+  );
+}
+
+type FirstScreen = 'checking' | 'dashboard' | 'login';
+
+/** The home screen: a spinner while the stored session is checked, then the dashboard or the login screen. */
+export function SplashLoader() {
+  const [screen, setScreen] = useState<FirstScreen>('checking');
+  useEffect(() => {
+    let shown = true;
+    ApiService.isTokenAvailable().then(
+      (available) => {
+        if (!shown) return;
+        setScreen(available ? 'dashboard' : 'login');
+        // Fetch the dashboard's code while the check is decided, not after.
+        if (!available) return;
+        loadDashboard().catch(() => undefined);
+      },
+      () => {
+        if (shown) setScreen('login');
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  // The chosen screen takes the splash's own place: no history entry is added for it.
+  if (screen === 'checking') return <CentredSpinner />;
+  return screen === 'dashboard' ? <DashboardPage /> : <LoginPage />;
+}
+
+export function AppRoutes() {
+  return (
+    <Routes>
+      <Route path={routes.dashboard} element={<FreshScreen>{<DashboardPage />}</FreshScreen>} />
+      <Route path={routes.profiles} element={<FreshScreen>{<ProfilesPage />}</FreshScreen>} />
+      <Route path={routes.login} element={<FreshScreen>{<LoginPage />}</FreshScreen>} />
+      <Route path="*" element={<FreshScreen>{<SplashLoader />}</FreshScreen>} />
+    </Routes>
+  );
+}
+
+/** The root of the UI: title, language, the themes following the platform's brightness, and the routes. */
+export function MyApp() {
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  useEffect(() => {
+    document.title = applicationTitle;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ThemeProvider theme={prefersDark ? darkTheme() : lightTheme()}>
+      <CssBaseline enableColorScheme />
+      <BrowserRouter>
+        <AppRoutes />
+      </BrowserRouter>
+      <SnackBarHost />
+    </ThemeProvider>
+  );
+}
+
+/** The process entry point: create the root, wait for the Firebase default app, then run the app. */
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+  await initializeFirebaseDefaultApp(import.meta.env.VITE_FIREBASE_CONFIG);
+  root.render(<MyApp />);
+}
+
+if (import.meta.env.MODE !== 'test') void main();

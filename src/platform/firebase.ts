@@ -1,0 +1,23 @@
+import { describeError, log } from './log';
+
+/**
+ * Initialises the Firebase default app from the build-time JSON config. Nothing else in the app uses
+ * Firebase, so no outcome here may keep the app from starting: a missing config and any failure are logged
+ * and start-up goes on. The SDK is loaded only when there is a config to give it.
+ */
+export async function initializeFirebaseDefaultApp(configJson: string | undefined): Promise<void> {
+  if (!configJson || configJson.trim() === '') {
+    log('⚠️ Firebase is not configured');
+    return;
+  }
+  try {
+    const options: unknown = JSON.parse(configJson);
+    if (typeof options !== 'object' || options === null || Array.isArray(options)) {
+      throw new TypeError('VITE_FIREBASE_CONFIG is not a JSON object');
+    }
+    const { initializeApp } = await import('firebase/app');
+    initializeApp(options);
+  } catch (error) {
+    log(`❌ Firebase initialisation failed: ${describeError(error)}`);
+  }
+}

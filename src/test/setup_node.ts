@@ -1,0 +1,29 @@
+// Node has neither IndexedDB nor localStorage. The preference store runs here on an in-memory IndexedDB
+// and an in-memory Storage: fakes at the platform edge only, with Node's real WebCrypto underneath.
+import 'fake-indexeddb/auto';
+
+class MemoryStorage implements Storage {
+  private entries = new Map<string, string>();
+  get length(): number {
+    return this.entries.size;
+  }
+  clear(): void {
+    this.entries.clear();
+  }
+  getItem(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+  key(index: number): string | null {
+    return [...this.entries.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.entries.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.entries.set(key, String(value));
+  }
+}
+
+if (!('localStorage' in globalThis)) {
+  Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });
+}

@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_HR_BASE_URL?: string;
+  readonly VITE_INSTITUTION_DOMAIN?: string;
+  readonly VITE_FIREBASE_CONFIG?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

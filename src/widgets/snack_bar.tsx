@@ -1,0 +1,61 @@
+import { useSyncExternalStore } from 'react';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+
+// One app-wide snack-bar host: every screen and dialog shows its short messages through it, at the
+// bottom of whatever screen is current, for 4 seconds. A message shown while another is up replaces it.
+
+export interface SnackBarMessage {
+  id: number;
+  text: string;
+  action?: { label: string; onClick: () => void };
+}
+
+let current: SnackBarMessage | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(message: SnackBarMessage | null): void {
+  current = message;
+  for (const listener of listeners) listener();
+}
+
+export function showSnackBar(text: string, action?: SnackBarMessage['action']): void {
+  publish(action ? { id: nextId++, text, action } : { id: nextId++, text });
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export const snackBarDuration = 4000;
+
+export function SnackBarHost() {
+  const message = useSyncExternalStore(subscribe, () => current);
+  return (
+    <Snackbar
+      key={message?.id}
+      open={message !== null}
+      message={message?.text}
+      autoHideDuration={message?.action ? null : snackBarDuration}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') publish(null);
+      }}
+      action={
+        message?.action ? (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              message.action?.onClick();
+              publish(null);
+            }}
+          >
+            {message.action.label}
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+}
