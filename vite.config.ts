@@ -1,8 +1,142 @@
-import { defineConfig, loadEnv } from 'vite';
+/// <reference types="vitest/config" />
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { defineConfig, loadEnv, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { isAllowedForRelease, normalizeHrBaseUrl, defaultHrBaseUrl } from './src/settings_rules.ts';
 
-export default defineConfig(({ command, mode }) => {
+/**
+ * The content security policy of the built app: only what it uses. WebAssembly for the SQLite engine; the
+ * HR system for its API and the profile photos; any https image, since a photo URL may point elsewhere.
+ */
+export function contentSecurityPolicy(hrBaseUrl: string): string {
+  const hr = new URL(hrBaseUrl);
+  if (hr.hostname.startsWith('[')) {
+    throw new Error(
+      `VITE_HR_BASE_URL "${hrBaseUrl}" names an IPv6 address, which a content security policy cannot ` +
+        `express: use a host name (localhost) instead.`,
+    );
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    `connect-src 'self' ${hr.origin}`,
+    `img-src 'self' data: blob: https: ${hr.origin}`,
+    // The CSS-in-JS runtime writes the components' rules into <style> elements while the app runs.
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+const policyMeta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/;
+
+/**
+ * Puts the policy into every built page, first in its head so that it covers everything after it, and
+ * fails the build when a page carries an inline script, which the policy would refuse. The preview serves
+ * the built page's policy as a header too, as a host should: a meta tag covers only its page, while the
+ * header also reaches the workers' own scripts (the SQLite worker, the service worker). The dev server
+ * gets no policy: it injects inline scripts of its own.
+ */
+function contentSecurityPolicyTag(policy: () => string): Plugin {
+  let outDir = '';
+  return {
+    name: 'staff-app:content-security-policy',
+    apply: (_config, { command, isPreview }) => command === 'build' || isPreview === true,
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { filename }) => {
+        const charset = /<meta charset="UTF-8" \/>/i;
+        if (!charset.test(html)) throw new Error(`${filename} must declare <meta charset="UTF-8" /> first`);
+        const tag = `<meta http-equiv="Content-Security-Policy" content="${policy().replaceAll("'", '&#39;')}" />`;
+        return html.replace(charset, (found) => `${found}\n    ${tag}`);
+      },
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+        const inline = /<script\b(?![^>]*\bsrc=)[^>]*>/i.exec(String(file.source));
+        if (inline) {
+          throw new Error(
+            `${file.fileName} has an inline script, which the content security policy refuses: ${inline[0]}`,
+          );
+        }
+      }
+    },
+    configurePreviewServer(server) {
+      const page = path.join(outDir, 'index.html');
+      const built = existsSync(page) ? policyMeta.exec(readFileSync(page, 'utf8'))?.[1] : undefined;
+      if (built === undefined) return;
+      const header = built.replaceAll('&#39;', "'");
+      server.middlewares.use((_request, response, next) => {
+        response.setHeader('Content-Security-Policy', header);
+        next();
+      });
+    },
+  };
+}
+
+// The colours of the light theme (src/theme.ts): its screen background, and green 700 of the app bar and
+// the filled buttons.
+const lightBackground = '#F5F7FA';
+const green700 = '#388E3C';
+
+/**
+ * The service worker and the web app manifest. Everything the build emits is precached, the SQLite worker
+ * and its wasm included, so that the app starts with no network; the HR system is another origin and no
+ * route of the worker touches it. A new version waits until the user takes it (see
+ * src/platform/service_worker.ts).
+ */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered from the app's own code: the policy allows no inline script.
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'KELO Staff Portal',
+      short_name: 'Staff App',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      lang: 'en-US',
+      background_color: lightBackground,
+      theme_color: green700,
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // The manifest and its icons are added by the plugin itself.
+      globPatterns: ['**/*.{html,js,css,wasm}', 'assets/**/*.{png,svg}'],
+      // Only the build's hashed files carry their version in the name. The images copied from
+      // public/assets/ share the folder but not the hash, so they need a revision, or a changed image would
+      // never replace the cached one.
+      dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
+      // The SQLite wasm is near a megabyte; room for it to grow.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [/^\/(?:login|dashboard|profiles)?(?:\?.*)?$/],
+      runtimeCaching: [],
+    },
+  });
+}
+
+interface AppConfigOptions {
+  /** With the service worker and the manifest; pages other than the app leave them out. */
+  installable: boolean;
+}
+
+export function appConfig({ command, mode }: ConfigEnv, options: AppConfigOptions): UserConfig {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const hrBaseUrl = normalizeHrBaseUrl(env.VITE_HR_BASE_URL || defaultHrBaseUrl);
   if (command === 'build' && mode === 'production' && !isAllowedForRelease(hrBaseUrl)) {
@@ -12,7 +146,11 @@ export default defineConfig(({ command, mode }) => {
     );
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      contentSecurityPolicyTag(() => contentSecurityPolicy(hrBaseUrl)),
+      ...(options.installable ? installable() : []),
+    ],
     // The SQLite build loads its wasm relative to itself; pre-bundling would break that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
@@ -44,4 +182,6 @@ export default defineConfig(({ command, mode }) => {
       ],
     },
   };
-});
+}
+
+export default defineConfig((env) => appConfig(env, { installable: true }));

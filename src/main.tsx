@@ -12,6 +12,7 @@ import { initializeFirebaseDefaultApp } from './platform/firebase';
 import { ApiService } from './services/api_service';
 import { applicationTitle } from './settings';
 import { darkTheme, lightTheme } from './theme';
+import { offerNewVersions } from './widgets/new_version_offer';
 import { SnackBarHost } from './widgets/snack_bar';
 
 // The dashboard and the profile screen (with the date pickers and the database) load on demand, so the
@@ -104,6 +105,7 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   await initializeFirebaseDefaultApp(import.meta.env.VITE_FIREBASE_CONFIG);
   root.render(<MyApp />);
+  offerNewVersions();
 }
 
 if (import.meta.env.MODE !== 'test') void main();

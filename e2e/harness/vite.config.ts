@@ -1,12 +1,13 @@
 import { defineConfig, mergeConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
-import appConfig from '../../vite.config.ts';
+import { appConfig } from '../../vite.config.ts';
 
-// The harness builds with the app's own settings (plugins, worker format, pre-bundling exclusions).
+// The harness builds with the app's own settings (plugins, content security policy, worker format,
+// pre-bundling exclusions), but is no installable app: no service worker, no manifest.
 const root = fileURLToPath(new URL('.', import.meta.url));
 
 export default defineConfig((env) =>
-  mergeConfig(typeof appConfig === 'function' ? appConfig(env) : appConfig, {
+  mergeConfig(appConfig(env, { installable: false }), {
     root,
     base: '/',
     publicDir: fileURLToPath(new URL('../../public', import.meta.url)),

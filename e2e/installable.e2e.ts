@@ -1,0 +1,178 @@
+import { rename, readFile, writeFile } from 'node:fs/promises';
+import { PNG } from 'pngjs';
+import { expect, test, type Page } from '@playwright/test';
+import { appOrigin, standinOrigin } from './env';
+import { serviceWorkerActivated, signInAsDemo } from './app_session';
+
+// The built app as Chromium installs it: the manifest, the icons, the service worker, a start with the
+// network cut, and a new version taken only when the user asks for it.
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+interface Manifest {
+  id: string;
+  name: string;
+  short_name: string;
+  start_url: string;
+  scope: string;
+  display: string;
+  background_color: string;
+  theme_color: string;
+  icons: ManifestIcon[];
+}
+
+const newVersionMessage = 'A new version is available';
+
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Login' });
+
+/** The dimensions of a PNG image. */
+function pngSize(bytes: Buffer): string {
+  const image = PNG.sync.read(bytes);
+  return `${image.width}x${image.height}`;
+}
+
+test('the manifest and the icons meet the install criteria, and the service worker is active', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(loginButton(page)).toBeVisible();
+
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifestUrl = new URL(href ?? '', page.url());
+  const manifest = (await (await page.request.get(manifestUrl.href)).json()) as Manifest;
+  expect(manifest).toMatchObject({
+    name: await page.title(),
+    short_name: 'Staff App',
+    display: 'standalone',
+  });
+  for (const member of ['id', 'start_url', 'scope'] as const) {
+    expect(new URL(manifest[member], manifestUrl).href).toBe(`${appOrigin}/`);
+  }
+  // The launch screen and the first frame share the light theme's screen background.
+  await page.emulateMedia({ colorScheme: 'light' });
+  const body = await page.locator('body').evaluate((element) => getComputedStyle(element).backgroundColor);
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(manifest.background_color.slice(at, at + 2), 16));
+  expect(body).toBe(`rgb(${r}, ${g}, ${b})`);
+  expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
+
+  const icons = await Promise.all(
+    manifest.icons.map(async (icon) => {
+      const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+      expect(response.status(), icon.src).toBe(200);
+      expect(response.headers()['content-type']).toBe(icon.type);
+      return { size: pngSize(await response.body()), declared: icon.sizes, purpose: icon.purpose ?? 'any' };
+    }),
+  );
+  for (const icon of icons) expect(icon.size).toBe(icon.declared);
+  expect(icons.map(({ size, purpose }) => `${size} ${purpose}`).sort()).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+
+  const worker = await serviceWorkerActivated(page);
+  expect(worker).toEqual({ scope: `${appOrigin}/`, scriptURL: `${appOrigin}/sw.js` });
+
+  // Chromium's own verdict. A test browser profile is never persistent, which alone rules installing out.
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+});
+
+test.describe('with the network cut after one visit', () => {
+  test('a signed-out user gets the login screen, its images from the cache', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(loginButton(page)).toBeVisible();
+    await serviceWorkerActivated(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(loginButton(page)).toBeVisible();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
+      `${appOrigin}/sw.js`,
+    );
+    const logo = page.locator('img[src="/assets/logo.png"]');
+    await expect
+      .poll(() => logo.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+
+    // Signing in needs the HR system, which is out of reach: the usual failure, no crash.
+    await page.getByRole('textbox', { name: 'Email' }).fill('someone@kelo.example');
+    await page.getByLabel('Password', { exact: true }).fill('secret');
+    await loginButton(page).click();
+    await expect(page.getByRole('alert')).toHaveText('Login failed. Please check credentials.');
+  });
+
+  test('a signed-in user gets the dashboard, and nothing of the HR system was cached', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(loginButton(page)).toBeVisible();
+    await serviceWorkerActivated(page);
+    await signInAsDemo(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByRole('heading', { name: 'Staff App' })).toBeVisible();
+    await expect(loginButton(page)).toHaveCount(0);
+
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cached).toContain(`${appOrigin}/index.html`);
+    expect(cached.filter((url) => !url.startsWith(`${appOrigin}/`))).toEqual([]);
+    expect(cached.filter((url) => url.startsWith(standinOrigin))).toEqual([]);
+  });
+});
+
+test('a new version waits until the user takes it from the snack-bar', async ({ page }) => {
+  await page.goto('/login');
+  await expect(loginButton(page)).toBeVisible();
+  await serviceWorkerActivated(page);
+
+  // Deploy a new version: the host replaces the worker script, as a new build does.
+  const script = new URL('../dist/sw.js', import.meta.url);
+  const original = await readFile(script, 'utf8');
+  const swap = async (text: string) => {
+    const next = new URL('../dist/sw.js.next', import.meta.url);
+    await writeFile(next, text);
+    await rename(next, script);
+  };
+  await swap(`${original}\n// next version\n`);
+  try {
+    // Opening the app again makes the browser look for a new worker.
+    await page.reload();
+    await expect(page.getByText(newVersionMessage)).toBeVisible();
+    await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    expect(await waiting()).toBe('installed');
+
+    // The message stays, and the page stays, until the user taps the action.
+    await page.waitForTimeout(5000);
+    await expect(page.getByText(newVersionMessage)).toBeVisible();
+    expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
+
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    expect(await page.evaluate(() => 'sameDocument' in window)).toBe(false);
+    await expect(loginButton(page)).toBeVisible();
+    expect(await waiting()).toBeNull();
+    await expect(page.getByText(newVersionMessage)).toHaveCount(0);
+  } finally {
+    await swap(original);
+  }
+});

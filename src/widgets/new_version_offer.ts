@@ -1,0 +1,12 @@
+import { registerServiceWorker } from '../platform/service_worker';
+import { showSnackBar } from './snack_bar';
+
+export const newVersionMessage = 'A new version is available';
+export const reloadLabel = 'Reload';
+
+/** Keeps the app available offline and offers each new version; the page reloads only on the user's tap. */
+export function offerNewVersions(): void {
+  registerServiceWorker((applyUpdate) =>
+    showSnackBar(newVersionMessage, { label: reloadLabel, onClick: applyUpdate }),
+  );
+}
