@@ -3,6 +3,7 @@ import {
   type CreationStep,
   type SqlDatabase,
   type SqlParam,
+  type SqlRow,
 } from '../platform/sqlite/database';
 
 // The app's only database: the file "user_data.db" with the tables `user_info` (the personal extra
@@ -32,6 +33,10 @@ function eventEntries(record: Readonly<Record<string, string>>): Array<[EventCol
     if (!isEventColumn(key)) throw new TypeError(`"${key}" is not a column of events`);
     return [key, value];
   });
+}
+
+function holdsNoNull(row: SqlRow): row is Record<string, string | number> {
+  return Object.values(row).every((value) => value !== null);
 }
 
 export class DatabaseHelper {
@@ -118,15 +123,9 @@ export class DatabaseHelper {
   async getEventsForUser(username: string): Promise<Array<Record<string, string | number>>> {
     const database = await this.database;
     const rows = await database.query('SELECT * FROM events WHERE username = ?', [username]);
-    return rows.map((row) => {
-      const event: Record<string, string | number> = {};
-      for (const [column, value] of Object.entries(row)) {
-        // The table's columns are all NOT NULL; a null could only come from a damaged file.
-        if (value === null) throw new TypeError(`Event column "${column}" holds no value`);
-        event[column] = value;
-      }
-      return event;
-    });
+    // The table's columns are all NOT NULL; a null could only come from a damaged file.
+    if (!rows.every(holdsNoNull)) throw new TypeError('An event row holds a column without a value');
+    return rows;
   }
 
   /** Sets the record's columns on the event with the given id; a missing id changes nothing. */

@@ -52,10 +52,11 @@ export function dateOfDayKey(key: DayKey): Date {
 const isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
+const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+
 function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /**
@@ -99,8 +100,15 @@ export function groupEventsByDate(
   rows: ReadonlyArray<Readonly<Record<string, string | number>>>,
 ): EventsByDay {
   const byDay: EventsByDay = new Map();
+  // Many events share a date; each distinct text is read once.
+  const keyOfText = new Map<string, DayKey | null>();
   for (const row of rows) {
-    const key = parseDayKey(textOf(row['date']));
+    const text = textOf(row['date']);
+    let key = keyOfText.get(text);
+    if (key === undefined) {
+      key = parseDayKey(text);
+      keyOfText.set(text, key);
+    }
     if (key === null) {
       log(`⚠️ Skipping event with unreadable date: ${textOf(row['id'])}`);
       continue;
@@ -108,7 +116,7 @@ export function groupEventsByDate(
     const record: EventRecord = {
       id: textOf(row['id']),
       title: textOf(row['title']),
-      date: textOf(row['date']),
+      date: text,
       time: textOf(row['time']),
       username: textOf(row['username']),
     };

@@ -41,6 +41,11 @@ export function setEngineChannel(next: EngineChannel): void {
   channel = next;
 }
 
+// The engine built the text from the rows' values, so only its outer form needs a check.
+function isRowList(value: unknown): value is SqlRow[] {
+  return Array.isArray(value) && value.every((row) => typeof row === 'object' && row !== null);
+}
+
 async function send(through: EngineChannel, request: EngineRequest): Promise<EngineResult> {
   try {
     const result = await through.send(request);
@@ -66,7 +71,9 @@ export async function openDatabase(file: string, options: OpenOptions): Promise<
     async query(sql, params = []) {
       const result = await send(through, { kind: 'query', file, sql, params });
       if (result.kind !== 'rows') throw new Error(`Expected rows from the database, got "${result.kind}"`);
-      return result.rows;
+      const rows: unknown = JSON.parse(result.json);
+      if (!isRowList(rows)) throw new TypeError('The database yielded rows in an unexpected form');
+      return rows;
     },
     async run(sql, params = []) {
       const result = await send(through, { kind: 'run', file, sql, params });

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { ArrivalQueue, SqlEngine } from './engine';
-import type { EngineRequest } from './protocol';
+import type { EngineRequest, EngineResult } from './protocol';
 
 // The engine the worker runs, on the same SQLite build. A file here is an in-memory file of the "memdb"
 // VFS, kept alive by a connection of the test's own, so that it outlives the engines opening it, as the
@@ -28,6 +28,12 @@ function engineOn(file: Database) {
   return { engine, opens: () => opens };
 }
 
+const rowsOf = (result: EngineResult) => {
+  if (result.kind !== 'rows') throw new Error(`expected rows, got ${result.kind}`);
+  const rows: unknown = JSON.parse(result.json);
+  return rows;
+};
+
 const tables = (file: Database) =>
   file.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
 
@@ -48,10 +54,9 @@ describe('SqlEngine', () => {
     // A creation step that ran again would fail on the existing tables.
     const later = engineOn(file).engine;
     await later.handle(open());
-    expect(await later.handle({ kind: 'query', file: 'f.db', sql: 'SELECT x FROM a', params: [] })).toEqual({
-      kind: 'rows',
-      rows: [{ x: 'kept' }],
-    });
+    expect(
+      rowsOf(await later.handle({ kind: 'query', file: 'f.db', sql: 'SELECT x FROM a', params: [] })),
+    ).toEqual([{ x: 'kept' }]);
   });
 
   it('leaves a file as it was when the creation step fails, and the next open tries again', async () => {
@@ -84,29 +89,64 @@ describe('SqlEngine', () => {
     expect(opens()).toBe(1);
   });
 
-  it('reports changed rows and reads rows with integer and text values', async () => {
+  it('reports how many rows a statement changed', async () => {
     const { engine } = engineOn(newFile());
     await engine.handle(open(['CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)']));
     const run = (sql: string, params: Array<string | number>) =>
       engine.handle({ kind: 'run', file: 'f.db', sql, params });
-    await run('INSERT INTO t (name) VALUES (?), (?)', ['one', "it's; DROP TABLE t; --"]);
-    expect(await run('UPDATE t SET name = ? WHERE id > ?', ['same', 0])).toEqual({
+    expect(await run('INSERT INTO t (name) VALUES (?), (?)', ['one', 'two'])).toEqual({
       kind: 'changes',
       changes: 2,
     });
-    expect(await run('DELETE FROM t WHERE id = ?', [99])).toEqual({ kind: 'changes', changes: 0 });
-    const rows = await engine.handle({
-      kind: 'query',
-      file: 'f.db',
-      sql: 'SELECT * FROM t ORDER BY id',
-      params: [],
+    expect(await run('UPDATE t SET name = ? WHERE id > ?', ['same', 1])).toEqual({
+      kind: 'changes',
+      changes: 1,
     });
-    expect(rows).toEqual({
-      kind: 'rows',
-      rows: [
-        { id: 1, name: 'same' },
-        { id: 2, name: 'same' },
+    expect(await run('DELETE FROM t WHERE id = ?', [99])).toEqual({ kind: 'changes', changes: 0 });
+  });
+
+  describe('reads rows', () => {
+    const file = newFile();
+    const { engine } = engineOn(file);
+    const query = async (sql: string, params: Array<string | number | null> = []) =>
+      rowsOf(await engine.handle({ kind: 'query', file: 'f.db', sql, params }));
+
+    it.each([
+      [
+        'integers, reals, texts and nulls',
+        'SELECT id, name, score, note FROM t ORDER BY id',
+        [],
+        [
+          { id: 1, name: 'it\'s "quoted"; DROP TABLE t; --', score: 2.5, note: null },
+          { id: 2, name: 'Žofie 東京 🎉\n', score: -1, note: '' },
+        ],
       ],
+      ['a bound parameter', 'SELECT id FROM t WHERE name = ?', ['Žofie 東京 🎉\n'], [{ id: 2 }]],
+      ['no rows', 'SELECT * FROM t WHERE id = ?', [99], []],
+      [
+        'columns with odd names',
+        `SELECT 1 AS "we""ird", 2 AS 'it''s', count(*) FROM t;`,
+        [],
+        [{ 'we"ird': 1, "it's": 2, 'count(*)': 2 }],
+      ],
+      ['a pragma', 'PRAGMA user_version', [], [{ user_version: 1 }]],
+      [
+        'a common table expression',
+        'WITH n(v) AS (VALUES (1), (2)) SELECT v FROM n',
+        [],
+        [{ v: 1 }, { v: 2 }],
+      ],
+    ])('with %s', async (_case, sql, params, expected) => {
+      await engine.handle(
+        open(['CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, score REAL, note TEXT)']),
+      );
+      if (file.selectValue('SELECT count(*) FROM t') === 0) {
+        file.exec({
+          sql: 'INSERT INTO t (name, score, note) VALUES (?, ?, ?), (?, ?, ?)',
+          bind: ['it\'s "quoted"; DROP TABLE t; --', 2.5, null, 'Žofie 東京 🎉\n', -1, ''],
+        });
+      }
+      expect(await query(sql, params)).toEqual(expected);
     });
   });
 });

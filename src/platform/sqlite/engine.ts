@@ -23,7 +23,7 @@ export class SqlEngine {
         await this.#openOnce(request.file, request.version, request.createStatements);
         return { kind: 'opened', file: request.file };
       case 'query':
-        return { kind: 'rows', rows: selectRows(this.#database(request.file), request.sql, request.params) };
+        return { kind: 'rows', json: selectRows(this.#database(request.file), request.sql, request.params) };
       case 'run': {
         const database = this.#database(request.file);
         runStatement(database, request.sql, request.params);
@@ -118,7 +118,53 @@ function runStatement(database: Database, sql: string, params: readonly SqlParam
   }
 }
 
-function selectRows(database: Database, sql: string, params: readonly SqlParam[]): SqlRow[] {
+// Reading values one by one costs a crossing into the wasm module and a text decoding per value, which
+// for ten thousand rows is most of a tenth of a second. A query is therefore read, where it can be, as one
+// JSON text that SQLite builds itself from the same rows and values, at a fraction of the cost; the text
+// goes to the page as it is. (JSON holds integers exactly only up to 2^53; this app's never come near.)
+const readsRows = /^\s*(SELECT|WITH)\b/i;
+const maxJsonColumns = 60;
+
+function selectRows(database: Database, sql: string, params: readonly SqlParam[]): string {
+  if (readsRows.test(sql)) {
+    const names = columnNames(database, sql);
+    if (names.length > 0 && names.length <= maxJsonColumns)
+      return selectRowsAsJson(database, sql, names, params);
+  }
+  return JSON.stringify(stepRows(database, sql, params));
+}
+
+function columnNames(database: Database, sql: string): string[] {
+  const statement = database.prepare(sql);
+  try {
+    return statement.getColumnNames();
+  } finally {
+    statement.finalize();
+  }
+}
+
+const quoted = (text: string, mark: string) => mark + text.replaceAll(mark, mark + mark) + mark;
+
+function selectRowsAsJson(
+  database: Database,
+  sql: string,
+  names: readonly string[],
+  params: readonly SqlParam[],
+): string {
+  // The names are the statement's own result columns, as SQLite reported them; quoting keeps any
+  // character in them inert.
+  const members = names.map((name) => `${quoted(name, "'")}, ${quoted(name, '"')}`).join(', ');
+  const wrapped = `SELECT json_group_array(json_object(${members})) FROM (${sql.replace(/[\s;]+$/, '')})`;
+  const statement = bound(database, wrapped, params);
+  try {
+    statement.step();
+    return String(statement.get(0));
+  } finally {
+    statement.finalize();
+  }
+}
+
+function stepRows(database: Database, sql: string, params: readonly SqlParam[]): SqlRow[] {
   const statement = bound(database, sql, params);
   try {
     const names = statement.getColumnNames();

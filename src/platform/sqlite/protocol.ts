@@ -25,7 +25,10 @@ export type EngineRequest =
   | { kind: 'run'; file: string; sql: string; params: readonly SqlParam[] };
 
 export type EngineResult =
-  { kind: 'opened'; file: string } | { kind: 'rows'; rows: SqlRow[] } | { kind: 'changes'; changes: number };
+  | { kind: 'opened'; file: string }
+  /** The rows as one JSON array of objects: one text crosses to the page far quicker than many objects. */
+  | { kind: 'rows'; json: string }
+  | { kind: 'changes'; changes: number };
 
 /** An error as it crosses from the engine to the page. */
 export interface EngineFailure {
