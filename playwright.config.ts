@@ -1,5 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { appOrigin, appPort, chromiumPath, harnessOrigin, harnessPort } from './e2e/env';
+import {
+  appOrigin,
+  appPort,
+  chromiumPath,
+  harnessOrigin,
+  harnessPort,
+  standinOrigin,
+  standinPort,
+} from './e2e/env';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,6 +36,15 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: [
+    {
+      // The HR stand-in, which the app under test was built to talk to.
+      command:
+        `node --import tsx dev/hr-standin/cli.ts --port ${standinPort} ` +
+        `--allow-origin ${appOrigin} --allow-origin ${harnessOrigin}`,
+      url: `${standinOrigin}/__standin/health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
     {
       command: `npx vite preview --port ${appPort} --strictPort --bypass-lock`,
       url: appOrigin,

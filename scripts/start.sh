@@ -1,6 +1,63 @@
 #!/usr/bin/env bash
-# Starts the app for local use.
+# Starts the app for local use: the HR stand-in, then the Vite dev server built to talk to it.
+# Ctrl-C (or SIGTERM) stops both. Ports: APP_PORT (default 5173) and STANDIN_PORT (default 8787).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 [ -d node_modules ] || npm install --no-audit --no-fund
-exec npx vite --port "${APP_PORT:-5173}"
+
+app_port="${APP_PORT:-5173}"
+standin_port="${STANDIN_PORT:-8787}"
+app_url="http://127.0.0.1:${app_port}/"
+standin_url="http://127.0.0.1:${standin_port}"
+
+pids=()
+stop() {
+  trap - EXIT INT TERM
+  for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  wait 2>/dev/null || true
+}
+trap stop EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
+
+port_open() { (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null; }
+
+wait_for_port() {
+  for _ in $(seq 1 300); do
+    port_open "$1" && return 0
+    # Give up early when the process that should listen has already died.
+    kill -0 "$2" 2>/dev/null || return 1
+    sleep 0.1
+  done
+  return 1
+}
+
+for port in "$standin_port" "$app_port"; do
+  if port_open "$port"; then
+    echo "Port $port is already in use. Stop what runs there, or set APP_PORT / STANDIN_PORT." >&2
+    exit 1
+  fi
+done
+
+node --import tsx dev/hr-standin/cli.ts --port "$standin_port" \
+  --allow-origin "http://127.0.0.1:${app_port}" --allow-origin "http://localhost:${app_port}" &
+pids+=($!)
+wait_for_port "$standin_port" "${pids[0]}" || { echo "The HR stand-in did not start." >&2; exit 1; }
+
+VITE_HR_BASE_URL="$standin_url" node node_modules/vite/bin/vite.js --port "$app_port" --strictPort &
+pids+=($!)
+wait_for_port "$app_port" "${pids[1]}" || { echo "The app's dev server did not start." >&2; exit 1; }
+
+demo="$(node -e 'const [a] = require("./dev/hr-standin/accounts.json").accounts; console.log(`${a.username} / ${a.password}`)')"
+cat <<INFO
+
+  Staff App:    ${app_url}
+  HR stand-in:  ${standin_url}
+  Demo account: ${demo}   (user name / password; more in dev/hr-standin/accounts.json)
+
+  Press Ctrl-C to stop both.
+
+INFO
+
+# Runs until either process ends or a signal arrives; the EXIT trap then stops the other.
+wait -n "${pids[@]}"

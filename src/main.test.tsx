@@ -5,6 +5,20 @@ import { obtainPreferences } from './platform/preferences';
 import { ApiService } from './services/api_service';
 import { AppRoutes } from './main';
 
+type Screen = 'login' | 'dashboard' | 'profiles';
+
+/** Waits for a screen. The login screen and the dashboard share the heading "Staff App". */
+async function expectScreen(expected: Screen) {
+  if (expected === 'login') {
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Staff App' })).toBeInTheDocument();
+    return;
+  }
+  const heading = expected === 'dashboard' ? 'Staff App' : 'User Profile';
+  expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+  expect(screen.queryByRole('textbox', { name: 'Email' })).toBeNull();
+}
+
 function renderAt(path: string) {
   return render(
     <MemoryRouter initialEntries={[path]}>
@@ -25,32 +39,32 @@ describe('SplashLoader', () => {
     renderAt('/');
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(screen.queryByRole('heading')).toBeNull();
-    expect(await screen.findByRole('heading', { name: 'Login' })).toBeInTheDocument();
+    await expectScreen('login');
   });
 
-  it.each([
-    ['an empty token', '', 'Login'],
-    ['a stored token', 'Bearer abc', 'Staff App'],
-  ])('with %s shows %s', async (_case, token, heading) => {
+  it.each<[string, string, Screen]>([
+    ['an empty token', '', 'login'],
+    ['a stored token', 'Bearer abc', 'dashboard'],
+  ])('with %s (%j) shows the %s screen', async (_case, token, expected) => {
     await (await obtainPreferences()).setString('hr_token', token);
     renderAt('/');
-    expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+    await expectScreen(expected);
   });
 
   it('counts an error while reading the store as no session', async () => {
     vi.spyOn(ApiService, 'isTokenAvailable').mockRejectedValue(new Error('storage unavailable'));
     renderAt('/');
-    expect(await screen.findByRole('heading', { name: 'Login' })).toBeInTheDocument();
+    await expectScreen('login');
   });
 
-  it.each([
-    ['/dashboard', 'Staff App'],
-    ['/profiles', 'User Profile'],
-    ['/login', 'Login'],
-    ['/no/such/page', 'Login'],
-  ])('route %s shows %s', async (path, heading) => {
+  it.each<[string, Screen]>([
+    ['/dashboard', 'dashboard'],
+    ['/profiles', 'profiles'],
+    ['/login', 'login'],
+    ['/no/such/page', 'login'],
+  ])('route %s shows the %s screen', async (path, expected) => {
     renderAt(path);
-    expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+    await expectScreen(expected);
   });
 });
 

@@ -97,6 +97,8 @@ function buildTheme(isDark: boolean): Theme {
       },
       MuiButton: {
         styleOverrides: {
+          // Material 3 labels are in sentence case, as written.
+          root: { textTransform: 'none' },
           contained: {
             backgroundColor: green700,
             color: '#FFFFFF',

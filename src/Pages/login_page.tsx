@@ -1,10 +1,253 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { ScreenState, useScreenState } from '../helpers/screen_state';
+import { TextController } from '../helpers/text_controller';
+import { obtainPreferences } from '../platform/preferences';
+import { ApiService } from '../services/api_service';
+import { routes, useReplaceScreen, type ReplaceScreen } from './routes';
 
-// Placeholder until this screen is built: it shows its title and nothing that pretends to work.
-export function LoginPage() {
+// The sign-in screen. Only the button signs in: the form exists for the browser's password manager, has
+// no submit button, and drops any submission, so Enter on a keyboard signs nobody in.
+
+const pageBackground = '#ECC487';
+const logoCircle = '#6DDB8C';
+const darkGreen = '#024D1F';
+const green700 = '#388E3C';
+const green = '#4CAF50';
+const grey = '#9E9E9E';
+const red = '#F44336';
+
+export const emptyInputMessage = 'Username and password cannot be empty.';
+export const loginFailedMessage = 'Login failed. Please check credentials.';
+
+export class LoginPageState extends ScreenState {
+  readonly emailController = new TextController();
+  readonly passwordController = new TextController();
+  isLoading = false;
+  errorMessage: string | null = null;
+  obscurePassword = true;
+
+  constructor(private readonly replaceScreen: ReplaceScreen) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this._checkLoginStatus();
+  }
+
+  protected override dispose(): void {
+    this.emailController.dispose();
+    this.passwordController.dispose();
+  }
+
+  async _checkLoginStatus(): Promise<void> {
+    const prefs = await obtainPreferences();
+    const isLoggedIn = await prefs.getBool('isLoggedIn');
+    if (isLoggedIn === true && this.mounted) this.replaceScreen(routes.dashboard);
+  }
+
+  toggleObscurePassword(): void {
+    this.setState(() => {
+      this.obscurePassword = !this.obscurePassword;
+    });
+  }
+
+  async _login(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorMessage = null;
+    });
+    const email = this.emailController.text.trim();
+    const password = this.passwordController.text.trim();
+    if (email === '' || password === '') {
+      this.setState(() => {
+        this.errorMessage = emptyInputMessage;
+        this.isLoading = false;
+      });
+      return;
+    }
+
+    const success = await ApiService.login(email, password);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.isLoading = false;
+      if (!success) this.errorMessage = loginFailedMessage;
+    });
+    if (!success) return;
+
+    const prefs = await obtainPreferences();
+    await prefs.setBool('isLoggedIn', true);
+    await prefs.setString('username', email);
+    if (this.mounted) this.replaceScreen(routes.dashboard);
+  }
+}
+
+const fieldStyle = {
+  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: darkGreen },
+  '& .MuiOutlinedInput-root': {
+    borderRadius: '12px',
+    color: darkGreen,
+    caretColor: darkGreen,
+    '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline': {
+      borderColor: darkGreen,
+    },
+    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: green, borderWidth: 1 },
+  },
+  '& .MuiInputAdornment-positionStart .MuiSvgIcon-root': { color: green },
+} as const;
+
+// A phone keyboard must not change what the user types, in either field and in either password view.
+const keepTypedText = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
+
+interface FieldProps {
+  controller: TextController;
+  label: string;
+  icon: ReactNode;
+  type: 'text' | 'password';
+  autoComplete: string;
+  end?: ReactNode;
+}
+
+function LoginField({ controller, label, icon, type, autoComplete, end }: FieldProps) {
+  const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return (
-    <Typography component="h1" variant="h5" sx={{ p: 3 }}>
-      Login
-    </Typography>
+    <TextField
+      label={label}
+      type={type}
+      value={value}
+      onChange={(event) => controller.setText(event.target.value)}
+      fullWidth
+      sx={fieldStyle}
+      slotProps={{
+        input: {
+          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
+        },
+        htmlInput: { ...keepTypedText, autoComplete },
+      }}
+    />
+  );
+}
+
+export function LoginPage() {
+  const replaceScreen = useReplaceScreen();
+  const state = useScreenState(() => new LoginPageState(replaceScreen));
+  const eyeLabel = state.obscurePassword ? 'Show password' : 'Hide password';
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: pageBackground,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        px: 3,
+        py: 4,
+      }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 420,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <Box
+          sx={{
+            width: 160,
+            height: 160,
+            borderRadius: '50%',
+            bgcolor: logoCircle,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            overflow: 'hidden',
+          }}
+        >
+          <Box component="img" src="/assets/logo.png" alt="" sx={{ width: '100%', height: 'auto' }} />
+        </Box>
+        <Typography
+          component="h1"
+          variant="h4"
+          sx={{ mt: 3, fontWeight: 700, color: darkGreen, textAlign: 'center' }}
+        >
+          Staff App
+        </Typography>
+        <Typography sx={{ mt: 1, color: green700, textAlign: 'center' }}>Login to your account</Typography>
+
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          sx={{ mt: 4, width: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <LoginField
+            controller={state.emailController}
+            label="Email"
+            icon={<PersonIcon />}
+            type="text"
+            autoComplete="username"
+          />
+          <LoginField
+            controller={state.passwordController}
+            label="Password"
+            icon={<LockIcon />}
+            type={state.obscurePassword ? 'password' : 'text'}
+            autoComplete="current-password"
+            end={
+              <Tooltip title={eyeLabel}>
+                <IconButton
+                  aria-label={eyeLabel}
+                  edge="end"
+                  onClick={() => state.toggleObscurePassword()}
+                  sx={{ color: grey }}
+                >
+                  {state.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+                </IconButton>
+              </Tooltip>
+            }
+          />
+          {state.errorMessage !== null && (
+            <Typography role="alert" sx={{ color: red }}>
+              {state.errorMessage}
+            </Typography>
+          )}
+          <Button
+            type="button"
+            variant="contained"
+            fullWidth
+            disabled={state.isLoading}
+            onClick={() => {
+              // Read the live field: a second tap may arrive before the disabled button is drawn.
+              if (!state.isLoading) void state._login();
+            }}
+            sx={{ mt: 1, minHeight: 52, borderRadius: '12px', fontSize: '1rem', textTransform: 'none' }}
+          >
+            {state.isLoading ? (
+              <CircularProgress size={22} thickness={5} aria-label="Signing in" sx={{ color: '#FFFFFF' }} />
+            ) : (
+              'Login'
+            )}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
   );
 }

@@ -99,6 +99,21 @@ describe('preference store', () => {
     expect(localStorage.getItem('unrelated')).toBe('kept');
   });
 
+  it('writes guarded entries only while the guard key holds its value', async () => {
+    const prefs = await obtainPreferences();
+    await prefs.setString('email', 'a@kelo.example');
+    expect(await prefs.setStringsIf({ key: 'email', value: 'a@kelo.example' }, { alt_email: 'x' })).toBe(
+      true,
+    );
+    expect(await prefs.getString('alt_email')).toBe('x');
+    await prefs.clear();
+    expect(await prefs.setStringsIf({ key: 'email', value: 'a@kelo.example' }, { alt_email: 'y' })).toBe(
+      false,
+    );
+    expect(await prefs.getString('alt_email')).toBeNull();
+    await expect(prefs.setStringsIf({ key: 'email', value: '' }, { token: 't' })).rejects.toThrow(TypeError);
+  });
+
   it('reads a damaged ciphertext as absent, with a warning, and recovers on the next write', async () => {
     const prefs = await obtainPreferences();
     await prefs.setString('hr_password', 'secret-pass');

@@ -13,6 +13,14 @@ export interface Preferences {
   getBool(key: string): Promise<boolean | null>;
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
+  /**
+   * Writes the plain text `entries` only while the plain key `guard.key` holds `guard.value`, checked and
+   * written in one step so that a `clear` cannot fall between the two. Yields whether it wrote.
+   */
+  setStringsIf(
+    guard: { key: string; value: string },
+    entries: Readonly<Record<string, string>>,
+  ): Promise<boolean>;
   /** Removes every key of both storages. */
   clear(): Promise<void>;
 }
@@ -198,6 +206,21 @@ async function clearAll(): Promise<void> {
   await transactionDone(transaction);
 }
 
+async function setStringsIf(
+  guard: { key: string; value: string },
+  entries: Readonly<Record<string, string>>,
+): Promise<boolean> {
+  const keys = [guard.key, ...Object.keys(entries)];
+  const secret = keys.find((key) => protectedKeys.has(key));
+  if (secret !== undefined)
+    throw new TypeError(`"${secret}" is a protected key and cannot be written this way`);
+  // No wait between the check and the writes: nothing else can run in between.
+  if (readPlain(guard.key) !== guard.value) return false;
+  for (const [key, value] of Object.entries(entries))
+    localStorage.setItem(plainPrefix + key, JSON.stringify(value));
+  return true;
+}
+
 const preferences = {
   async getString(key) {
     const value = await read(key);
@@ -209,6 +232,7 @@ const preferences = {
   },
   setString: write,
   setBool: write,
+  setStringsIf,
   clear: clearAll,
 } satisfies Preferences;
 

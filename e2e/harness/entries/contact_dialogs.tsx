@@ -1,0 +1,62 @@
+import { useSyncExternalStore } from 'react';
+import { verificationLink } from '../../../src/helpers/verification_link';
+import { files } from '../../../src/platform/files';
+import { share } from '../../../src/platform/share';
+import { hrBaseUrl } from '../../../src/settings';
+import { StaffVerificationDialog } from '../../../src/widgets/staff_verification_dialog';
+import { VCardShareDialog } from '../../../src/widgets/vcard_dialog_widget';
+
+// The two contact dialogs as the dashboard will hold them: the screen keeps what it passes and whether
+// each dialog is open, and may rebuild with new values while one is open.
+
+interface Shown {
+  shareOpen: boolean;
+  shareText: string;
+  verificationOpen: boolean;
+  link: string;
+}
+
+let shown: Shown = { shareOpen: false, shareText: '', verificationOpen: false, link: '' };
+const listeners = new Set<() => void>();
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+function update(change: Partial<Shown>) {
+  shown = { ...shown, ...change };
+  for (const listener of listeners) listener();
+}
+
+function Screen() {
+  const { shareOpen, shareText, verificationOpen, link } = useSyncExternalStore(subscribe, () => shown);
+  return (
+    <>
+      <p style={{ padding: 16 }}>Screen underneath</p>
+      <VCardShareDialog open={shareOpen} vCardText={shareText} onClose={() => update({ shareOpen: false })} />
+      <StaffVerificationDialog
+        open={verificationOpen}
+        link={link}
+        onClose={() => update({ verificationOpen: false })}
+      />
+    </>
+  );
+}
+
+export const render = () => <Screen />;
+
+export const api = {
+  openShare: (text: string) => update({ shareOpen: true, shareText: text }),
+  /** A rebuild of the screen underneath with a new card. */
+  rebuildWithCard: (text: string) => update({ shareText: text }),
+  openVerification(token: string | null) {
+    const composed = verificationLink(hrBaseUrl, token);
+    update({ verificationOpen: true, link: composed });
+    return composed;
+  },
+  async shareFile(name: string, text: string, mimeType: string, message: string) {
+    const directory = await files.getApplicationDocumentsDirectory();
+    const path = `${directory.path}/${name}`;
+    await files.writeAsString(path, text);
+    return share.shareFile({ path, mimeType }, message);
+  },
+};

@@ -1,0 +1,60 @@
+// The application documents directory: a folder of the origin-private file system (OPFS). Paths are
+// absolute inside OPFS ("/documents/contact.vcf"), so the documents directory's path followed by a file
+// name addresses a file in it, as callers expect of a directory path.
+
+export interface DocumentsDirectory {
+  readonly path: string;
+}
+
+export interface Files {
+  getApplicationDocumentsDirectory(): Promise<DocumentsDirectory>;
+  /** Writes `text` as UTF-8, creating the file or replacing all of its earlier content. */
+  writeAsString(path: string, text: string): Promise<void>;
+  /** The file's content, named by the path's last segment; rejects with NotFoundError when missing. */
+  readAsFile(path: string, type?: string): Promise<File>;
+}
+
+const documentsFolder = 'documents';
+
+function segmentsOf(path: string): { folders: string[]; name: string } {
+  const parts = path.split('/').filter((part) => part !== '');
+  const name = parts.pop();
+  if (name === undefined) throw new TypeError(`"${path}" does not name a file`);
+  return { folders: parts, name };
+}
+
+// OPFS itself refuses "." and ".." as names, so a path cannot leave the origin's own folder.
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const { folders, name } = segmentsOf(path);
+  let folder = await navigator.storage.getDirectory();
+  for (const part of folders) folder = await folder.getDirectoryHandle(part, { create });
+  return folder.getFileHandle(name, { create });
+}
+
+export const files = {
+  async getApplicationDocumentsDirectory() {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(documentsFolder, { create: true });
+    return { path: `/${documentsFolder}` };
+  },
+
+  async writeAsString(path, text) {
+    const handle = await fileHandle(path, true);
+    // The stream writes to a scratch copy that replaces the file only on close, so a failed write leaves
+    // the earlier content whole.
+    const stream = await handle.createWritable({ keepExistingData: false });
+    try {
+      await stream.write(new TextEncoder().encode(text));
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    await stream.close();
+  },
+
+  async readAsFile(path, type) {
+    const { name } = segmentsOf(path);
+    const stored = await (await fileHandle(path, false)).getFile();
+    return new File([stored], name, { type: type ?? stored.type, lastModified: stored.lastModified });
+  },
+} satisfies Files;

@@ -1,0 +1,536 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const standin = await vi.hoisted(async () =>
+  (await import('../../dev/hr-standin/testing')).startHrStandinForFile(),
+);
+
+import type { StandinAccount, StandinSwitch } from '../../dev/hr-standin/switches';
+import { HttpTransportError } from '../platform/http';
+import { obtainPreferences } from '../platform/preferences';
+import { ApiService, requestTimeoutMs } from './api_service';
+
+function account(index: number): StandinAccount {
+  const found = standin.accounts[index];
+  if (!found) throw new Error(`The accounts file needs account ${index + 1}`);
+  return found;
+}
+const demo = account(0);
+const zoe = account(1);
+const client = standin.client;
+
+const sessionKeys = ['token', 'hr_token', 'hr_username', 'hr_password'] as const;
+const signInPath = '/api/auth-login2';
+const profilePath = '/api/get-meta-data-on-user';
+
+let lines: string[] = [];
+
+async function stored(): Promise<Record<string, string | null>> {
+  const prefs = await obtainPreferences();
+  const entries = await Promise.all(sessionKeys.map(async (key) => [key, await prefs.getString(key)]));
+  return Object.fromEntries(entries);
+}
+
+/** Signs in for real and forgets the log lines that took. */
+async function signIn(account = demo): Promise<string> {
+  expect(await ApiService.login(account.username, account.password)).toBe(true);
+  lines = [];
+  return (await stored()).hr_token ?? '';
+}
+
+const profileAnswer = (json: unknown, extra: Partial<StandinSwitch> = {}) =>
+  client.switchOn({ endpoint: 'profile', times: 1, json, ...extra });
+const rejectProfile = (message: string, extra: Partial<StandinSwitch> = {}) =>
+  profileAnswer({ message }, { status: 401, ...extra });
+const requestsTo = async (path: string) =>
+  (await client.requests({ path })).filter((r) => r.method !== 'OPTIONS');
+
+const base64 = (bytes: number[] | string) =>
+  Buffer.from(typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Uint8Array.from(bytes)).toString(
+    'base64',
+  );
+
+beforeEach(async () => {
+  await client.reset();
+  await (await obtainPreferences()).clear();
+  lines = [];
+  for (const method of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((line: unknown) => {
+      lines.push(String(line));
+    });
+  }
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  // Whatever happened, no log line carries a password, a token or an Authorization value.
+  const sent = (await client.requests()).flatMap((r) => {
+    const authorization = r.headers.authorization ?? '';
+    return [authorization, authorization.split(' ')[1] ?? ''];
+  });
+  const { token, hr_token } = await stored();
+  const secrets = [demo.password, zoe.password, token, hr_token, ...sent].filter(
+    (secret): secret is string => !!secret && secret.length > 6,
+  );
+  for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
+  vi.restoreAllMocks();
+});
+
+describe('ApiService.login', () => {
+  it('posts exactly the JSON credentials with the two headers, and stores the four keys in order', async () => {
+    const prefs = await obtainPreferences();
+    const writes = vi.spyOn(prefs, 'setString');
+
+    expect(await ApiService.login(zoe.username, zoe.password)).toBe(true);
+
+    const [request, ...others] = await requestsTo(signInPath);
+    expect(others).toEqual([]);
+    expect(request?.method).toBe('POST');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.body).toBe(`{"username":"zoe.lefevre@kelo.example","password":"Zoë-Ødegård-7"}`);
+
+    expect(writes.mock.calls.map(([key]) => key)).toEqual(sessionKeys);
+    const { token, hr_token, hr_username, hr_password } = await stored();
+    expect(token).toMatch(/^[\w-]{20,}$/);
+    expect(hr_token).toBe(`Bearer ${token}`);
+    expect([hr_username, hr_password]).toEqual([zoe.username, zoe.password]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['a token type', { token: 'tok-1', token_type: 'Custom' }, 'tok-1', 'Custom tok-1'],
+    ['no token type', { token: 'tok-2' }, 'tok-2', 'Bearer tok-2'],
+    ['a null token type', { token: 'tok-3', token_type: null }, 'tok-3', 'Bearer tok-3'],
+    ['a number as token', { token: 48151623 }, '48151623', 'Bearer 48151623'],
+  ])('takes an answer with %s', async (_case, json, token, hrToken) => {
+    await client.switchOn({ endpoint: 'login', json });
+    expect(await ApiService.login(demo.username, demo.password)).toBe(true);
+    expect(await stored()).toEqual({
+      token,
+      hr_token: hrToken,
+      hr_username: demo.username,
+      hr_password: demo.password,
+    });
+  });
+
+  const earlier = {
+    token: 'old',
+    hr_token: 'Bearer old',
+    hr_username: 'old@kelo.example',
+    hr_password: 'old-pass',
+  };
+
+  it.each<[string, StandinSwitch | null, string, string | RegExp]>([
+    [
+      'a wrong password',
+      null,
+      'wrong',
+      'Login failed: {"status":"error","message":"Invalid username or password"}',
+    ],
+    [
+      'status 201, whose token stays out of the log',
+      { endpoint: 'login', status: 201 },
+      demo.password,
+      /^Login failed: \{"token":"\[hidden\]","token_type":"Bearer","expires_in":\d+\}$/,
+    ],
+    [
+      'an error body that echoes the password',
+      { endpoint: 'login', status: 422, json: { message: 'Rejected', password: zoe.password } },
+      zoe.password,
+      'Login failed: {"message":"Rejected","password":"[hidden]"}',
+    ],
+    [
+      'a JSON array',
+      { endpoint: 'login', json: [{ token: 'x' }] },
+      demo.password,
+      'Login error: TypeError: The body is a JSON array, not an object',
+    ],
+    [
+      'a missing token',
+      { endpoint: 'login', json: { token_type: 'Bearer' } },
+      demo.password,
+      'Login error: Error: Invalid token response',
+    ],
+    [
+      'a null token',
+      { endpoint: 'login', json: { token: null } },
+      demo.password,
+      'Login error: Error: Invalid token response',
+    ],
+    [
+      'an empty token',
+      { endpoint: 'login', json: { token: ' ' } },
+      demo.password,
+      'Login error: Error: Invalid token response',
+    ],
+    [
+      'a body that is not JSON',
+      { endpoint: 'login', text: 'OK' },
+      demo.password,
+      'Login error: SyntaxError: The body is not valid JSON',
+    ],
+    [
+      'no connection',
+      { endpoint: 'login', drop: true },
+      demo.password,
+      /^Login error: HttpTransportError: \S/,
+    ],
+  ])(
+    'fails on %s, with one log line, and keeps the earlier session',
+    async (_case, change, password, line) => {
+      const prefs = await obtainPreferences();
+      for (const [key, value] of Object.entries(earlier)) await prefs.setString(key, value);
+      if (change) await client.switchOn(change);
+
+      const username = password === zoe.password ? zoe.username : demo.username;
+      expect(await ApiService.login(username, password)).toBe(false);
+
+      expect(lines).toHaveLength(1);
+      if (typeof line === 'string') expect(lines[0]).toBe(line);
+      else expect(lines[0]).toMatch(line);
+      expect(await stored()).toEqual(earlier);
+    },
+  );
+});
+
+describe('ApiService.fetchUserMetaData', () => {
+  it('sends nothing without a stored hr_token', async () => {
+    expect(await ApiService.fetchUserMetaData()).toBeNull();
+    expect(lines).toEqual(['No token found']);
+    expect(await client.requests()).toEqual([]);
+  });
+
+  it('yields the whole answer object, asked for with the stored hr_token and nothing else', async () => {
+    const hrToken = await signIn();
+
+    expect(await ApiService.fetchUserMetaData()).toEqual({
+      response: { data: { ...demo.profile, profile_image: `${standin.origin}/photos/amara.svg` } },
+    });
+
+    const [request, ...others] = await requestsTo(profilePath);
+    expect(others).toEqual([]);
+    expect(request?.method).toBe('GET');
+    expect(request?.headers.authorization).toBe(hrToken);
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.headers['content-type']).toBeUndefined();
+    expect(request?.body).toBe('');
+    expect(lines).toEqual([]);
+  });
+
+  it('keeps empty, null and missing profile members apart', async () => {
+    await signIn(zoe);
+    const answer = await ApiService.fetchUserMetaData();
+    expect(answer).toEqual({ response: { data: zoe.profile } });
+    const data = (answer?.response as { data: Record<string, unknown> }).data;
+    expect([data.other_names, data.phone, 'title' in data]).toEqual(['', null, false]);
+  });
+
+  it.each<[string, Partial<StandinSwitch>]>([
+    ['a JSON array', { json: [{ response: {} }] }],
+    ['a JSON text', { json: 'response' }],
+    ['JSON null', { json: null }],
+    ['a body that is not JSON', { text: '<html>Maintenance</html>', contentType: 'text/html' }],
+  ])('yields no value for a 200 with %s, with one decode line', async (_case, answer) => {
+    await signIn();
+    await profileAnswer(undefined, answer);
+    expect(await ApiService.fetchUserMetaData()).toBeNull();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^❌ JSON decode error: \w+Error: The body is/);
+  });
+
+  it('logs exactly the status, then the body, for another status, with the Authorization value cut out', async () => {
+    const hrToken = await signIn();
+    await profileAnswer(
+      { message: 'Server error', echo: hrToken, bare: hrToken.split(' ')[1] },
+      { status: 500 },
+    );
+    expect(await ApiService.fetchUserMetaData()).toBeNull();
+    expect(lines).toEqual([
+      '❌ Failed to fetch user data: 500',
+      'Body: {"message":"Server error","echo":"[hidden]","bare":"[hidden]"}',
+    ]);
+  });
+
+  it.each(['Expired token', 'EXPIRED TOKEN', 'expired Token', 'The Expired Token was refused'])(
+    'renews a session whose 401 says "%s" and asks again with the new hr_token',
+    async (message) => {
+      const first = await signIn();
+      await rejectProfile(message);
+
+      expect(await ApiService.fetchUserMetaData()).toMatchObject({
+        response: { data: { email: demo.username } },
+      });
+
+      expect(lines).toEqual(['⚠️ Token expired. Attempting refresh...']);
+      const { token, hr_token } = await stored();
+      expect(hr_token).not.toBe(first);
+      expect(hr_token).toBe(`Bearer ${token}`);
+      const sent = (await requestsTo(profilePath)).map((r) => r.headers.authorization);
+      expect(sent).toEqual([first, hr_token]);
+      expect(await requestsTo(signInPath)).toHaveLength(2);
+    },
+  );
+
+  it('renews a token that really expired at the HR system', async () => {
+    await signIn();
+    await client.expireTokens();
+    expect(await ApiService.fetchUserMetaData()).toMatchObject({
+      response: { data: { email: demo.username } },
+    });
+    expect(lines).toEqual(['⚠️ Token expired. Attempting refresh...']);
+  });
+
+  it('signs in silently after a plain 401 and yields the repeat', async () => {
+    const first = await signIn();
+    await rejectProfile('Unauthenticated.');
+
+    expect(await ApiService.fetchUserMetaData()).toMatchObject({
+      response: { data: { email: demo.username } },
+    });
+
+    expect(lines).toEqual(['⚠️ Still unauthorized. Attempting silent login...']);
+    const sent = (await requestsTo(profilePath)).map((r) => r.headers.authorization);
+    expect(sent).toEqual([first, (await stored()).hr_token]);
+    expect(sent[1]).not.toBe(first);
+  });
+
+  it('signs in silently when the request after a refresh is rejected too', async () => {
+    await signIn();
+    await rejectProfile('Expired token');
+    await rejectProfile('Unauthenticated.');
+
+    expect(await ApiService.fetchUserMetaData()).toMatchObject({
+      response: { data: { email: demo.username } },
+    });
+
+    expect(lines).toEqual([
+      '⚠️ Token expired. Attempting refresh...',
+      '⚠️ Still unauthorized. Attempting silent login...',
+    ]);
+    expect(await requestsTo(profilePath)).toHaveLength(3);
+    expect(await requestsTo(signInPath)).toHaveLength(3);
+  });
+
+  it('repeats once only after a silent sign-in that did not help', async () => {
+    await signIn();
+    await client.switchOn({ endpoint: 'profile', status: 401, json: { message: 'Unauthenticated.' } });
+
+    expect(await ApiService.fetchUserMetaData()).toBeNull();
+
+    expect(lines).toEqual([
+      '⚠️ Still unauthorized. Attempting silent login...',
+      '❌ Silent login did not restore access',
+    ]);
+    expect(await requestsTo(profilePath)).toHaveLength(2);
+    expect(await requestsTo(signInPath)).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'the refresh is refused',
+      'Expired token',
+      ['⚠️ Token expired. Attempting refresh...', '❌ Token refresh failed'],
+    ],
+    [
+      'the silent sign-in is refused',
+      'Unauthenticated.',
+      [
+        '⚠️ Still unauthorized. Attempting silent login...',
+        'Login failed: {"status":"error","message":"Invalid username or password"}',
+        '❌ Silent login failed. User must login manually.',
+      ],
+    ],
+  ])('yields no value and keeps the session when %s', async (_case, message, expected) => {
+    await signIn();
+    const before = await stored();
+    await rejectProfile(message);
+    await client.switchOn({
+      endpoint: 'login',
+      status: 401,
+      json: { status: 'error', message: 'Invalid username or password' },
+    });
+
+    expect(await ApiService.fetchUserMetaData()).toBeNull();
+
+    expect(lines).toEqual(expected);
+    expect(await stored()).toEqual(before);
+  });
+
+  it.each([
+    ['Expired token', ['⚠️ Token expired. Attempting refresh...', '❌ Token refresh failed']],
+    [
+      'Unauthenticated.',
+      [
+        '⚠️ Still unauthorized. Attempting silent login...',
+        '❌ Silent login failed. User must login manually.',
+      ],
+    ],
+  ])(
+    'without stored credentials, a 401 saying "%s" ends without a sign-in request',
+    async (message, expected) => {
+      await (await obtainPreferences()).setString('hr_token', 'Bearer unknown-token');
+      await rejectProfile(message);
+      expect(await ApiService.fetchUserMetaData()).toBeNull();
+      expect(lines).toEqual(expected);
+      expect(await requestsTo(signInPath)).toEqual([]);
+    },
+  );
+
+  it.each<[string, StandinSwitch[], ErrorConstructor | typeof HttpTransportError]>([
+    ['a broken profile request', [{ endpoint: 'profile', drop: true }], HttpTransportError],
+    [
+      'a broken refresh',
+      [
+        { endpoint: 'profile', times: 1, status: 401, json: { message: 'Expired token' } },
+        { endpoint: 'login', drop: true },
+      ],
+      HttpTransportError,
+    ],
+    [
+      'a refresh answered with a JSON array',
+      [
+        { endpoint: 'profile', times: 1, status: 401, json: { message: 'Expired token' } },
+        { endpoint: 'login', json: [] },
+      ],
+      TypeError,
+    ],
+    [
+      'a 401 body that is not valid text',
+      [
+        {
+          endpoint: 'profile',
+          status: 401,
+          bytesBase64: base64([0x7b, 0xff, 0x7d]),
+          contentType: 'application/json',
+        },
+      ],
+      TypeError,
+    ],
+  ])('lets the error of %s reach the caller', async (_case, changes, type) => {
+    await signIn();
+    for (const change of changes) await client.switchOn(change);
+    await expect(ApiService.fetchUserMetaData()).rejects.toThrow(type);
+  });
+
+  const latin1 = (text: string) => base64(text);
+  const utf8 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+  it.each<[string, string | null, string, string | null]>([
+    ['application/json', null, utf8('Zoë'), 'Zoë'],
+    ['application/json; charset=ISO-8859-1', null, latin1('Zoë'), 'Zoë'],
+    ['application/json; charset="latin1"', null, latin1('\u0080'), '\u0080'],
+    ['application/json; charset=UTF-8', null, utf8('Zoë'), 'Zoë'],
+    ['text/plain', null, utf8('Zoë'), 'ZoÃ«'],
+    ['no Content-Type', null, latin1('Zoë'), 'Zoë'],
+    ['application/json; charset=x-unknown', null, latin1('Zoë'), 'Zoë'],
+    ['application/json; charset=utf-8', 'utf-8', latin1('Zoë'), null],
+    ['application/json', 'utf-8', base64([0xc3]), null],
+    ['application/json; charset=us-ascii', 'US-ASCII', latin1('Zoë'), null],
+  ])('reads a 200 sent as %s by its charset', async (contentType, invalidAs, letters, expected) => {
+    await signIn();
+    const bytes = Buffer.concat([
+      Buffer.from('{"first_name":"'),
+      Buffer.from(letters, 'base64'),
+      Buffer.from('"}'),
+    ]).toString('base64');
+    await profileAnswer(undefined, {
+      bytesBase64: bytes,
+      contentType: contentType === 'no Content-Type' ? null : contentType,
+    });
+
+    const answer = await ApiService.fetchUserMetaData();
+
+    if (expected === null) {
+      expect(answer).toBeNull();
+      expect(lines).toEqual([`❌ JSON decode error: TypeError: The body is not valid ${invalidAs}`]);
+    } else {
+      expect(answer).toEqual({ first_name: expected });
+      expect(lines).toEqual([]);
+    }
+  });
+});
+
+describe('ApiService.refreshToken and silentLogin', () => {
+  it('refresh stores hr_token, then token, and leaves the credentials alone', async () => {
+    await signIn();
+    const before = await stored();
+    const prefs = await obtainPreferences();
+    const writes = vi.spyOn(prefs, 'setString');
+
+    expect(await ApiService.refreshToken()).toBe(true);
+
+    expect(writes.mock.calls.map(([key]) => key)).toEqual(['hr_token', 'token']);
+    const after = await stored();
+    expect(after.token).not.toBe(before.token);
+    expect(after.hr_token).toBe(`Bearer ${after.token}`);
+    expect([after.hr_username, after.hr_password]).toEqual([before.hr_username, before.hr_password]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each<[string, StandinSwitch]>([
+    ['another status', { endpoint: 'login', status: 500, json: { message: 'down' } }],
+    ['an answer without token', { endpoint: 'login', json: { token: null } }],
+  ])('refresh yields false on %s, silently, storing nothing', async (_case, change) => {
+    await signIn();
+    const before = await stored();
+    await client.switchOn(change);
+    expect(await ApiService.refreshToken()).toBe(false);
+    expect(await stored()).toEqual(before);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['hr_username', 'hr_password'],
+    ['hr_password', 'hr_username'],
+  ])('with only %s stored, refresh and silent login yield false and send nothing', async (present) => {
+    await (await obtainPreferences()).setString(present, 'value');
+    expect(await ApiService.refreshToken()).toBe(false);
+    expect(await ApiService.silentLogin()).toBe(false);
+    expect(await client.requests()).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it('silent login signs in again with the stored credentials, rewriting all four keys', async () => {
+    const first = await signIn(zoe);
+    expect(await ApiService.silentLogin()).toBe(true);
+    const after = await stored();
+    expect(after.hr_token).not.toBe(first);
+    expect([after.hr_username, after.hr_password]).toEqual([zoe.username, zoe.password]);
+    const bodies = (await requestsTo(signInPath)).map((r) => r.body);
+    expect(bodies[1]).toBe(bodies[0]);
+  });
+});
+
+describe('time-outs', () => {
+  it.each([
+    ['the sign-in', 'login'],
+    ['the profile request', 'profile'],
+  ] as const)('%s gives up after 30 s without an answer', async (_case, endpoint) => {
+    if (endpoint === 'profile') await signIn();
+    await client.switchOn({ endpoint, hang: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    let settled = false;
+    const pending = (
+      endpoint === 'login' ? ApiService.login(demo.username, demo.password) : ApiService.fetchUserMetaData()
+    ).finally(() => {
+      settled = true;
+    });
+    pending.catch(() => undefined);
+    // Wait in real time for the request to arrive, so that its time-out timer exists.
+    const path = endpoint === 'login' ? signInPath : profilePath;
+    for (let round = 0; round < 1000 && (await requestsTo(path)).length === 0; round += 1);
+
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+
+    if (endpoint === 'login') {
+      expect(await pending).toBe(false);
+      expect(lines).toEqual(['Login error: HttpTransportError: No answer within 30 s']);
+    } else {
+      await expect(pending).rejects.toThrow(new HttpTransportError('No answer within 30 s'));
+    }
+  });
+});

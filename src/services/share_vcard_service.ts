@@ -1,0 +1,27 @@
+import { files } from '../platform/files';
+import { describeError, log } from '../platform/log';
+import { share } from '../platform/share';
+
+// Hands the contact card out as the file "contact.vcf". There is one such file in the documents
+// directory; every share overwrites it, and it is never deleted.
+
+export const vCardFileName = 'contact.vcf';
+// The generic type for arbitrary bytes: receivers that would refuse a vCard type still take the file.
+export const vCardMimeType = 'application/octet-stream';
+export const vCardShareMessage = 'Here is my contact card';
+
+export const ShareVcard = {
+  /**
+   * Writes `text` to "contact.vcf" and asks for the share sheet. Resolves once the file is written and
+   * the sheet is requested, without waiting for what the user does there; rejects when the file could
+   * not be written.
+   */
+  async saveAndShareVCard(text: string): Promise<void> {
+    const directory = await files.getApplicationDocumentsDirectory();
+    const path = `${directory.path}/${vCardFileName}`;
+    await files.writeAsString(path, text);
+    share.shareFile({ path, mimeType: vCardMimeType }, vCardShareMessage).catch((error: unknown) => {
+      log(`❌ Sharing the contact card failed: ${describeError(error)}`);
+    });
+  },
+};

@@ -1,0 +1,45 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import LogoutIcon from '@mui/icons-material/Logout';
+
+export interface CustomAppBarProps {
+  title: string;
+  /** Without it the bar has no logout button. */
+  onLogout?: () => void;
+}
+
+/** The top bar of the main screens: a green gradient band with the logo, the title and an optional logout. */
+export function CustomAppBar({ title, onLogout }: CustomAppBarProps) {
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{
+        background: 'linear-gradient(to bottom right, #388E3C, #66BB6A)',
+        borderRadius: '0 0 18px 18px',
+        color: '#FFFFFF',
+        flexShrink: 0,
+      }}
+    >
+      <Toolbar sx={{ minHeight: 64, gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexGrow: 1, minWidth: 0 }}>
+          <Box component="img" src="/assets/logo.png" alt="" width={32} height={32} sx={{ flexShrink: 0 }} />
+          <Typography component="h1" noWrap sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
+            {title}
+          </Typography>
+        </Box>
+        {onLogout ? (
+          <Tooltip title="Logout">
+            <IconButton aria-label="Logout" onClick={onLogout} sx={{ color: '#FFFFFF' }}>
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        ) : null}
+      </Toolbar>
+    </AppBar>
+  );
+}

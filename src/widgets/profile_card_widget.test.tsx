@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { StaffMetaData } from '../models/staff_metadata';
+import { UserProfileCard } from './profile_card_widget';
+
+function lines(container: HTMLElement): string[] {
+  return [...container.querySelectorAll('p')].map((line) => line.textContent ?? '');
+}
+
+describe('UserProfileCard', () => {
+  it.each([
+    ['no profile yet', null, ['Name not available', 'Man Number not available', 'Position not available']],
+    [
+      'a cached profile with every field empty',
+      new StaffMetaData({
+        manNumber: '',
+        title: '',
+        firstName: '',
+        lastName: '',
+        position: '',
+        profileImage: '',
+      }),
+      ['Name not available', '', ''],
+    ],
+    [
+      'only a last name',
+      new StaffMetaData({ lastName: 'Mwansa' }),
+      ['Mwansa', 'Man Number not available', 'Position not available'],
+    ],
+    [
+      'a full record',
+      new StaffMetaData({
+        title: 'Dr',
+        firstName: 'Chanda',
+        otherNames: '   ',
+        lastName: 'Mwansa',
+        manNumber: 'M-204',
+        position: 'Lecturer',
+      }),
+      ['Dr Chanda Mwansa', 'M-204', 'Lecturer'],
+    ],
+  ])('%s', (_case, profile, expected) => {
+    const { container } = render(<UserProfileCard profile={profile} />);
+    expect(lines(container)).toEqual(expected);
+  });
+
+  it('shows the photo URL when there is one, else the default avatar', () => {
+    const { rerender } = render(
+      <UserProfileCard profile={new StaffMetaData({ profileImage: 'https://hr.example/p.png' })} />,
+    );
+    expect(screen.getByRole('img', { name: 'Profile photo' })).toHaveAttribute(
+      'src',
+      'https://hr.example/p.png',
+    );
+    rerender(<UserProfileCard profile={new StaffMetaData({ profileImage: '' })} />);
+    expect(screen.getByRole('img', { name: 'Profile photo' })).toHaveAttribute(
+      'src',
+      '/assets/default_avatar.png',
+    );
+  });
+});

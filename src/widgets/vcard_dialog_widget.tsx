@@ -1,0 +1,71 @@
+import { useId } from 'react';
+import Button from '@mui/material/Button';
+import DialogContent from '@mui/material/DialogContent';
+import Typography from '@mui/material/Typography';
+import ContactPageIcon from '@mui/icons-material/ContactPage';
+import { describeError, log } from '../platform/log';
+import { ShareVcard } from '../services/share_vcard_service';
+import { BackClosableDialog } from './back_closable_dialog';
+import { useFixedWhileOpen } from './fixed_while_open';
+import { dialogPaperStyle, titleLargeStyle, titleMediumStyle } from './dialog_styles';
+import { VCardQRCodeWidget } from './vcard_qr_widget';
+
+export interface VCardShareDialogProps {
+  open: boolean;
+  /** The card to share; the text given when the dialog opens stays until it closes. */
+  vCardText: string;
+  onClose: () => void;
+}
+
+/** The contact card as the file "contact.vcf" for the share sheet, and as a QR code to scan. */
+export function VCardShareDialog({ open, vCardText, onClose }: VCardShareDialogProps) {
+  const text = useFixedWhileOpen(open, vCardText);
+  const headingId = useId();
+
+  // Sharing leaves the dialog open and the button enabled: a second tap writes the same file again and
+  // asks for a second sheet. A failure is only logged, the user sees the dialog unchanged.
+  const _initShareVcard = async () => {
+    try {
+      await ShareVcard.saveAndShareVCard(text);
+    } catch (error) {
+      log(`❌ Saving the contact card failed: ${describeError(error)}`);
+    }
+  };
+
+  return (
+    <BackClosableDialog
+      open={open}
+      onClose={onClose}
+      scroll="paper"
+      aria-labelledby={headingId}
+      slotProps={{ paper: { sx: dialogPaperStyle } }}
+    >
+      <DialogContent sx={{ p: 3 }}>
+        <Typography id={headingId} component="h2" sx={{ ...titleLargeStyle, fontWeight: 700 }}>
+          Share Options
+        </Typography>
+        <Button
+          variant="contained"
+          fullWidth
+          startIcon={<ContactPageIcon />}
+          onClick={() => void _initShareVcard()}
+          sx={{
+            mt: 3,
+            py: '14px',
+            fontSize: 16,
+            fontWeight: 600,
+            lineHeight: '24px',
+            textTransform: 'none',
+          }}
+        >
+          Share vCard
+        </Button>
+        <Typography sx={{ ...titleMediumStyle, mt: 3, mb: 1.5, textAlign: 'center' }}>
+          Scan this QR code to save contact
+        </Typography>
+        <VCardQRCodeWidget text={text} />
+        <div style={{ height: 24 }} />
+      </DialogContent>
+    </BackClosableDialog>
+  );
+}
