@@ -51,6 +51,8 @@ export default defineConfig(({ command, mode }) => {
           test: {
             name: 'component',
             environment: 'jsdom',
+            // The screens load lazily; the first load compiles their whole module graph.
+            testTimeout: 20_000,
             include: ['src/**/*.test.tsx'],
             setupFiles: ['src/test/setup_dom.ts'],
             server: { deps: { inline: ['@material/material-color-utilities'] } },

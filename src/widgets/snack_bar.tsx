@@ -39,6 +39,8 @@ export function SnackBarHost() {
       open={message !== null}
       message={message?.text}
       autoHideDuration={message?.action ? null : snackBarDuration}
+      // Clear of the main screens' bottom bar, as a phone user expects it.
+      sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))' } }}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') publish(null);
       }}
