@@ -46,7 +46,8 @@ const DayCard = memo(function DayCard({
       sx={{ borderRadius: '12px', '&::before': { display: 'none' }, overflow: 'hidden' }}
     >
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-        <Typography component="h3" sx={{ fontWeight: 500 }}>
+        {/* The accordion wraps its summary in a heading of its own. */}
+        <Typography component="span" sx={{ fontWeight: 500 }}>
           {title}
         </Typography>
       </AccordionSummary>
