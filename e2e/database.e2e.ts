@@ -151,3 +151,22 @@ test('a failed start of the database keeps every file, and the next operation st
   });
   expect(await readSample(page)).toEqual(sample);
 });
+
+test('a database worker that cannot load fails the waiting request, and the next one starts afresh', async ({
+  page,
+}) => {
+  await open(page);
+  await page.route('**/sqlite_worker*', (route) => route.abort());
+  const failed = await page.evaluate(async () => {
+    const harness: DatabaseHarness = Reflect.get(window, 'harness');
+    return harness.getAllData().then(
+      () => 'read',
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+  });
+  expect(failed).toMatch(/^The database worker failed/);
+
+  await page.unroute('**/sqlite_worker*');
+  await writeSample(page);
+  expect(await readSample(page)).toEqual(sample);
+});

@@ -1,10 +1,11 @@
 import { describeError, log } from '../log';
 import { errorOf } from './errors';
-import type { EngineChannel, EngineResult, WorkerReply, WorkerRequest } from './protocol';
+import type { EngineChannel, EngineRequest, EngineResult, WorkerReply, WorkerRequest } from './protocol';
 
 // The page's side of the database worker. The worker is created once per page, on the first request,
 // and lives as long as the page: a second worker of the same page would compete with the first for the
-// database files. Only a worker that failed to start is replaced, on the next request.
+// database files. Only a worker that failed is replaced, on the next request; the files that were open
+// are opened again in the new one before anything else, so that the handles the app keeps stay usable.
 
 interface Pending {
   resolve(result: EngineResult): void;
@@ -14,6 +15,7 @@ interface Pending {
 let worker: Worker | null = null;
 let nextId = 1;
 const pending = new Map<number, Pending>();
+const opened = new Map<string, EngineRequest>();
 let persistenceRequested = false;
 
 function startWorker(): Worker {
@@ -29,8 +31,8 @@ function startWorker(): Worker {
     if (reply.ok) waiting.resolve(reply.result);
     else waiting.reject(errorOf(reply.error));
   };
-  // The worker could not load or start (its script or the wasm failed to arrive): every waiting request
-  // fails instead of hanging, and the next one starts a new worker.
+  // The worker failed (its script did not arrive, or it broke): every waiting request fails instead of
+  // hanging, and the next one starts a new worker.
   started.onerror = (event: ErrorEvent) => {
     event.preventDefault();
     const reason = new Error(`The database worker failed: ${event.message || 'it could not start'}`);
@@ -41,7 +43,15 @@ function startWorker(): Worker {
     pending.clear();
   };
   requestPersistentStorage();
+  for (const request of opened.values()) post(started, request).catch(() => undefined);
   return started;
+}
+
+function post(target: Worker, request: EngineRequest): Promise<EngineResult> {
+  const id = nextId++;
+  const result = new Promise<EngineResult>((resolve, reject) => pending.set(id, { resolve, reject }));
+  target.postMessage({ id, request } satisfies WorkerRequest);
+  return result;
 }
 
 // Without persistence the browser may evict the origin's storage, the database included, when space runs
@@ -62,11 +72,10 @@ function requestPersistentStorage(): void {
 }
 
 export const workerChannel: EngineChannel = {
-  send(request) {
+  async send(request) {
     worker ??= startWorker();
-    const id = nextId++;
-    const result = new Promise<EngineResult>((resolve, reject) => pending.set(id, { resolve, reject }));
-    worker.postMessage({ id, request } satisfies WorkerRequest);
+    const result = await post(worker, request);
+    if (request.kind === 'open') opened.set(request.file, request);
     return result;
   },
 };
