@@ -24,6 +24,11 @@ export function showSnackBar(text: string, action?: SnackBarMessage['action']): 
   publish(action ? { id: nextId++, text, action } : { id: nextId++, text });
 }
 
+/** Takes the current message away, if any. */
+export function hideSnackBar(): void {
+  publish(null);
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
