@@ -165,15 +165,32 @@ export function appConfig({ command, mode }: ConfigEnv, options: AppConfigOption
             name: 'unit',
             environment: 'node',
             include: ['src/**/*.test.ts', 'dev/**/*.test.ts'],
+            exclude: ['**/*.zones.test.ts', '**/node_modules/**'],
             setupFiles: ['src/test/setup_node.ts'],
             server: { deps: { inline: ['@material/material-color-utilities'] } },
           },
         },
+        // Tests of local days and times run once in each of these zones: UTC, one west of UTC and the
+        // furthest east (UTC+14), where a UTC midnight is already the afternoon of the same day.
+        ...['UTC', 'America/Sao_Paulo', 'Pacific/Kiritimati'].map((zone) => ({
+          extends: true as const,
+          test: {
+            name: `unit ${zone}`,
+            environment: 'node',
+            include: ['src/**/*.zones.test.ts'],
+            setupFiles: ['src/test/setup_node.ts'],
+            // A child process per file, so that the zone reaches the process's clock.
+            pool: 'forks' as const,
+            env: { TZ: zone },
+          },
+        })),
         {
           extends: true,
           test: {
             name: 'component',
             environment: 'jsdom',
+            // The screens load lazily; the first load compiles their whole module graph.
+            testTimeout: 20_000,
             include: ['src/**/*.test.tsx'],
             setupFiles: ['src/test/setup_dom.ts'],
             server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -17,7 +17,8 @@ test('a fresh profile shows only the spinner, then the login screen', async ({ p
     }).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Staff App' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   const seen = await page.evaluate(
     () => (window as unknown as { seenBeforeLogin: string[] }).seenBeforeLogin,
   );
@@ -35,14 +36,19 @@ test('a fresh profile shows only the spinner, then the login screen', async ({ p
 test('themes follow the platform brightness live, without a reload', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto('/login');
-  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+  const button = page.getByRole('button', { name: 'Login' });
+  await expect(button).toBeVisible();
   await page.evaluate(() => Object.assign(window, { notReloaded: true }));
 
   const body = page.locator('body');
   await expect(body).toHaveCSS('background-color', colour('#F5F7FA'));
+  await expect(button).toHaveCSS('background-color', colour('#388E3C'));
+  await expect(button).toHaveCSS('color', colour('#FFFFFF'));
 
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(body).toHaveCSS('background-color', colour('#121212'));
+  await expect(button).toHaveCSS('background-color', colour('#388E3C'));
+  await expect(button).toHaveCSS('color', colour('#FFFFFF'));
   expect(await page.evaluate(() => 'notReloaded' in window)).toBe(true);
 
   await page.emulateMedia({ colorScheme: 'light' });

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
+import { ThemeProvider } from '@mui/material/styles';
+import { lightTheme } from './theme';
 import { obtainPreferences } from './platform/preferences';
 import { ApiService } from './services/api_service';
 import { AppRoutes } from './main';
@@ -15,15 +17,18 @@ async function expectScreen(expected: Screen) {
     return;
   }
   const heading = expected === 'dashboard' ? 'Staff App' : 'User Profile';
-  expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+  // The first load of a lazily loaded screen compiles its module graph, which takes a while under jsdom.
+  expect(await screen.findByRole('heading', { name: heading }, { timeout: 15_000 })).toBeInTheDocument();
   expect(screen.queryByRole('textbox', { name: 'Email' })).toBeNull();
 }
 
 function renderAt(path: string) {
   return render(
-    <MemoryRouter initialEntries={[path]}>
-      <AppRoutes />
-    </MemoryRouter>,
+    <ThemeProvider theme={lightTheme()}>
+      <MemoryRouter initialEntries={[path]}>
+        <AppRoutes />
+      </MemoryRouter>
+    </ThemeProvider>,
   );
 }
 

@@ -12,6 +12,7 @@ import { initializeFirebaseDefaultApp } from './platform/firebase';
 import { ApiService } from './services/api_service';
 import { applicationTitle } from './settings';
 import { darkTheme, lightTheme } from './theme';
+import { DatabaseInUseGate } from './widgets/database_in_use_gate';
 import { offerNewVersions } from './widgets/new_version_offer';
 import { SnackBarHost } from './widgets/snack_bar';
 
@@ -91,7 +92,9 @@ export function MyApp() {
     <ThemeProvider theme={prefersDark ? darkTheme() : lightTheme()}>
       <CssBaseline enableColorScheme />
       <BrowserRouter>
-        <AppRoutes />
+        <DatabaseInUseGate>
+          <AppRoutes />
+        </DatabaseInUseGate>
       </BrowserRouter>
       <SnackBarHost />
     </ThemeProvider>

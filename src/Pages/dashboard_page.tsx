@@ -1,10 +1,363 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AddIcon from '@mui/icons-material/Add';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import ListIcon from '@mui/icons-material/List';
+import ShareIcon from '@mui/icons-material/Share';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS } from 'date-fns/locale/en-US';
+import { DatabaseHelper } from '../helpers/database_helper';
+import { eventsForDay, groupEventsByDate, type EventRecord, type EventsByDay } from '../helpers/event_days';
+import { ScreenState, useScreenState } from '../helpers/screen_state';
+import { generateVCard } from '../helpers/vcard_helper';
+import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
+import { describeError, log } from '../platform/log';
+import { obtainPreferences } from '../platform/preferences';
+import { UserService } from '../services/user_service';
+import { hrBaseUrl } from '../settings';
+import { CalendarViewWidget } from '../widgets/calendar_view_widget';
+import { CustomAppBar } from '../widgets/custom_app_bar';
+import { EventListWidget } from '../widgets/event_list_widget';
+import { AddEventDialog } from '../widgets/event_widget';
+import { UserProfileCard } from '../widgets/profile_card_widget';
+import { showSnackBar } from '../widgets/snack_bar';
+import { StaffVerificationDialog } from '../widgets/staff_verification_dialog';
+import { verificationLink } from '../helpers/verification_link';
+import { VCardShareDialog } from '../widgets/vcard_dialog_widget';
+import { QuickAccessBar } from './quick_access_bar';
+import { routes, useReplaceScreen, type ReplaceScreen } from './routes';
 
-// Placeholder until this screen is built: it shows its title and nothing that pretends to work.
-export function DashboardPage() {
+/** The greeting for a local hour: the boundaries are 12 and 17. */
+export function greetingFor(hour: number): string {
+  if (hour < 12) return 'Good Morning';
+  if (hour < 17) return 'Good Afternoon';
+  return 'Good Evening';
+}
+
+type DashboardDialog =
+  { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
+
+export class _DashboardPageState extends ScreenState {
+  accessToken: string | null = null;
+  altEmail: string | null = null;
+  secondaryPhone: string | null = null;
+  secondaryAddress: string | null = null;
+  profile: StaffMetaData | null = null;
+  showCalendar = false;
+  eventOwner = '';
+  readonly hrBaseUrl = hrBaseUrl;
+  eventsByDay: EventsByDay = new Map();
+  focusedDay: Date = new Date();
+  selectedDay: Date | null = null;
+  /** The dialog shown over the dashboard, if any. */
+  dialog: DashboardDialog | null = null;
+
+  constructor(private readonly replaceScreen: ReplaceScreen) {
+    super();
+  }
+
+  protected override initState(): void {
+    // Started in this order, none waiting for another; they finish in any order.
+    this.runTask(this._initializePreferences());
+    this.runTask(this._initializeUser());
+    this.runTask(this._fetchLocalFeilds());
+  }
+
+  /** A task that fails ends there, with its error on the console; the screen keeps what it had. */
+  private runTask(task: Promise<void>): void {
+    task.catch((error: unknown) => log(`❌ ${describeError(error)}`));
+  }
+
+  async _initializePreferences(): Promise<void> {
+    const prefs = await obtainPreferences();
+    const token = await prefs.getString('token');
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.accessToken = token;
+    });
+    log('Loaded token');
+  }
+
+  async _initializeUser(): Promise<void> {
+    let profile: StaffMetaData | null = null;
+    try {
+      profile = await UserService.getAndCacheUserMetaData();
+    } catch (error) {
+      // Offline, or an answer we cannot use: show the cached copy rather than nothing, and go on to the
+      // events stored on the phone.
+      log(`❌ Could not load profile: ${describeError(error)}`);
+    }
+    if (!this.mounted) return;
+    profile ??= await UserService.loadUserMetaDataFromCache();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.profile = profile;
+    });
+    await this._getEventsByUser();
+  }
+
+  async _fetchLocalFeilds(): Promise<void> {
+    const prefs = await obtainPreferences();
+    const secondaryPhone = (await prefs.getString('secondary_phone')) ?? '';
+    const altEmail = (await prefs.getString('alt_email')) ?? '';
+    const secondaryAddress = (await prefs.getString('secondary_address')) ?? '';
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.secondaryPhone = secondaryPhone;
+      this.altEmail = altEmail;
+      this.secondaryAddress = secondaryAddress;
+    });
+  }
+
+  async _getEventsByUser(): Promise<void> {
+    log('im being called');
+    const email = this.profile?.email;
+    if (email === null || email === undefined) {
+      log('❌ profileData or email is null');
+    } else {
+      this.eventOwner = email;
+      log(`user here: ${email}`);
+    }
+    const rows = await DatabaseHelper.instance.getEventsForUser(this.eventOwner);
+    const grouped = groupEventsByDate(rows);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.eventsByDay = grouped;
+    });
+  }
+
+  readonly _getEventsForDay = (day: Date): readonly EventRecord[] => eventsForDay(this.eventsByDay, day);
+
+  /** Starts a reload without waiting: the callback the event dialogs and views are given. */
+  readonly reloadEvents = (): void => {
+    this.runTask(this._getEventsByUser());
+  };
+
+  async _logout(): Promise<void> {
+    const prefs = await obtainPreferences();
+    await prefs.clear();
+    if (this.mounted) this.replaceScreen(routes.login);
+  }
+
+  logout(): void {
+    this.runTask(this._logout());
+  }
+
+  onDaySelected(selectedDay: Date, focusedDay: Date): void {
+    this.setState(() => {
+      this.selectedDay = selectedDay;
+      this.focusedDay = focusedDay;
+    });
+  }
+
+  toggleView(): void {
+    this.setState(() => {
+      this.showCalendar = !this.showCalendar;
+    });
+  }
+
+  /** The contact card for the fields as they stand now, which are the ones of the latest rebuild. */
+  get vCardText(): string {
+    const profile = this.profile;
+    return generateVCard({
+      fullName: profile ? fullNameOf(profile) : '',
+      phone: profile?.phone ?? '',
+      email: profile?.email ?? '',
+      position: profile?.position ?? '',
+      secondaryPhone: this.secondaryPhone,
+      altEmail: this.altEmail,
+      secondaryAddress: this.secondaryAddress,
+    });
+  }
+
+  contact(): void {
+    if (!this.profile) {
+      showSnackBar('User data not loaded yet');
+      return;
+    }
+    const text = this.vCardText;
+    this.setState(() => {
+      this.dialog = { kind: 'vcard', text };
+    });
+  }
+
+  verification(): void {
+    if (!this.profile) {
+      showSnackBar('User data not loaded yet');
+      return;
+    }
+    const link = verificationLink(this.hrBaseUrl, this.accessToken);
+    this.setState(() => {
+      this.dialog = { kind: 'verification', link };
+    });
+  }
+
+  addEvent(): void {
+    this.setState(() => {
+      this.dialog = { kind: 'add' };
+    });
+  }
+
+  closeDialog(): void {
+    this.setState(() => {
+      this.dialog = null;
+    });
+  }
+}
+
+const greenButton = { borderRadius: '12px' } as const;
+const actionLabel = { fontSize: 16, fontWeight: 600 } as const;
+
+function Gap({ height }: { height: number }) {
+  return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
+}
+
+function DashboardDialogs({ state }: { state: _DashboardPageState }) {
+  const dialog = state.dialog;
+  const close = () => state.closeDialog();
+  if (dialog?.kind === 'vcard') return <VCardShareDialog open vCardText={dialog.text} onClose={close} />;
+  if (dialog?.kind === 'verification')
+    return <StaffVerificationDialog open link={dialog.link} onClose={close} />;
+  if (dialog?.kind === 'add') {
+    return (
+      <AddEventDialog
+        onEventAdded={state.reloadEvents}
+        openerMounted={() => state.mounted}
+        onClosed={close}
+      />
+    );
+  }
+  return null;
+}
+
+function DashboardBody({ state, children }: { state: _DashboardPageState; children: ReactNode }) {
+  const { materialScheme } = useTheme();
   return (
-    <Typography component="h1" variant="h5" sx={{ p: 3 }}>
-      Staff App
-    </Typography>
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, backgroundColor: materialScheme.surface }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: 'url(/assets/logo.png)',
+          backgroundRepeat: 'no-repeat',
+          backgroundPosition: 'center',
+          backgroundSize: 'contain',
+          opacity: 0.05,
+          pointerEvents: 'none',
+        }}
+      />
+      <Box
+        data-testid="dashboard-scroll"
+        sx={{ position: 'absolute', inset: 0, overflowY: 'auto', px: '24px', py: '16px' }}
+        data-calendar={state.showCalendar ? 'shown' : 'hidden'}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>{children}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function DashboardPage() {
+  const replaceScreen = useReplaceScreen();
+  const state = useScreenState(() => new _DashboardPageState(replaceScreen));
+  // The hour is read at every rebuild; nothing rebuilds on a timer.
+  const now = new Date();
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+        <CustomAppBar title="Staff App" onLogout={() => state.logout()} />
+        <DashboardBody state={state}>
+          <Gap height={8} />
+          <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25 }}>
+            {greetingFor(now.getHours())}
+          </Typography>
+          <Box sx={{ alignSelf: 'stretch' }}>
+            <UserProfileCard profile={state.profile} />
+          </Box>
+          <Gap height={30} />
+          <Box sx={{ display: 'flex', gap: '12px', alignSelf: 'stretch' }}>
+            <Button
+              variant="contained"
+              startIcon={<ShareIcon />}
+              onClick={() => state.contact()}
+              sx={{ ...greenButton, ...actionLabel, flex: 1 }}
+            >
+              Contact
+            </Button>
+            <Button
+              variant="contained"
+              startIcon={<VerifiedIcon />}
+              onClick={() => state.verification()}
+              sx={{ ...greenButton, ...actionLabel, flex: 1 }}
+            >
+              Verification
+            </Button>
+          </Box>
+          <Gap height={30} />
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              alignSelf: 'stretch',
+            }}
+          >
+            <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+              Event Schedule
+            </Typography>
+            <Tooltip title={state.showCalendar ? 'Show list' : 'Show calendar'}>
+              <IconButton
+                aria-label={state.showCalendar ? 'Show list' : 'Show calendar'}
+                onClick={() => state.toggleView()}
+              >
+                {state.showCalendar ? <ListIcon /> : <CalendarMonthIcon />}
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Gap height={8} />
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={() => state.addEvent()}
+            sx={greenButton}
+          >
+            Add Event
+          </Button>
+          <Gap height={16} />
+          <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
+            {state.showCalendar ? (
+              <CalendarViewWidget
+                focusedDay={state.focusedDay}
+                selectedDay={state.selectedDay}
+                onDaySelected={(selected, focused) => state.onDaySelected(selected, focused)}
+                eventLoader={state._getEventsForDay}
+                onEventUpdated={state.reloadEvents}
+                onEventDeleted={state.reloadEvents}
+                openerMounted={() => state.mounted}
+                rebuild={state.getSnapshot()}
+              />
+            ) : (
+              <EventListWidget
+                eventsByDay={state.eventsByDay}
+                onEventUpdated={state.reloadEvents}
+                onEventDeleted={state.reloadEvents}
+                openerMounted={() => state.mounted}
+              />
+            )}
+          </Box>
+          <Gap height={24} />
+        </DashboardBody>
+        <QuickAccessBar currentLabel="Home" />
+      </Box>
+      <DashboardDialogs state={state} />
+    </LocalizationProvider>
   );
 }

@@ -94,7 +94,10 @@ export class LoginPageState extends ScreenState {
 }
 
 const fieldStyle = {
-  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: darkGreen },
+  // The field's own label colour wins over the theme's green floating label, in every state.
+  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.MuiInputLabel-shrink': {
+    color: darkGreen,
+  },
   '& .MuiOutlinedInput-root': {
     borderRadius: '12px',
     color: darkGreen,
@@ -234,6 +237,8 @@ export function LoginPage() {
             variant="contained"
             fullWidth
             disabled={state.isLoading}
+            // A spinner gives the button no name of its own; say what it shows.
+            aria-label={state.isLoading ? 'Signing in' : undefined}
             onClick={() => {
               // Read the live field: a second tap may arrive before the disabled button is drawn.
               if (!state.isLoading) void state._login();
@@ -241,7 +246,7 @@ export function LoginPage() {
             sx={{ mt: 1, minHeight: 52, borderRadius: '12px', fontSize: '1rem', textTransform: 'none' }}
           >
             {state.isLoading ? (
-              <CircularProgress size={22} thickness={5} aria-label="Signing in" sx={{ color: '#FFFFFF' }} />
+              <CircularProgress size={22} thickness={5} aria-hidden sx={{ color: '#FFFFFF' }} />
             ) : (
               'Login'
             )}

@@ -144,7 +144,7 @@ describe('ApiService.login', () => {
       'a JSON array',
       { endpoint: 'login', json: [{ token: 'x' }] },
       demo.password,
-      'Login error: TypeError: The body is a JSON array, not an object',
+      'Login error: TypeError: The body is JSON array, not an object',
     ],
     [
       'a missing token',
@@ -226,17 +226,20 @@ describe('ApiService.fetchUserMetaData', () => {
     expect([data.other_names, data.phone, 'title' in data]).toEqual(['', null, false]);
   });
 
-  it.each<[string, Partial<StandinSwitch>]>([
-    ['a JSON array', { json: [{ response: {} }] }],
-    ['a JSON text', { json: 'response' }],
-    ['JSON null', { json: null }],
-    ['a body that is not JSON', { text: '<html>Maintenance</html>', contentType: 'text/html' }],
-  ])('yields no value for a 200 with %s, with one decode line', async (_case, answer) => {
+  it.each<[string, Partial<StandinSwitch>, string]>([
+    ['a JSON array', { json: [{ response: {} }] }, 'TypeError: The body is JSON array, not an object'],
+    ['a JSON text', { json: 'response' }, 'TypeError: The body is JSON string, not an object'],
+    ['JSON null', { json: null }, 'TypeError: The body is JSON null, not an object'],
+    [
+      'a body that is not JSON',
+      { text: '<html>Maintenance</html>', contentType: 'text/html' },
+      'SyntaxError: The body is not valid JSON',
+    ],
+  ])('yields no value for a 200 with %s, with one decode line', async (_case, answer, error) => {
     await signIn();
     await profileAnswer(undefined, answer);
     expect(await ApiService.fetchUserMetaData()).toBeNull();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^❌ JSON decode error: \w+Error: The body is/);
+    expect(lines).toEqual([`❌ JSON decode error: ${error}`]);
   });
 
   it('logs exactly the status, then the body, for another status, with the Authorization value cut out', async () => {

@@ -35,7 +35,8 @@ function parseJson(text: string): unknown {
 function parseJsonObject(text: string): JsonObject {
   const value = parseJson(text);
   if (!isJsonObject(value)) {
-    throw new TypeError(`The body is a JSON ${Array.isArray(value) ? 'array' : typeof value}, not an object`);
+    const kind = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+    throw new TypeError(`The body is JSON ${kind}, not an object`);
   }
   return value;
 }

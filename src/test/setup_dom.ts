@@ -1,9 +1,15 @@
 // jsdom has localStorage but no IndexedDB: the preference store's protected part runs on an in-memory
-// IndexedDB here, with Node's real WebCrypto underneath.
+// IndexedDB here, with Node's real WebCrypto underneath. It has no workers or origin-private files
+// either: the database layer runs in this process on in-memory databases of the same SQLite build,
+// through the same engine code as the browser's worker. Every test starts on empty databases.
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
+import { resetInMemoryDatabases, runSqliteInMemory } from '../platform/sqlite/memory_channel';
+
+runSqliteInMemory();
+beforeEach(resetInMemoryDatabases);
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,8 @@
 // Node has neither IndexedDB nor localStorage. The preference store runs here on an in-memory IndexedDB
 // and an in-memory Storage: fakes at the platform edge only, with Node's real WebCrypto underneath.
 import 'fake-indexeddb/auto';
+import { beforeEach } from 'vitest';
+import { resetInMemoryDatabases, runSqliteInMemory } from '../platform/sqlite/memory_channel';
 
 class MemoryStorage implements Storage {
   private entries = new Map<string, string>();
@@ -27,3 +29,8 @@ class MemoryStorage implements Storage {
 if (!('localStorage' in globalThis)) {
   Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });
 }
+
+// The database layer runs here on in-memory databases of the same SQLite build, through the same engine
+// code as the browser's worker. Every test starts on empty databases.
+runSqliteInMemory();
+beforeEach(resetInMemoryDatabases);

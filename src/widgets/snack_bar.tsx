@@ -24,6 +24,11 @@ export function showSnackBar(text: string, action?: SnackBarMessage['action']): 
   publish(action ? { id: nextId++, text, action } : { id: nextId++, text });
 }
 
+/** Takes the current message away, if any. */
+export function hideSnackBar(): void {
+  publish(null);
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -39,6 +44,8 @@ export function SnackBarHost() {
       open={message !== null}
       message={message?.text}
       autoHideDuration={message?.action ? null : snackBarDuration}
+      // Clear of the main screens' bottom bar, as a phone user expects it.
+      sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))' } }}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') publish(null);
       }}

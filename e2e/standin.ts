@@ -1,0 +1,21 @@
+import { randomUUID } from 'node:crypto';
+import { StandinClient } from '../dev/hr-standin/client';
+import type { StandinAccount, StandinProfile } from '../dev/hr-standin/switches';
+import { standinOrigin } from './env';
+
+// The browser tests share one HR stand-in and run side by side, so a test that switches its behaviour
+// signs in with an account of its own and scopes every switch to that account's user name.
+
+export const standin = new StandinClient(standinOrigin);
+
+export async function freshAccount(profile: StandinProfile = {}): Promise<StandinAccount> {
+  const id = randomUUID().slice(0, 8);
+  const username = `e2e-${id}@kelo.example`;
+  const account: StandinAccount = {
+    username,
+    password: `pässwörd ${id}`,
+    profile: { first_name: 'Test', last_name: `User ${id}`, email: username, ...profile },
+  };
+  await standin.addAccount(account);
+  return account;
+}

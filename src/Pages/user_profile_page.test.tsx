@@ -1,0 +1,170 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const standin = await vi.hoisted(async () =>
+  (await import('../../dev/hr-standin/testing')).startHrStandinForFile(),
+);
+
+import { act, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { ThemeProvider } from '@mui/material/styles';
+import type { StandinAccount } from '../../dev/hr-standin/switches';
+import { DatabaseHelper } from '../helpers/database_helper';
+import { obtainPreferences } from '../platform/preferences';
+import { ApiService } from '../services/api_service';
+import { lightTheme } from '../theme';
+import { SnackBarHost, hideSnackBar } from '../widgets/snack_bar';
+import { ProfilesPage, _ProfilesPageState } from './user_profile_page';
+
+// The profile screen against the HR stand-in over real HTTP, the real preference store and the real
+// SQLite build in memory.
+
+const [amara, zoe] = standin.accounts as [StandinAccount, StandinAccount];
+const client = standin.client;
+
+beforeEach(async () => {
+  await client.reset();
+  await (await obtainPreferences()).clear();
+  for (const method of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, method).mockImplementation(() => undefined);
+  hideSnackBar();
+  render(<SnackBarHost />);
+});
+
+async function signIn(who: StandinAccount): Promise<void> {
+  await (await obtainPreferences()).clear();
+  expect(await ApiService.login(who.username, who.password)).toBe(true);
+}
+
+async function openProfile(): Promise<_ProfilesPageState> {
+  const state = new _ProfilesPageState();
+  state.attach();
+  await vi.waitFor(() => expect(state.profile).not.toBeNull());
+  return state;
+}
+
+/** Leaves the screen, as the quick-access bar does, and waits for the save that leaving starts. */
+async function leave(state: _ProfilesPageState): Promise<void> {
+  state.detach();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+async function extraRows(): Promise<Record<string, string>> {
+  return Object.fromEntries(await DatabaseHelper.instance.getAllData());
+}
+
+async function mirror(): Promise<(string | null)[]> {
+  const prefs = await obtainPreferences();
+  return Promise.all(
+    ['secondary_phone', 'alt_email', 'secondary_address'].map((key) => prefs.getString(key)),
+  );
+}
+
+describe('ProfilesPage', () => {
+  it('shows every field of a fetched profile, and "Not provided" for absent and empty ones', async () => {
+    await signIn(zoe);
+    render(
+      <ThemeProvider theme={lightTheme()}>
+        <MemoryRouter>
+          <ProfilesPage />
+        </MemoryRouter>
+      </ThemeProvider>,
+    );
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: 'Zoë Lefèvre-Ødegård' }, { timeout: 5000 }),
+    ).toBeInTheDocument();
+    const card = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+    expect(card('Title')).toBe('Not provided');
+    expect(card('First Name')).toBe('Zoë');
+    expect(card('Other Names')).toBe('Not provided');
+    expect(card('Work Email')).toBe('zoe.lefevre@kelo.example');
+    expect(card('Primary Phone')).toBe('Not provided');
+    expect(screen.queryByText('KS-20931')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Profile photo' })).toHaveAttribute('src', '/assets/avatar.png');
+    for (const label of ['Secondary Phone', 'Alternate Email', 'Current Address']) {
+      expect(screen.getByRole('textbox', { name: label })).toHaveValue('');
+    }
+  });
+
+  it('with three empty fields stores three empty texts and says "Saved"', async () => {
+    await signIn(amara);
+    const state = await openProfile();
+    await act(() => state._saveLocalFields());
+    expect(await extraRows()).toEqual({
+      [`secondaryPhone_${amara.username}`]: '',
+      [`altEmail_${amara.username}`]: '',
+      [`address_${amara.username}`]: '',
+    });
+    expect(await screen.findByText('Saved')).toBeInTheDocument();
+  });
+
+  it('stores nothing for a profile without e-mail, by the button or by leaving, and says nothing', async () => {
+    await signIn(amara);
+    await client.switchOn({
+      endpoint: 'profile',
+      times: 1,
+      json: { response: { data: { first_name: 'No Mail' } } },
+    });
+    const state = await openProfile();
+    expect(state.userEmail).toBeNull();
+    state.setField('altEmailField', 'typed@example.org');
+    await act(() => state._saveLocalFields());
+    await leave(state);
+    expect(await extraRows()).toEqual({});
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it('keys the rows without an e-mail for a cached profile whose e-mail is empty', async () => {
+    await signIn(amara);
+    await (await obtainPreferences()).setString('email', '');
+    await client.switchOn({ endpoint: 'profile', status: 500, json: { message: 'down' } });
+    const state = await openProfile();
+    state.setField('secondaryPhoneField', '0977');
+    await act(() => state._saveLocalFields());
+    expect(await extraRows()).toEqual({ secondaryPhone_: '0977', altEmail_: '', address_: '' });
+  });
+
+  it('stores what was typed when the user leaves without pressing the button, and shows it offline next time', async () => {
+    await signIn(amara);
+    const state = await openProfile();
+    state.setField('altEmailField', 'amara@home.example');
+    await leave(state);
+    expect((await extraRows())[`altEmail_${amara.username}`]).toBe('amara@home.example');
+    expect(await mirror()).toEqual(['', 'amara@home.example', '']);
+
+    await client.switchOn({ endpoint: 'profile', drop: true });
+    const offline = await openProfile();
+    expect(offline.altEmailField).toBe('amara@home.example');
+    expect(offline.profile?.email).toBe(amara.username);
+  });
+
+  it('keeps each staff member their own fields across sign-outs', async () => {
+    await signIn(amara);
+    const first = await openProfile();
+    first.setField('secondaryPhoneField', 'amara phone');
+    await leave(first);
+
+    await signIn(zoe);
+    const second = await openProfile();
+    expect(second.secondaryPhoneField).toBe('');
+    second.setField('secondaryPhoneField', 'zoe phone');
+    await leave(second);
+
+    await signIn(amara);
+    expect((await openProfile()).secondaryPhoneField).toBe('amara phone');
+    await signIn(zoe);
+    expect((await openProfile()).secondaryPhoneField).toBe('zoe phone');
+  });
+
+  it('leaves no mirror keys behind when the user logs out while the save on leaving runs', async () => {
+    await signIn(amara);
+    const state = await openProfile();
+    state.setField('addressField', '12 Elm Row');
+    state.detach();
+    // Logout empties the store at once, while the save is still writing its rows.
+    await (await obtainPreferences()).clear();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await extraRows())[`address_${amara.username}`]).toBe('12 Elm Row');
+    expect(await mirror()).toEqual([null, null, null]);
+  });
+});

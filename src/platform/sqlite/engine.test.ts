@@ -1,0 +1,175 @@
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import { ArrivalQueue, SqlEngine } from './engine';
+import type { EngineRequest, EngineResult } from './protocol';
+
+// The engine the worker runs, on the same SQLite build. A file here is an in-memory file of the "memdb"
+// VFS, kept alive by a connection of the test's own, so that it outlives the engines opening it, as the
+// file in the browser outlives a page.
+
+const sqlite3 = await sqlite3InitModule();
+let files = 0;
+const newFile = () => new sqlite3.oo1.DB(`file:/engine-test-${++files}?vfs=memdb`, 'c');
+
+const create = ['CREATE TABLE a (x TEXT NOT NULL)', 'CREATE TABLE b (y TEXT NOT NULL)'];
+const open = (statements = create): EngineRequest => ({
+  kind: 'open',
+  file: 'f.db',
+  version: 1,
+  createStatements: statements,
+});
+
+function engineOn(file: Database) {
+  let opens = 0;
+  const engine = new SqlEngine(() => {
+    opens += 1;
+    return new sqlite3.oo1.DB(file.filename, 'c');
+  });
+  return { engine, opens: () => opens };
+}
+
+const rowsOf = (result: EngineResult) => {
+  if (result.kind !== 'rows') throw new Error(`expected rows, got ${result.kind}`);
+  const rows: unknown = JSON.parse(result.json);
+  return rows;
+};
+
+const tables = (file: Database) =>
+  file.selectValues("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+
+describe('SqlEngine', () => {
+  it('creates a new file inside one transaction and sets its version', async () => {
+    const file = newFile();
+    const { engine } = engineOn(file);
+    await engine.handle(open());
+    expect(tables(file)).toEqual(['a', 'b']);
+    expect(file.selectValue('PRAGMA user_version')).toBe(1);
+  });
+
+  it('opens an existing file on a later start without running the creation step again', async () => {
+    const file = newFile();
+    const first = engineOn(file).engine;
+    await first.handle(open());
+    await first.handle({ kind: 'run', file: 'f.db', sql: 'INSERT INTO a VALUES (?)', params: ['kept'] });
+    // A creation step that ran again would fail on the existing tables.
+    const later = engineOn(file).engine;
+    await later.handle(open());
+    expect(
+      rowsOf(await later.handle({ kind: 'query', file: 'f.db', sql: 'SELECT x FROM a', params: [] })),
+    ).toEqual([{ x: 'kept' }]);
+  });
+
+  it('leaves a file as it was when the creation step fails, and the next open tries again', async () => {
+    const file = newFile();
+    const { engine } = engineOn(file);
+    await expect(engine.handle(open([create[0] ?? '', 'CREATE TABLE broken (']))).rejects.toThrow(
+      /syntax error|incomplete input/,
+    );
+    expect(tables(file)).toEqual([]);
+    expect(file.selectValue('PRAGMA user_version')).toBe(0);
+    await expect(engine.handle({ kind: 'query', file: 'f.db', sql: 'SELECT 1', params: [] })).rejects.toThrow(
+      'is not open',
+    );
+    await engineOn(file).engine.handle(open());
+    expect(tables(file)).toEqual(['a', 'b']);
+  });
+
+  it('uses a file of another version as it is and sets the expected version', async () => {
+    const file = newFile();
+    file.exec('CREATE TABLE kept (z TEXT); PRAGMA user_version = 3');
+    await engineOn(file).engine.handle(open());
+    expect(tables(file)).toEqual(['kept']);
+    expect(file.selectValue('PRAGMA user_version')).toBe(1);
+  });
+
+  it('gives overlapping opens of one file a single database', async () => {
+    const file = newFile();
+    const { engine, opens } = engineOn(file);
+    await Promise.all([engine.handle(open()), engine.handle(open())]);
+    expect(opens()).toBe(1);
+  });
+
+  it('reports how many rows a statement changed', async () => {
+    const { engine } = engineOn(newFile());
+    await engine.handle(open(['CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)']));
+    const run = (sql: string, params: Array<string | number>) =>
+      engine.handle({ kind: 'run', file: 'f.db', sql, params });
+    expect(await run('INSERT INTO t (name) VALUES (?), (?)', ['one', 'two'])).toEqual({
+      kind: 'changes',
+      changes: 2,
+    });
+    expect(await run('UPDATE t SET name = ? WHERE id > ?', ['same', 1])).toEqual({
+      kind: 'changes',
+      changes: 1,
+    });
+    expect(await run('DELETE FROM t WHERE id = ?', [99])).toEqual({ kind: 'changes', changes: 0 });
+  });
+
+  describe('reads rows', () => {
+    const file = newFile();
+    const { engine } = engineOn(file);
+    const query = async (sql: string, params: Array<string | number | null> = []) =>
+      rowsOf(await engine.handle({ kind: 'query', file: 'f.db', sql, params }));
+
+    it.each([
+      [
+        'integers, reals, texts and nulls',
+        'SELECT id, name, score, note FROM t ORDER BY id',
+        [],
+        [
+          { id: 1, name: 'it\'s "quoted"; DROP TABLE t; --', score: 2.5, note: null },
+          { id: 2, name: 'Žofie 東京 🎉\n', score: -1, note: '' },
+        ],
+      ],
+      ['a bound parameter', 'SELECT id FROM t WHERE name = ?', ['Žofie 東京 🎉\n'], [{ id: 2 }]],
+      ['no rows', 'SELECT * FROM t WHERE id = ?', [99], []],
+      [
+        'columns with odd names',
+        `SELECT 1 AS "we""ird", 2 AS 'it''s', count(*) FROM t;`,
+        [],
+        [{ 'we"ird': 1, "it's": 2, 'count(*)': 2 }],
+      ],
+      ['a pragma', 'PRAGMA user_version', [], [{ user_version: 1 }]],
+      [
+        'a common table expression',
+        'WITH n(v) AS (VALUES (1), (2)) SELECT v FROM n',
+        [],
+        [{ v: 1 }, { v: 2 }],
+      ],
+    ])('with %s', async (_case, sql, params, expected) => {
+      await engine.handle(
+        open(['CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, score REAL, note TEXT)']),
+      );
+      if (file.selectValue('SELECT count(*) FROM t') === 0) {
+        file.exec({
+          sql: 'INSERT INTO t (name, score, note) VALUES (?, ?, ?), (?, ?, ?)',
+          bind: ['it\'s "quoted"; DROP TABLE t; --', 2.5, null, 'Žofie 東京 🎉\n', -1, ''],
+        });
+      }
+      expect(await query(sql, params)).toEqual(expected);
+    });
+  });
+});
+
+describe('ArrivalQueue', () => {
+  it('runs each task after the one before it has finished, whatever each waits for', async () => {
+    const queue = new ArrivalQueue();
+    const order: string[] = [];
+    const slow = queue.run(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      order.push('slow');
+    });
+    const failing = queue.run(async () => {
+      order.push('failing');
+      throw new Error('boom');
+    });
+    const quick = queue.run(async () => {
+      order.push('quick');
+      return 'done';
+    });
+    await expect(failing).rejects.toThrow('boom');
+    expect(await quick).toBe('done');
+    await slow;
+    expect(order).toEqual(['slow', 'failing', 'quick']);
+  });
+});

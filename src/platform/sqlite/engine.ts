@@ -1,0 +1,204 @@
+import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { EngineRequest, EngineResult, SqlCell, SqlParam, SqlRow } from './protocol';
+
+// The part of the database layer that talks to SQLite itself. The worker runs it on the file in the
+// origin-private file system; Node tests run the very same code on in-memory databases of the same
+// SQLite build, so that what the tests check is the SQL the app really runs.
+
+/** Opens (creating if needed) a database file for reading and writing. */
+export type OpenFile = (file: string) => Database | Promise<Database>;
+
+export class SqlEngine {
+  readonly #open = new Map<string, Database>();
+  readonly #opening = new Map<string, Promise<void>>();
+  readonly #openFile: OpenFile;
+
+  constructor(openFile: OpenFile) {
+    this.#openFile = openFile;
+  }
+
+  async handle(request: EngineRequest): Promise<EngineResult> {
+    switch (request.kind) {
+      case 'open':
+        await this.#openOnce(request.file, request.version, request.createStatements);
+        return { kind: 'opened', file: request.file };
+      case 'query':
+        return { kind: 'rows', json: selectRows(this.#database(request.file), request.sql, request.params) };
+      case 'run': {
+        const database = this.#database(request.file);
+        runStatement(database, request.sql, request.params);
+        return { kind: 'changes', changes: Number(database.changes()) };
+      }
+    }
+  }
+
+  /** Closes every open database. The files themselves stay as they are. */
+  closeAll(): void {
+    for (const database of this.#open.values()) database.close();
+    this.#open.clear();
+  }
+
+  // Opening a file that is already open, or being opened, yields that same database: two overlapping
+  // first uses must end with one connection, and the creation step must never run twice.
+  #openOnce(file: string, version: number, createStatements: readonly string[]): Promise<void> {
+    if (this.#open.has(file)) return Promise.resolve();
+    let opening = this.#opening.get(file);
+    if (!opening) {
+      opening = (async () => {
+        const database = await this.#openFile(file);
+        try {
+          prepareSchema(database, version, createStatements);
+        } catch (error) {
+          // The file keeps whatever it held: a failed open changes nothing and the next open tries again.
+          database.close();
+          throw error;
+        }
+        this.#open.set(file, database);
+      })().finally(() => this.#opening.delete(file));
+      this.#opening.set(file, opening);
+    }
+    return opening;
+  }
+
+  #database(file: string): Database {
+    const database = this.#open.get(file);
+    if (!database) throw new Error(`The database "${file}" is not open`);
+    return database;
+  }
+}
+
+/**
+ * Brings a freshly opened file to the expected schema version inside one exclusive transaction: the
+ * creation step runs only when the file is new (user version 0); a file whose tables exist is used as it
+ * is. There is no upgrade or downgrade step.
+ */
+export function prepareSchema(
+  database: Database,
+  version: number,
+  createStatements: readonly string[],
+): void {
+  if (!Number.isSafeInteger(version) || version < 1)
+    throw new RangeError(`Invalid schema version ${version}`);
+  database.exec('BEGIN EXCLUSIVE');
+  try {
+    const current = Number(database.selectValue('PRAGMA user_version') ?? 0);
+    if (current === 0) for (const statement of createStatements) database.exec(statement);
+    // A pragma takes no parameters; the version is a checked integer, never outside input.
+    if (current !== version) database.exec(`PRAGMA user_version = ${version}`);
+    database.exec('COMMIT');
+  } catch (error) {
+    try {
+      database.exec('ROLLBACK');
+    } catch {
+      // Some failures (a full disk, an I/O error) make SQLite roll back on its own.
+    }
+    throw error;
+  }
+}
+
+function bound(database: Database, sql: string, params: readonly SqlParam[]) {
+  const statement = database.prepare(sql);
+  try {
+    if (params.length > 0) statement.bind([...params]);
+  } catch (error) {
+    statement.finalize();
+    throw error;
+  }
+  return statement;
+}
+
+function runStatement(database: Database, sql: string, params: readonly SqlParam[]): void {
+  const statement = bound(database, sql, params);
+  try {
+    while (statement.step()) {
+      // a statement run for its effect may still yield rows (RETURNING); they are not wanted here
+    }
+  } finally {
+    statement.finalize();
+  }
+}
+
+// Reading values one by one costs a crossing into the wasm module and a text decoding per value, which
+// for ten thousand rows is most of a tenth of a second. A query is therefore read, where it can be, as one
+// JSON text that SQLite builds itself from the same rows and values, at a fraction of the cost; the text
+// goes to the page as it is. (JSON holds integers exactly only up to 2^53; this app's never come near.)
+const readsRows = /^\s*(SELECT|WITH)\b/i;
+const maxJsonColumns = 60;
+
+function selectRows(database: Database, sql: string, params: readonly SqlParam[]): string {
+  if (readsRows.test(sql)) {
+    const names = columnNames(database, sql);
+    if (names.length > 0 && names.length <= maxJsonColumns)
+      return selectRowsAsJson(database, sql, names, params);
+  }
+  return JSON.stringify(stepRows(database, sql, params));
+}
+
+function columnNames(database: Database, sql: string): string[] {
+  const statement = database.prepare(sql);
+  try {
+    return statement.getColumnNames();
+  } finally {
+    statement.finalize();
+  }
+}
+
+const quoted = (text: string, mark: string) => mark + text.replaceAll(mark, mark + mark) + mark;
+
+function selectRowsAsJson(
+  database: Database,
+  sql: string,
+  names: readonly string[],
+  params: readonly SqlParam[],
+): string {
+  // The names are the statement's own result columns, as SQLite reported them; quoting keeps any
+  // character in them inert.
+  const members = names.map((name) => `${quoted(name, "'")}, ${quoted(name, '"')}`).join(', ');
+  const wrapped = `SELECT json_group_array(json_object(${members})) FROM (${sql.replace(/[\s;]+$/, '')})`;
+  const statement = bound(database, wrapped, params);
+  try {
+    statement.step();
+    return String(statement.get(0));
+  } finally {
+    statement.finalize();
+  }
+}
+
+function stepRows(database: Database, sql: string, params: readonly SqlParam[]): SqlRow[] {
+  const statement = bound(database, sql, params);
+  try {
+    const names = statement.getColumnNames();
+    const rows: SqlRow[] = [];
+    while (statement.step()) {
+      const row: SqlRow = {};
+      names.forEach((name, index) => {
+        row[name] = cellOf(statement.get(index), name);
+      });
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    statement.finalize();
+  }
+}
+
+function cellOf(value: SqlValue, column: string): SqlCell {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  // Integers beyond the safe range come as big integers; their decimal text keeps every digit.
+  if (typeof value === 'bigint') return value.toString();
+  throw new TypeError(`Column "${column}" holds binary data, which this app never stores`);
+}
+
+/**
+ * Runs tasks one at a time, in the order they arrive, whatever each one waits for: a read issued right
+ * after a write sees that write.
+ */
+export class ArrivalQueue {
+  #tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.#tail.then(task);
+    this.#tail = result.catch(() => undefined);
+    return result;
+  }
+}

@@ -1,0 +1,27 @@
+import { databaseInUseErrorName, type EngineFailure } from './protocol';
+
+/** Another tab or window of the app holds the database; this page cannot use it until that one closes. */
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super('The database is in use by another tab or window of the app');
+    this.name = databaseInUseErrorName;
+  }
+}
+
+/** Describes a thrown value so that it can cross to the page. */
+export function failureOf(error: unknown): EngineFailure {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  // DOMExceptions from another realm, or anything else thrown.
+  if (typeof error === 'object' && error !== null && 'name' in error && 'message' in error) {
+    return { name: String(error.name), message: String(error.message) };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+/** Turns a failure that crossed from the engine back into an error to throw. */
+export function errorOf(failure: EngineFailure): Error {
+  if (failure.name === databaseInUseErrorName) return new DatabaseInUseError();
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
+}

@@ -1,0 +1,53 @@
+// What the page and the database engine say to each other. The same requests reach the engine in the
+// worker (the browser) and in this process (Node tests), so everything here must survive a structured
+// clone: plain data only, no functions, no class instances.
+
+/** A value bound to a statement parameter. Values always travel as parameters, never as SQL text. */
+export type SqlParam = string | number | null;
+
+/** A value read back from a column. */
+export type SqlCell = string | number | null;
+
+/** One row read back: column name to value, in the statement's column order. */
+export type SqlRow = Record<string, SqlCell>;
+
+export type EngineRequest =
+  | {
+      kind: 'open';
+      /** The file name inside the app's database directory. */
+      file: string;
+      /** The schema version the app expects, kept in SQLite's user version. */
+      version: number;
+      /** The creation step, run inside the open's exclusive transaction only for a new file. */
+      createStatements: readonly string[];
+    }
+  | { kind: 'query'; file: string; sql: string; params: readonly SqlParam[] }
+  | { kind: 'run'; file: string; sql: string; params: readonly SqlParam[] };
+
+export type EngineResult =
+  | { kind: 'opened'; file: string }
+  /** The rows as one JSON array of objects: one text crosses to the page far quicker than many objects. */
+  | { kind: 'rows'; json: string }
+  | { kind: 'changes'; changes: number };
+
+/** An error as it crosses from the engine to the page. */
+export interface EngineFailure {
+  name: string;
+  message: string;
+}
+
+/** The name of the failure raised when another tab of the app holds the database. */
+export const databaseInUseErrorName = 'DatabaseInUseError';
+
+export interface WorkerRequest {
+  id: number;
+  request: EngineRequest;
+}
+
+export type WorkerReply =
+  { id: number; ok: true; result: EngineResult } | { id: number; ok: false; error: EngineFailure };
+
+/** Anything that carries requests to an engine and brings back its results, one at a time, in order. */
+export interface EngineChannel {
+  send(request: EngineRequest): Promise<EngineResult>;
+}

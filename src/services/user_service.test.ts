@@ -1,0 +1,200 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const standin = await vi.hoisted(async () =>
+  (await import('../../dev/hr-standin/testing')).startHrStandinForFile(),
+);
+
+import type { StandinAccount } from '../../dev/hr-standin/switches';
+import { DatabaseHelper } from '../helpers/database_helper';
+import { StaffMetaData } from '../models/staff_metadata';
+import { obtainPreferences } from '../platform/preferences';
+import { ApiService } from './api_service';
+import { UserService } from './user_service';
+
+// UserService against the HR stand-in over real HTTP, with the real preference store and database.
+
+function account(index: number): StandinAccount {
+  const found = standin.accounts[index];
+  if (!found) throw new Error(`The accounts file needs account ${index + 1}`);
+  return found;
+}
+const demo = account(0);
+const zoe = account(1);
+const client = standin.client;
+
+const profileKeys = [
+  'man_number',
+  'title',
+  'first_name',
+  'last_name',
+  'other_names',
+  'email',
+  'phone',
+  'position',
+  'profile_image',
+] as const;
+const mirrorKeys = ['secondary_phone', 'alt_email', 'secondary_address'] as const;
+const cacheKeys = [...profileKeys, ...mirrorKeys];
+
+const absent = Object.fromEntries(
+  [
+    'manNumber',
+    'title',
+    'firstName',
+    'lastName',
+    'otherNames',
+    'email',
+    'phone',
+    'position',
+    'profileImage',
+  ].map((field) => [field, null]),
+);
+
+async function cached(): Promise<Record<string, string | null>> {
+  const prefs = await obtainPreferences();
+  const values: Record<string, string | null> = {};
+  for (const key of cacheKeys) values[key] = await prefs.getString(key);
+  return values;
+}
+
+/** Fills every cache key with an old value, so that a test sees which ones a call rewrote. */
+async function cacheOldValues(): Promise<void> {
+  const prefs = await obtainPreferences();
+  for (const key of cacheKeys) await prefs.setString(key, `old ${key}`);
+}
+
+const oldValues = Object.fromEntries(cacheKeys.map((key) => [key, `old ${key}`]));
+
+const answerOnce = (json: unknown) => client.switchOn({ endpoint: 'profile', times: 1, json });
+
+async function signIn(who = demo): Promise<void> {
+  expect(await ApiService.login(who.username, who.password)).toBe(true);
+}
+
+beforeEach(async () => {
+  await client.reset();
+  await (await obtainPreferences()).clear();
+  // ApiService logs its requests; they are not what these tests look at.
+  for (const method of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, method).mockImplementation(() => undefined);
+  await signIn();
+});
+
+describe('UserService.getAndCacheUserMetaData', () => {
+  it('caches the nine fields in order, then the mirror, and yields the record of the answer', async () => {
+    await DatabaseHelper.instance.insertData(`secondaryPhone_${demo.username}`, '+1 202 555 0199');
+    await DatabaseHelper.instance.insertData(`address_${demo.username}`, '12 Elm Row');
+    await DatabaseHelper.instance.insertData('altEmail_someone.else@kelo.example', 'not hers');
+    const prefs = await obtainPreferences();
+    const writes = vi.spyOn(prefs, 'setString');
+
+    const record = await UserService.getAndCacheUserMetaData();
+
+    const profile = { ...demo.profile, profile_image: `${standin.origin}/photos/amara.svg` };
+    expect(record).toEqual(StaffMetaData.fromJson(profile));
+    expect(writes.mock.calls.map(([key]) => key)).toEqual(cacheKeys);
+    expect(await cached()).toEqual({
+      ...profile,
+      secondary_phone: '+1 202 555 0199',
+      alt_email: '',
+      secondary_address: '12 Elm Row',
+    });
+  });
+
+  it('caches "" for a null or missing member, while the record holds it as absent', async () => {
+    await signIn(zoe);
+    const record = await UserService.getAndCacheUserMetaData();
+    expect(record?.phone).toBeNull();
+    expect(record?.title).toBeNull();
+    expect(record?.otherNames).toBe('');
+    const values = await cached();
+    expect([values['phone'], values['title'], values['other_names']]).toEqual(['', '', '']);
+
+    // The cached copy has no absent fields any more: they come back present and empty.
+    const fromCache = await UserService.loadUserMetaDataFromCache();
+    expect(fromCache).toEqual(new StaffMetaData({ ...record, phone: '', title: '' }));
+  });
+
+  it('looks up the extra fields under the e-mail exactly as received', async () => {
+    const email = 'Mixed.Case@KELO.example ';
+    await DatabaseHelper.instance.insertData(`altEmail_${email}`, 'exact');
+    await DatabaseHelper.instance.insertData('altEmail_mixed.case@kelo.example', 'folded');
+    await DatabaseHelper.instance.insertData('altEmail_Mixed.Case@KELO.example', 'trimmed');
+    await answerOnce({ response: { data: { email } } });
+    await UserService.getAndCacheUserMetaData();
+    expect((await cached())['alt_email']).toBe('exact');
+  });
+
+  it('for an empty "data" caches "" everywhere, mirrors the rows of the empty e-mail, and yields a record', async () => {
+    await cacheOldValues();
+    await DatabaseHelper.instance.insertData('secondaryPhone_', 'row of nobody');
+    await answerOnce({ response: { data: {} }, other: 1 });
+    const record = await UserService.getAndCacheUserMetaData();
+    expect(record).not.toBeNull();
+    expect({ ...record }).toEqual(absent);
+    expect(await cached()).toEqual({
+      ...Object.fromEntries(cacheKeys.map((key) => [key, ''])),
+      secondary_phone: 'row of nobody',
+    });
+  });
+
+  it.each([
+    ['no "response"', { data: {} }],
+    ['a null "response"', { response: null }],
+    ['no "data"', { response: {} }],
+    ['a null "data"', { response: { data: null } }],
+    ['"data" as an array', { response: { data: [{ email: 'x' }] } }],
+    ['"data" as a text', { response: { data: 'x' } }],
+  ])('yields null and writes nothing for an answer with %s', async (_case, json) => {
+    await cacheOldValues();
+    await answerOnce(json);
+    expect(await UserService.getAndCacheUserMetaData()).toBeNull();
+    expect(await cached()).toEqual(oldValues);
+  });
+
+  it('yields null and writes nothing when there is no profile answer', async () => {
+    await cacheOldValues();
+    await client.switchOn({ endpoint: 'profile', times: 1, status: 500, json: { message: 'down' } });
+    expect(await UserService.getAndCacheUserMetaData()).toBeNull();
+    expect(await cached()).toEqual(oldValues);
+  });
+
+  it.each([
+    ['a text', 'ok'],
+    ['an array', [{ data: {} }]],
+    ['a number', 7],
+  ])('fails, writing nothing, for a "response" that is %s', async (_case, response) => {
+    await cacheOldValues();
+    await answerOnce({ response });
+    await expect(UserService.getAndCacheUserMetaData()).rejects.toThrow(TypeError);
+    expect(await cached()).toEqual(oldValues);
+  });
+
+  it('fails at a non-text member, with the members before it already rewritten and the rest kept', async () => {
+    await cacheOldValues();
+    await answerOnce({
+      response: { data: { man_number: 'KS-1', title: null, first_name: 42, email: 'a@kelo.example' } },
+    });
+    await expect(UserService.getAndCacheUserMetaData()).rejects.toThrow(/"first_name"/);
+    expect(await cached()).toEqual({ ...oldValues, man_number: 'KS-1', title: '' });
+  });
+
+  it('lets a failed request reach the caller', async () => {
+    await cacheOldValues();
+    await client.switchOn({ endpoint: 'profile', times: 1, drop: true });
+    await expect(UserService.getAndCacheUserMetaData()).rejects.toThrow();
+    expect(await cached()).toEqual(oldValues);
+  });
+});
+
+describe('UserService.loadUserMetaDataFromCache', () => {
+  it('gives a record with all nine fields absent from an empty store', async () => {
+    await (await obtainPreferences()).clear();
+    expect({ ...(await UserService.loadUserMetaDataFromCache()) }).toEqual(absent);
+  });
+
+  it('gives back the fetched texts', async () => {
+    const fetched = await UserService.getAndCacheUserMetaData();
+    expect(await UserService.loadUserMetaDataFromCache()).toEqual(fetched);
+  });
+});

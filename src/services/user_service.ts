@@ -1,0 +1,77 @@
+import { DatabaseHelper } from '../helpers/database_helper';
+import { StaffMetaData, staffMetaDataKeys } from '../models/staff_metadata';
+import { obtainPreferences } from '../platform/preferences';
+import { ApiService } from './api_service';
+
+// The signed-in staff member's profile: fetched from the HR system and cached in the preference store,
+// so that it can still be shown when a later fetch yields nothing. Each successful fetch also refreshes
+// the preference store's copy of the personal extra fields from their home, the `user_info` table.
+// Nothing here catches an error: each reaches the caller, and nothing here logs.
+
+type JsonObject = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const member = (object: JsonObject, key: string): unknown =>
+  Object.hasOwn(object, key) ? object[key] : undefined;
+
+/** The preference keys of the extra-field mirror, with the `user_info` key prefix each is copied from. */
+const mirror = [
+  ['secondary_phone', 'secondaryPhone_'],
+  ['alt_email', 'altEmail_'],
+  ['secondary_address', 'address_'],
+] as const;
+
+function describeJson(value: unknown): string {
+  if (Array.isArray(value)) return 'an array';
+  return value === null ? 'null' : `a ${typeof value}`;
+}
+
+export const UserService = {
+  /**
+   * Fetches the profile, caches its nine fields (a missing or null one as "") and refreshes the mirror of
+   * the extra fields, then yields the record built from the answer. Yields null, writing nothing, when
+   * the HR system gave no answer, no "response", or a "data" that is not an object.
+   */
+  async getAndCacheUserMetaData(): Promise<StaffMetaData | null> {
+    const answer = await ApiService.fetchUserMetaData();
+    if (answer === null) return null;
+    const response = member(answer, 'response');
+    if (response === undefined || response === null) return null;
+    if (!isJsonObject(response)) {
+      throw new TypeError(`The profile answer's "response" is ${describeJson(response)}, not an object`);
+    }
+    const data = member(response, 'data');
+    if (!isJsonObject(data)) return null;
+
+    const prefs = await obtainPreferences();
+    for (const key of staffMetaDataKeys) {
+      const value = member(data, key) ?? '';
+      // Keys before this one already hold their new values; that is accepted, and the mirror keeps its old.
+      if (typeof value !== 'string') {
+        throw new TypeError(`The profile's "${key}" is ${describeJson(value)}, not a text`);
+      }
+      await prefs.setString(key, value);
+    }
+
+    // Used as received: no trimming, no case change.
+    const email = member(data, 'email');
+    const owner = typeof email === 'string' ? email : '';
+    const rows = await DatabaseHelper.instance.getAllData();
+    for (const [preferenceKey, rowPrefix] of mirror) {
+      await prefs.setString(preferenceKey, rows.get(rowPrefix + owner) ?? '');
+    }
+    // Built from the answer, not the cache: a field that was null or missing is absent here.
+    return StaffMetaData.fromJson(data);
+  },
+
+  /** The profile as last cached; a key never cached gives an absent field, "" a present empty one. */
+  async loadUserMetaDataFromCache(): Promise<StaffMetaData> {
+    const prefs = await obtainPreferences();
+    const cached: Record<string, string | null> = {};
+    for (const key of staffMetaDataKeys) cached[key] = await prefs.getString(key);
+    return StaffMetaData.fromJson(cached);
+  },
+};

@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../helpers/database_helper';
+import { obtainPreferences } from '../platform/preferences';
+import { AddEventDialogState, EditEventDialogState, formatDay, formatTime } from './event_widget';
+
+// The event dialogs' state against the real SQLite build in memory and the real preference store.
+
+const owner = 'amara.lindgren@kelo.example';
+let logLines: string[];
+
+beforeEach(async () => {
+  const prefs = await obtainPreferences();
+  await prefs.clear();
+  await prefs.setString('hr_username', owner);
+  logLines = [];
+  for (const method of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((line: unknown) => {
+      logLines.push(String(line));
+    });
+  }
+});
+
+function opener() {
+  return { openerMounted: vi.fn(() => true), onClosed: vi.fn() };
+}
+
+async function ready<S extends AddEventDialogState | EditEventDialogState>(state: S): Promise<S> {
+  state.attach();
+  await vi.waitFor(() => expect(state.username).not.toBeNull());
+  return state;
+}
+
+const rows = () => DatabaseHelper.instance.getEventsForUser(owner);
+
+describe('formatDay and formatTime', () => {
+  it.each([
+    [new Date(2025, 2, 5, 9, 7), '2025-03-05', '09:07'],
+    [new Date(2024, 4, 17, 23, 59), '2024-05-17', '23:59'],
+    [new Date(2000, 0, 1, 0, 0), '2000-01-01', '00:00'],
+  ])('%s gives %s and %s (the local day, 24-hour time)', (date, day, time) => {
+    expect(formatDay(date)).toBe(day);
+    expect(formatTime(date)).toBe(time);
+  });
+});
+
+describe('AddEventDialogState', () => {
+  it('starts with today and now, from one reading of the clock', () => {
+    const state = new AddEventDialogState(vi.fn(), opener(), new Date(2025, 2, 5, 9, 7));
+    expect([state.titleController, state.dateController, state.timeController]).toEqual([
+      '',
+      '2025-03-05',
+      '09:07',
+    ]);
+  });
+
+  it('starts the write, then calls back, then closes; the reload sees the write', async () => {
+    const order: string[] = [];
+    let reloaded: unknown[] = [];
+    const onAdded = vi.fn(() => {
+      order.push('callback');
+      // Issued after the insert, so it runs after it.
+      void rows().then((found) => (reloaded = found));
+    });
+    const state = await ready(new AddEventDialogState(onAdded, opener()));
+    state.setTitle('  Staff meeting  ');
+    const insert = vi.spyOn(DatabaseHelper.instance, 'insertEvent');
+    insert.mockImplementation(async (record) => {
+      order.push('write');
+      return DatabaseHelper.prototype.insertEvent.call(DatabaseHelper.instance, record);
+    });
+    state.save();
+    expect(order).toEqual(['write', 'callback']);
+    expect(state.open).toBe(false);
+    await vi.waitFor(() => expect(reloaded).toHaveLength(1));
+    expect(reloaded[0]).toMatchObject({ title: 'Staff meeting', username: owner });
+    insert.mockRestore();
+  });
+
+  it.each([
+    ['a title of blanks', '   ', '09:00'],
+    ['an empty time', 'Meeting', ''],
+  ])('with %s logs and stays open', async (_case, title, time) => {
+    const onAdded = vi.fn();
+    const state = await ready(new AddEventDialogState(onAdded, opener()));
+    state.setTitle(title);
+    state.timeController = time;
+    state.save();
+    expect(logLines).toContain('❌ Title or time is empty');
+    expect(onAdded).not.toHaveBeenCalled();
+    expect(state.open).toBe(true);
+  });
+
+  it('without a stored user name closes and calls back but writes nothing', async () => {
+    await (await obtainPreferences()).clear();
+    const onAdded = vi.fn();
+    const state = await ready(new AddEventDialogState(onAdded, opener()));
+    expect(state.username).toBe('default_user');
+    state.setTitle('Meeting');
+    state.save();
+    expect(onAdded).toHaveBeenCalledOnce();
+    expect(state.open).toBe(false);
+    expect(logLines).toContain('❌ Username not ready!');
+    expect(await DatabaseHelper.instance.getEventsForUser('default_user')).toEqual([]);
+  });
+
+  it('a tap on Save before the user name is read refuses the write', () => {
+    const state = new AddEventDialogState(vi.fn(), opener());
+    state.attach();
+    state.setTitle('Too quick');
+    state.save();
+    expect(logLines).toContain('❌ Username not ready!');
+  });
+});
+
+describe('EditEventDialogState', () => {
+  async function storedEvent(): Promise<string> {
+    await DatabaseHelper.instance.insertEvent({
+      title: 'Old',
+      date: '2024-01-10',
+      time: '08:00',
+      username: owner,
+    });
+    const [row] = await rows();
+    return String(row?.['id']);
+  }
+
+  it('updates the stored event with the trimmed fields', async () => {
+    const eventId = await storedEvent();
+    const onUpdated = vi.fn();
+    const state = await ready(
+      new EditEventDialogState(
+        { eventId, title: 'Old', date: '2024-01-10', time: '08:00' },
+        onUpdated,
+        vi.fn(),
+        opener(),
+      ),
+    );
+    state.setTitle(' New title ');
+    state.setDay(new Date(2024, 4, 17));
+    state.update();
+    expect(onUpdated).toHaveBeenCalledOnce();
+    await vi.waitFor(async () =>
+      expect(await rows()).toEqual([
+        { id: Number(eventId), title: 'New title', date: '2024-05-17', time: '08:00', username: owner },
+      ]),
+    );
+  });
+
+  it('refuses an update while the user name is not known, as a new event is refused', async () => {
+    const eventId = await storedEvent();
+    const state = new EditEventDialogState(
+      { eventId, title: 'Old', date: '2024-01-10', time: '08:00' },
+      vi.fn(),
+      vi.fn(),
+      opener(),
+    );
+    state.attach();
+    state.update();
+    expect(logLines).toContain('❌ Username not ready!');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await rows())[0]?.['title']).toBe('Old');
+  });
+
+  it('with an empty id logs and stays open', async () => {
+    const state = await ready(
+      new EditEventDialogState(
+        { eventId: '', title: 'T', date: '2024-01-10', time: '08:00' },
+        vi.fn(),
+        vi.fn(),
+        opener(),
+      ),
+    );
+    state.update();
+    expect(logLines).toContain('❌ ID is empty');
+    expect(state.open).toBe(true);
+  });
+
+  it('deletes at once, and logs a failed deletion of an id that does not parse', async () => {
+    const eventId = await storedEvent();
+    const onDeleted = vi.fn();
+    const state = await ready(
+      new EditEventDialogState(
+        { eventId, title: 'Old', date: '2024-01-10', time: '08:00' },
+        vi.fn(),
+        onDeleted,
+        opener(),
+      ),
+    );
+    state.remove();
+    expect(onDeleted).toHaveBeenCalledOnce();
+    await vi.waitFor(async () => expect(await rows()).toEqual([]));
+
+    const broken = await ready(
+      new EditEventDialogState(
+        { eventId: '12x', title: 'T', date: 'd', time: 't' },
+        vi.fn(),
+        vi.fn(),
+        opener(),
+      ),
+    );
+    broken.remove();
+    await vi.waitFor(() =>
+      expect(logLines.some((line) => line.startsWith('❌ Failed to delete event: '))).toBe(true),
+    );
+  });
+});

@@ -1,0 +1,383 @@
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { DatabaseHelper } from '../helpers/database_helper';
+import { ScreenState, useScreenState } from '../helpers/screen_state';
+import { describeError, log } from '../platform/log';
+import { obtainPreferences } from '../platform/preferences';
+import { BackClosableDialog } from './back_closable_dialog';
+import { showSnackBar } from './snack_bar';
+
+// The add and edit dialogs of the personal schedule. Neither waits for its database write: each starts
+// the write, calls its opener back (the opener reloads its events; the database runs statements in the
+// order issued, so the reload sees the write) and closes. The write's outcome reaches the user as a
+// snack-bar message on the opener, unless the opener is gone by then.
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+/** A local calendar date as "yyyy-MM-dd" (the local day, not the UTC one). */
+export function formatDay(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+/** A local time of day as zero-padded 24-hour "HH:mm". */
+export function formatTime(date: Date): string {
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+export const firstPickableDay = new Date(2000, 0, 1);
+export const lastPickableDay = new Date(2100, 0, 1);
+
+const defaultUser = 'default_user';
+
+function parseEventId(text: string): number {
+  if (!/^[+-]?\d+$/.test(text)) throw new RangeError(`Invalid event id "${text}"`);
+  return Number.parseInt(text, 10);
+}
+
+interface OpenerLink {
+  /** Whether the screen that opened the dialog is still shown, for the late snack-bar message. */
+  openerMounted: () => boolean;
+  /** Called once the dialog has closed and finished its exit, so the opener can drop it. */
+  onClosed: () => void;
+}
+
+abstract class EventDialogState extends ScreenState {
+  titleController: string;
+  dateController: string;
+  timeController: string;
+  username: string | null = null;
+  /** While false the dialog plays its exit and then tells its opener. */
+  open = true;
+
+  protected constructor(
+    protected readonly opener: OpenerLink,
+    fields: { title: string; date: string; time: string },
+  ) {
+    super();
+    this.titleController = fields.title;
+    this.dateController = fields.date;
+    this.timeController = fields.time;
+  }
+
+  protected override initState(): void {
+    void this._prefs();
+  }
+
+  /** Reads the owner for new and changed events: the signed-in user name, or the placeholder. */
+  async _prefs(): Promise<void> {
+    const prefs = await obtainPreferences();
+    const stored = await prefs.getString('hr_username');
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.username = stored ?? defaultUser;
+    });
+  }
+
+  setTitle(text: string): void {
+    this.setState(() => {
+      this.titleController = text;
+    });
+  }
+
+  setDay(date: Date): void {
+    this.setState(() => {
+      this.dateController = formatDay(date);
+    });
+  }
+
+  setTime(date: Date): void {
+    this.setState(() => {
+      this.timeController = formatTime(date);
+    });
+  }
+
+  /** Closes without writing: the back action, a tap outside, or after an action has started its write. */
+  close(): void {
+    this.setState(() => {
+      this.open = false;
+    });
+  }
+
+  protected usernameReady(): boolean {
+    return this.username !== null && this.username !== defaultUser;
+  }
+
+  protected showIfOpenerShown(message: string): void {
+    if (this.opener.openerMounted()) showSnackBar(message);
+  }
+}
+
+export class AddEventDialogState extends EventDialogState {
+  constructor(
+    private readonly onEventAdded: () => void,
+    opener: OpenerLink,
+    now: Date = new Date(),
+  ) {
+    super(opener, { title: '', date: formatDay(now), time: formatTime(now) });
+  }
+
+  save(): void {
+    const title = this.titleController.trim();
+    const date = this.dateController.trim();
+    const time = this.timeController.trim();
+    if (title === '' || time === '') {
+      log('❌ Title or time is empty');
+      return;
+    }
+    const record = { title, date, time, username: this.username ?? defaultUser };
+    void this._saveEvent(record);
+    this.onEventAdded();
+    this.close();
+  }
+
+  async _saveEvent(record: Record<string, string>): Promise<void> {
+    if (!this.usernameReady()) {
+      log('❌ Username not ready!');
+      return;
+    }
+    try {
+      await DatabaseHelper.instance.insertEvent(record);
+      this.showIfOpenerShown('Event Saved!');
+    } catch (error) {
+      log(`❌ Failed to save event: ${describeError(error)}`);
+    }
+  }
+}
+
+export interface EditableEvent {
+  eventId: string;
+  title: string;
+  date: string;
+  time: string;
+}
+
+export class EditEventDialogState extends EventDialogState {
+  eventId = '';
+
+  constructor(
+    event: EditableEvent,
+    private readonly onEventUpdated: () => void,
+    private readonly onEventDeleted: () => void,
+    opener: OpenerLink,
+  ) {
+    super(opener, event);
+    this.eventId = event.eventId;
+  }
+
+  update(): void {
+    if (this.eventId === '') {
+      log('❌ ID is empty');
+      return;
+    }
+    const title = this.titleController.trim();
+    const date = this.dateController.trim();
+    const time = this.timeController.trim();
+    if (title === '' || time === '') return;
+    const record = { id: this.eventId, title, date, time, username: this.username ?? defaultUser };
+    void this._updateEvent(record);
+    this.onEventUpdated();
+    this.close();
+  }
+
+  remove(): void {
+    void this._deleteEvent({ id: this.eventId });
+    this.onEventDeleted();
+    this.close();
+  }
+
+  async _updateEvent(record: Record<string, string>): Promise<void> {
+    // Written without its owner, the event would drop out of the owner's list: refuse, as a new event is.
+    if (!this.usernameReady()) {
+      log('❌ Username not ready!');
+      return;
+    }
+    try {
+      await DatabaseHelper.instance.updateEvent(parseEventId(record.id ?? ''), record);
+      this.showIfOpenerShown('Event Updated!');
+    } catch (error) {
+      log(`❌ Failed to update event: ${describeError(error)}`);
+    }
+  }
+
+  async _deleteEvent(record: Record<string, string>): Promise<void> {
+    try {
+      await DatabaseHelper.instance.deleteEvent(parseEventId(record.id ?? ''));
+      this.showIfOpenerShown('Event Deleted!');
+    } catch (error) {
+      log(`❌ Failed to delete event: ${describeError(error)}`);
+    }
+  }
+}
+
+type PickerKind = 'day' | 'time';
+
+/** A date or time picker in its own dialog: OK yields the pick, anything else (Cancel, back) yields nothing. */
+function PickerDialog({
+  kind,
+  onPicked,
+  onCancel,
+}: {
+  kind: PickerKind;
+  onPicked: (value: Date) => void;
+  onCancel: () => void;
+}) {
+  // Both pickers open at the present moment, also when an event is edited.
+  const [draft, setDraft] = useState<Date>(() => new Date());
+  const pickerProps = {
+    value: draft,
+    onChange: (value: Date | null) => {
+      if (value && !Number.isNaN(value.getTime())) setDraft(value);
+    },
+    slotProps: { actionBar: { actions: [] } },
+  };
+  return (
+    <BackClosableDialog open onClose={onCancel} aria-label={kind === 'day' ? 'Pick a day' : 'Pick a time'}>
+      {kind === 'day' ? (
+        <StaticDatePicker
+          {...pickerProps}
+          displayStaticWrapperAs="mobile"
+          minDate={firstPickableDay}
+          maxDate={lastPickableDay}
+        />
+      ) : (
+        <StaticTimePicker {...pickerProps} displayStaticWrapperAs="mobile" />
+      )}
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={() => onPicked(draft)}>OK</Button>
+      </DialogActions>
+    </BackClosableDialog>
+  );
+}
+
+function EventFields({ state }: { state: EventDialogState }) {
+  const [picker, setPicker] = useState<PickerKind | null>(null);
+  const pickerField = (kind: PickerKind, label: string, value: string, icon: ReactNode) => (
+    <TextField
+      label={label}
+      value={value}
+      fullWidth
+      onClick={() => setPicker(kind)}
+      slotProps={{
+        htmlInput: {
+          readOnly: true,
+          onKeyDown: (event: KeyboardEvent) => {
+            if (event.key === 'Enter' || event.key === ' ') setPicker(kind);
+          },
+        },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton aria-label={kind === 'day' ? 'Choose day' : 'Choose time'} edge="end">
+                {icon}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+  return (
+    <Stack spacing={2} sx={{ pt: 1 }}>
+      <TextField
+        label="Event Title"
+        value={state.titleController}
+        onChange={(event) => state.setTitle(event.target.value)}
+        fullWidth
+        autoFocus
+        slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+      />
+      {pickerField('day', 'Day (yyyy-MM-dd)', state.dateController, <CalendarTodayIcon />)}
+      {pickerField('time', 'Time (HH:mm)', state.timeController, <AccessTimeIcon />)}
+      {picker ? (
+        <PickerDialog
+          kind={picker}
+          onCancel={() => setPicker(null)}
+          onPicked={(value) => {
+            if (picker === 'day') state.setDay(value);
+            else state.setTime(value);
+            setPicker(null);
+          }}
+        />
+      ) : null}
+    </Stack>
+  );
+}
+
+function EventDialogFrame({
+  state,
+  title,
+  onClosed,
+  children,
+}: {
+  state: EventDialogState;
+  title: string;
+  onClosed: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <BackClosableDialog
+      open={state.open}
+      onClose={() => state.close()}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="event-dialog-title"
+      slotProps={{ transition: { onExited: onClosed } }}
+    >
+      <DialogTitle id="event-dialog-title">{title}</DialogTitle>
+      <DialogContent>
+        <EventFields state={state} />
+      </DialogContent>
+      <DialogActions>{children}</DialogActions>
+    </BackClosableDialog>
+  );
+}
+
+export interface AddEventDialogProps extends OpenerLink {
+  onEventAdded: () => void;
+}
+
+export function AddEventDialog({ onEventAdded, openerMounted, onClosed }: AddEventDialogProps) {
+  const state = useScreenState(() => new AddEventDialogState(onEventAdded, { openerMounted, onClosed }));
+  return (
+    <EventDialogFrame state={state} title="Add Event" onClosed={onClosed}>
+      <Button onClick={() => state.save()}>Save</Button>
+    </EventDialogFrame>
+  );
+}
+
+export interface EditEventDialogProps extends OpenerLink, EditableEvent {
+  onEventUpdated: () => void;
+  onEventDeleted: () => void;
+}
+
+export function EditEventDialog({
+  onEventUpdated,
+  onEventDeleted,
+  openerMounted,
+  onClosed,
+  ...event
+}: EditEventDialogProps) {
+  const state = useScreenState(
+    () => new EditEventDialogState(event, onEventUpdated, onEventDeleted, { openerMounted, onClosed }),
+  );
+  return (
+    <EventDialogFrame state={state} title="Edit Event" onClosed={onClosed}>
+      <Button onClick={() => state.update()}>Update</Button>
+      <Button onClick={() => state.remove()} sx={{ color: '#D32F2F' }}>
+        Delete
+      </Button>
+    </EventDialogFrame>
+  );
+}
