@@ -35,3 +35,21 @@ export async function serviceWorkerActivated(page: Page): Promise<{ scope: strin
     return { scope: registration.scope, scriptURL: worker.scriptURL };
   });
 }
+
+/** Adds an event for today at the present time through the dashboard's Add Event dialog. */
+export async function addEventToday(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add Event' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Event' });
+  await dialog.getByRole('textbox', { name: 'Event Title' }).fill(title);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Event Saved!')).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Today's card of the dashboard's event list, as the list names it ("December 20, 2026"). */
+export async function todayCard(page: Page) {
+  const name = await page.evaluate(() =>
+    new Date().toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' }),
+  );
+  return page.getByRole('button', { name, exact: true });
+}

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type ConsoleMessage, type Locator, type Page } from '@playwright/test';
 import { appOrigin, standinOrigin } from './env';
-import { signInAsDemo } from './app_session';
+import { addEventToday, demoAccount, signInAsDemo, todayCard } from './app_session';
+import { standin } from './standin';
 
 // The content security policy of the built app: everything the app does passes it, and what it does not
 // do is refused by the page's own meta tag, without help from the preview's header.
@@ -21,27 +22,108 @@ async function watch(page: Page): Promise<Watch> {
     );
   });
   page.on('pageerror', (error) => seen.errors.push(`${error.name}: ${error.message}`));
-  // Workers report their refusals only to the console.
-  page.on('console', (message) => {
+  // The page's workers report their refusals only to their consoles.
+  const fromConsole = (message: ConsoleMessage) => {
     if (/Content Security Policy/i.test(message.text())) seen.violations.push(message.text());
-  });
+  };
+  page.on('worker', (worker) => worker.on('console', fromConsole));
   return seen;
 }
 
-test('every screen the app has passes the policy, with no uncaught error', async ({ page }) => {
+test('every screen and dialog passes the policy, with no uncaught error', async ({ page }) => {
   const seen = await watch(page);
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  await page.getByRole('button', { name: 'Show password' }).click();
-  await signInAsDemo(page);
-  // A reload starts the dashboard straight from the stored session.
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'Staff App' })).toBeVisible();
-  expect(seen).toEqual({ violations: [], errors: [] });
+  // Each screen checked as it is left, so that a refusal is named with the screen that caused it.
+  const step = (name: string, body: () => Promise<void>) =>
+    test.step(name, async () => {
+      try {
+        await body();
+      } finally {
+        expect.soft(seen).toEqual({ violations: [], errors: [] });
+      }
+    });
+  const closeWithEscape = async (dialog: Locator) => {
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+  };
+
+  await step('the login screen', async () => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await signInAsDemo(page);
+  });
+
+  await step('the dashboard, with the photo from the HR system', async () => {
+    await expect(page.getByText('Dr. Amara Nandi Lindgren')).toBeVisible();
+    const photo = page.getByRole('img', { name: 'Profile photo' });
+    await expect(photo).toHaveAttribute('src', `${standinOrigin}/photos/amara.svg`);
+    await expect
+      .poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+  });
+
+  await step('Contact, and the card saved as a download', async () => {
+    await page.getByRole('button', { name: 'Contact' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Share Options' });
+    await expect(dialog.getByText('Scan this QR code to save contact')).toBeVisible();
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Share vCard' }).click();
+    expect((await download).suggestedFilename()).toBe('contact.vcf');
+    await closeWithEscape(dialog);
+  });
+
+  await step('Verification', async () => {
+    await page.getByRole('button', { name: 'Verification' }).click();
+    await closeWithEscape(page.getByRole('dialog', { name: 'Scan to verify staff profile' }));
+  });
+
+  await step('Add Event, with the day and the time pickers', async () => {
+    await page.getByRole('button', { name: 'Add Event' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add Event' });
+    for (const [opener, picker] of [
+      ['Choose day', 'Pick a day'],
+      ['Choose time', 'Pick a time'],
+    ] as const) {
+      await dialog.getByRole('button', { name: opener }).click();
+      // The picker's name sits on the dialog's root, not on the element with the dialog role.
+      const pickerDialog = page.getByLabel(picker);
+      await pickerDialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(pickerDialog).toHaveCount(0);
+    }
+    await closeWithEscape(dialog);
+    await addEventToday(page, 'Budget review');
+  });
+
+  await step("an event's edit dialog", async () => {
+    await (await todayCard(page)).click();
+    await page.getByRole('button', { name: /^\d{2}:\d{2} - Budget review/ }).click();
+    await closeWithEscape(page.getByRole('dialog', { name: 'Edit Event' }));
+  });
+
+  await step('the calendar, and an event opened from it', async () => {
+    await page.getByRole('button', { name: 'Show calendar' }).click();
+    await page.getByRole('gridcell', { name: /, 1 event$/ }).click();
+    await page.getByRole('button', { name: /^Budget review/ }).click();
+    await closeWithEscape(page.getByRole('dialog', { name: 'Edit Event' }));
+  });
+
+  await step('the profile screen', async () => {
+    await page.getByRole('button', { name: 'User Profile' }).click();
+    await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Secondary Phone' })).toBeVisible();
+  });
+
+  // The page's address never reaches the HR system: the verification link carries a token.
+  const requests = await standin.requests({ user: demoAccount.username });
+  expect(requests.length).toBeGreaterThan(0);
+  expect(requests.filter((request) => 'referer' in request.headers)).toEqual([]);
 });
 
 test("the page's meta tag alone refuses what the app never does", async ({ page }) => {
-  // Serve the page without the header, so that only the meta tag is in force.
+  // Serve the page without the header, so that only the meta tag is in force. (A page served this way
+  // counts as public to Chromium, which then keeps it from the stand-in on loopback: this test sends
+  // nothing there.)
   await page.route(`${appOrigin}/`, async (route) => {
     const response = await route.fetch();
     const headers = { ...response.headers() };
@@ -51,12 +133,7 @@ test("the page's meta tag alone refuses what the app never does", async ({ page 
   const seen = await watch(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  expect(
-    await page.evaluate(
-      () =>
-        document.referrer === '' && document.querySelector('meta[name="referrer"]')?.getAttribute('content'),
-    ),
-  ).toBe('no-referrer');
+  expect(seen.violations).toEqual([]);
 
   const attempts: [string, string, (origin: string) => Promise<unknown>][] = [
     [
@@ -69,14 +146,13 @@ test("the page's meta tag alone refuses what the app never does", async ({ page 
       },
     ],
     [
-      'script-src',
-      'eval',
+      'script-src-attr',
+      'an inline event handler',
       async () => {
-        try {
-          eval('1');
-        } catch {
-          // refused, as expected
-        }
+        const button = document.createElement('button');
+        button.setAttribute('onclick', 'window.inlineRan = true');
+        document.body.append(button);
+        button.click();
       },
     ],
     [
@@ -132,13 +208,5 @@ test("the page's meta tag alone refuses what the app never does", async ({ page 
   }
   expect(await page.evaluate(() => 'inlineRan' in window)).toBe(false);
 
-  // What the app needs is let through: the HR system, images as data.
-  const before = seen.violations.length;
-  const health = await page.evaluate(
-    (origin) => fetch(`${origin}/__standin/health`).then((r) => r.status),
-    standinOrigin,
-  );
-  expect(health).toBe(200);
-  expect(seen.violations.slice(before)).toEqual([]);
   expect(seen.errors).toEqual([]);
 });

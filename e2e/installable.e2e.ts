@@ -1,8 +1,12 @@
-import { rename, readFile, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { preview } from 'vite';
 import { PNG } from 'pngjs';
 import { expect, test, type Page } from '@playwright/test';
 import { appOrigin, standinOrigin } from './env';
-import { serviceWorkerActivated, signInAsDemo } from './app_session';
+import { addEventToday, demoAccount, serviceWorkerActivated, signInAsDemo, todayCard } from './app_session';
 
 // The built app as Chromium installs it: the manifest, the icons, the service worker, a start with the
 // network cut, and a new version taken only when the user asks for it.
@@ -27,6 +31,7 @@ interface Manifest {
 }
 
 const newVersionMessage = 'A new version is available';
+const demoFullName = 'Dr. Amara Nandi Lindgren';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login' });
 
@@ -45,7 +50,7 @@ test('the manifest and the icons meet the install criteria, and the service work
 
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href ?? '', page.url());
-  const manifest = (await (await page.request.get(manifestUrl.href)).json()) as Manifest;
+  const manifest: Manifest = await (await page.request.get(manifestUrl.href)).json();
   expect(manifest).toMatchObject({
     name: await page.title(),
     short_name: 'Staff App',
@@ -92,6 +97,15 @@ test.describe('with the network cut after one visit', () => {
     await serviceWorkerActivated(page);
 
     await context.setOffline(true);
+    // The cut reaches the service worker's own requests too, so nothing below can come from the server.
+    const [worker] = context.serviceWorkers();
+    const reached = await worker?.evaluate(() =>
+      fetch('/sw.js', { cache: 'no-store' }).then(
+        () => 'server reached',
+        () => 'network cut',
+      ),
+    );
+    expect(reached).toBe('network cut');
     await page.reload();
     await expect(loginButton(page)).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
@@ -109,7 +123,7 @@ test.describe('with the network cut after one visit', () => {
     await expect(page.getByRole('alert')).toHaveText('Login failed. Please check credentials.');
   });
 
-  test('a signed-in user gets the dashboard, and nothing of the HR system was cached', async ({
+  test('a signed-in user gets the dashboard with the cached profile and the local events', async ({
     page,
     context,
   }) => {
@@ -117,13 +131,19 @@ test.describe('with the network cut after one visit', () => {
     await expect(loginButton(page)).toBeVisible();
     await serviceWorkerActivated(page);
     await signInAsDemo(page);
+    await expect(page.getByText(demoFullName)).toBeVisible();
+    await addEventToday(page, 'Staff meeting');
 
     await context.setOffline(true);
     await page.reload();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(page.getByRole('heading', { name: 'Staff App' })).toBeVisible();
-    await expect(loginButton(page)).toHaveCount(0);
+    await expect(page.getByText(demoFullName)).toBeVisible();
+    await expect(page.getByText(demoAccount.profile.man_number)).toBeVisible();
+    await (await todayCard(page)).click();
+    await expect(page.getByRole('button', { name: /^\d{2}:\d{2} - Staff meeting/ })).toBeVisible();
 
+    // The precache holds the app and its database engine, and nothing from another origin.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -131,27 +151,36 @@ test.describe('with the network cut after one visit', () => {
       }
       return urls;
     });
-    expect(cached).toContain(`${appOrigin}/index.html`);
+    const paths = cached.map((url) => new URL(url).pathname);
+    expect(paths).toContain('/index.html');
+    expect(paths.filter((path) => /^\/assets\/sqlite3-.*\.wasm$/.test(path))).toHaveLength(1);
+    expect(paths.filter((path) => /^\/assets\/sqlite_worker-.*\.js$/.test(path))).toHaveLength(1);
     expect(cached.filter((url) => !url.startsWith(`${appOrigin}/`))).toEqual([]);
     expect(cached.filter((url) => url.startsWith(standinOrigin))).toEqual([]);
   });
 });
 
 test('a new version waits until the user takes it from the snack-bar', async ({ page }) => {
-  await page.goto('/login');
-  await expect(loginButton(page)).toBeVisible();
-  await serviceWorkerActivated(page);
-
-  // Deploy a new version: the host replaces the worker script, as a new build does.
-  const script = new URL('../dist/sw.js', import.meta.url);
-  const original = await readFile(script, 'utf8');
-  const swap = async (text: string) => {
-    const next = new URL('../dist/sw.js.next', import.meta.url);
-    await writeFile(next, text);
-    await rename(next, script);
-  };
-  await swap(`${original}\n// next version\n`);
+  // A host of its own, whose files this test replaces as a deployment does, out of the other tests' way.
+  const site = await mkdtemp(path.join(tmpdir(), 'staff-app-site-'));
+  await cp(fileURLToPath(new URL('../dist', import.meta.url)), site, { recursive: true });
+  const host = await preview({
+    configFile: false,
+    root: site,
+    logLevel: 'silent',
+    build: { outDir: site },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   try {
+    const origin = host.resolvedUrls?.local[0];
+    if (!origin) throw new Error('The preview server has no address');
+    await page.goto(origin);
+    await expect(loginButton(page)).toBeVisible();
+    await serviceWorkerActivated(page);
+
+    // Deploy a new version: the worker script is replaced, as a new build replaces it.
+    const script = path.join(site, 'sw.js');
+    await writeFile(script, `${await readFile(script, 'utf8')}\n// next version\n`);
     // Opening the app again makes the browser look for a new worker.
     await page.reload();
     await expect(page.getByText(newVersionMessage)).toBeVisible();
@@ -173,6 +202,7 @@ test('a new version waits until the user takes it from the snack-bar', async ({ 
     expect(await waiting()).toBeNull();
     await expect(page.getByText(newVersionMessage)).toHaveCount(0);
   } finally {
-    await swap(original);
+    await host.close();
+    await rm(site, { recursive: true, force: true });
   }
 });
