@@ -242,7 +242,11 @@ function PickerDialog({
     slotProps: { actionBar: { actions: [] } },
   };
   return (
-    <BackClosableDialog open onClose={onCancel} aria-label={kind === 'day' ? 'Pick a day' : 'Pick a time'}>
+    <BackClosableDialog
+      open
+      onClose={onCancel}
+      slotProps={{ paper: { 'aria-label': kind === 'day' ? 'Pick a day' : 'Pick a time' } }}
+    >
       {kind === 'day' ? (
         <StaticDatePicker
           {...pickerProps}

@@ -1,0 +1,37 @@
+import { expect, type Page } from '@playwright/test';
+import type { StandinAccount } from '../dev/hr-standin/switches';
+
+// Steps through the built app that several browser tests share.
+
+/** Signs in through the login screen and waits for the dashboard's event area. */
+export async function signIn(page: Page, account: StandinAccount): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('textbox', { name: 'Email' }).fill(account.username);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('button', { name: 'Add Event' })).toBeVisible();
+}
+
+/** Waits until the dashboard shows the profile's name, which means its events are loading or loaded. */
+export async function profileShown(page: Page, name: string): Promise<void> {
+  await expect(page.getByText(name, { exact: true })).toBeVisible();
+}
+
+/** Adds an event through the dialog; `day` is picked in the current month of the picker when given. */
+export async function addEvent(page: Page, title: string, day?: number): Promise<void> {
+  await page.getByRole('button', { name: 'Add Event' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Event' });
+  await dialog.getByRole('textbox', { name: 'Event Title' }).fill(title);
+  if (day !== undefined) {
+    await dialog.getByRole('textbox', { name: 'Day (yyyy-MM-dd)' }).click();
+    const picker = page.getByRole('dialog', { name: 'Pick a day' });
+    await picker.getByRole('gridcell', { name: String(day), exact: true }).click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect(picker).toBeHidden();
+  }
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Event Saved!')).toBeVisible();
+}
+
+export const dayCard = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
