@@ -1,6 +1,7 @@
 import { expect, test, type ConsoleMessage, type Locator, type Page } from '@playwright/test';
 import { appOrigin, standinOrigin } from './env';
-import { addEventToday, demoAccount, signInAsDemo, todayCard } from './app_session';
+import { addEvent, dayCard, signIn } from './app';
+import { demoAccount, demoFullName, todayTitle } from './installed_app';
 import { standin } from './standin';
 
 // The content security policy of the built app: everything the app does passes it, and what it does not
@@ -49,13 +50,12 @@ test('every screen and dialog passes the policy, with no uncaught error', async 
 
   await step('the login screen', async () => {
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     await page.getByRole('button', { name: 'Show password' }).click();
-    await signInAsDemo(page);
+    await signIn(page, demoAccount);
   });
 
   await step('the dashboard, with the photo from the HR system', async () => {
-    await expect(page.getByText('Dr. Amara Nandi Lindgren')).toBeVisible();
+    await expect(page.getByText(demoFullName)).toBeVisible();
     const photo = page.getByRole('img', { name: 'Profile photo' });
     await expect(photo).toHaveAttribute('src', `${standinOrigin}/photos/amara.svg`);
     await expect
@@ -86,17 +86,16 @@ test('every screen and dialog passes the policy, with no uncaught error', async 
       ['Choose time', 'Pick a time'],
     ] as const) {
       await dialog.getByRole('button', { name: opener }).click();
-      // The picker's name sits on the dialog's root, not on the element with the dialog role.
-      const pickerDialog = page.getByLabel(picker);
+      const pickerDialog = page.getByRole('dialog', { name: picker });
       await pickerDialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(pickerDialog).toHaveCount(0);
     }
     await closeWithEscape(dialog);
-    await addEventToday(page, 'Budget review');
+    await addEvent(page, 'Budget review');
   });
 
   await step("an event's edit dialog", async () => {
-    await (await todayCard(page)).click();
+    await dayCard(page, await todayTitle(page)).click();
     await page.getByRole('button', { name: /^\d{2}:\d{2} - Budget review/ }).click();
     await closeWithEscape(page.getByRole('dialog', { name: 'Edit Event' }));
   });

@@ -5,8 +5,15 @@ import { fileURLToPath } from 'node:url';
 import { preview } from 'vite';
 import { PNG } from 'pngjs';
 import { expect, test, type Page } from '@playwright/test';
-import { appOrigin, standinOrigin } from './env';
-import { addEventToday, demoAccount, serviceWorkerActivated, signInAsDemo, todayCard } from './app_session';
+import { appOrigin } from './env';
+import { addEvent, dayCard, signIn } from './app';
+import {
+  demoAccount,
+  demoFullName,
+  demoManNumber,
+  serviceWorkerActivated,
+  todayTitle,
+} from './installed_app';
 
 // The built app as Chromium installs it: the manifest, the icons, the service worker, a start with the
 // network cut, and a new version taken only when the user asks for it.
@@ -31,7 +38,6 @@ interface Manifest {
 }
 
 const newVersionMessage = 'A new version is available';
-const demoFullName = 'Dr. Amara Nandi Lindgren';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login' });
 
@@ -127,23 +133,22 @@ test.describe('with the network cut after one visit', () => {
     page,
     context,
   }) => {
-    await page.goto('/');
-    await expect(loginButton(page)).toBeVisible();
+    await signIn(page, demoAccount);
     await serviceWorkerActivated(page);
-    await signInAsDemo(page);
     await expect(page.getByText(demoFullName)).toBeVisible();
-    await addEventToday(page, 'Staff meeting');
+    await addEvent(page, 'Staff meeting');
 
     await context.setOffline(true);
     await page.reload();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(page.getByRole('heading', { name: 'Staff App' })).toBeVisible();
     await expect(page.getByText(demoFullName)).toBeVisible();
-    await expect(page.getByText(demoAccount.profile.man_number)).toBeVisible();
-    await (await todayCard(page)).click();
+    await expect(page.getByText(demoManNumber)).toBeVisible();
+    await dayCard(page, await todayTitle(page)).click();
     await expect(page.getByRole('button', { name: /^\d{2}:\d{2} - Staff meeting/ })).toBeVisible();
 
-    // The precache holds the app and its database engine, and nothing from another origin.
+    // The precache holds the app and its database engine, and nothing from another origin: no answer
+    // and no photo of the HR system.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
@@ -156,7 +161,6 @@ test.describe('with the network cut after one visit', () => {
     expect(paths.filter((path) => /^\/assets\/sqlite3-.*\.wasm$/.test(path))).toHaveLength(1);
     expect(paths.filter((path) => /^\/assets\/sqlite_worker-.*\.js$/.test(path))).toHaveLength(1);
     expect(cached.filter((url) => !url.startsWith(`${appOrigin}/`))).toEqual([]);
-    expect(cached.filter((url) => url.startsWith(standinOrigin))).toEqual([]);
   });
 });
 
