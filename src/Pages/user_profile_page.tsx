@@ -192,7 +192,7 @@ function ProfileContent({ state, profile }: { state: _ProfilesPageState; profile
         sx={{ width: 120, height: 120, bgcolor: '#E0E0E0', alignSelf: 'center' }}
         slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
       >
-        {''}
+        <span />
       </Avatar>
       <Box sx={{ textAlign: 'center' }}>
         <Typography

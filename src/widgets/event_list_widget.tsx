@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -15,8 +15,9 @@ import { dateOfDayKey, type DayKey, type EventRecord, type EventsByDay } from '.
 import { EditEventDialog } from './event_widget';
 
 // The personal schedule as a list of days, newest day first, each a card that expands to that day's
-// events in the order they were stored. Collapsed cards render nothing inside, so thousands of days stay
-// quick to build.
+// events in the order they were stored. Years of events make thousands of days, so the list stays quick:
+// collapsed cards render nothing inside, only the days near the screen are built (more follow as the
+// user scrolls towards them), and a reload rebuilds only the days whose events changed.
 
 export interface EventListWidgetProps {
   eventsByDay: EventsByDay;
@@ -26,52 +27,99 @@ export interface EventListWidgetProps {
   openerMounted: () => boolean;
 }
 
-const DayCard = memo(function DayCard({
-  day,
-  events,
-  onOpen,
-}: {
-  day: DayKey;
-  events: EventRecord[];
-  onOpen: (event: EventRecord) => void;
-}) {
-  const [expanded, setExpanded] = useState(false);
-  const title = format(dateOfDayKey(day), 'MMMM d, y');
-  return (
-    <Accordion
-      expanded={expanded}
-      onChange={(_event, isExpanded) => setExpanded(isExpanded)}
-      disableGutters
-      slotProps={{ transition: { unmountOnExit: true } }}
-      sx={{ borderRadius: '12px', '&::before': { display: 'none' }, overflow: 'hidden' }}
-    >
-      <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-        {/* The accordion wraps its summary in a heading of its own. */}
-        <Typography component="span" sx={{ fontWeight: 500 }}>
-          {title}
-        </Typography>
-      </AccordionSummary>
-      <AccordionDetails sx={{ p: 0 }}>
-        {expanded ? (
-          <List disablePadding>
-            {events.map((event) => (
-              <ListItemButton key={event.id} onClick={() => onOpen(event)}>
-                <ListItemIcon sx={{ minWidth: 40, color: '#388E3C' }}>
-                  <EventNoteIcon />
-                </ListItemIcon>
-                <ListItemText
-                  primary={`${event.time} - ${event.title}`}
-                  secondary={`Date: ${event.date}`}
-                  slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
-                />
-              </ListItemButton>
-            ))}
-          </List>
-        ) : null}
-      </AccordionDetails>
-    </Accordion>
-  );
-});
+/** Days built at first, and added each time the user scrolls near the end of those built. */
+const daysPerPage = 40;
+
+const sameEvents = (a: readonly EventRecord[], b: readonly EventRecord[]) =>
+  a === b ||
+  (a.length === b.length &&
+    a.every((event, index) => {
+      const other = b[index];
+      return (
+        other !== undefined &&
+        event.id === other.id &&
+        event.title === other.title &&
+        event.date === other.date &&
+        event.time === other.time &&
+        event.username === other.username
+      );
+    }));
+
+const DayCard = memo(
+  function DayCard({
+    day,
+    events,
+    onOpen,
+  }: {
+    day: DayKey;
+    events: EventRecord[];
+    onOpen: (event: EventRecord) => void;
+  }) {
+    const [expanded, setExpanded] = useState(false);
+    const title = format(dateOfDayKey(day), 'MMMM d, y');
+    return (
+      <Accordion
+        expanded={expanded}
+        onChange={(_event, isExpanded) => setExpanded(isExpanded)}
+        disableGutters
+        slotProps={{ transition: { unmountOnExit: true } }}
+        sx={{ borderRadius: '12px', '&::before': { display: 'none' }, overflow: 'hidden' }}
+      >
+        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+          {/* The accordion wraps its summary in a heading of its own. */}
+          <Typography component="span" sx={{ fontWeight: 500 }}>
+            {title}
+          </Typography>
+        </AccordionSummary>
+        <AccordionDetails sx={{ p: 0 }}>
+          {expanded ? (
+            <List disablePadding>
+              {events.map((event) => (
+                <ListItemButton key={event.id} onClick={() => onOpen(event)}>
+                  <ListItemIcon sx={{ minWidth: 40, color: '#388E3C' }}>
+                    <EventNoteIcon />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={`${event.time} - ${event.title}`}
+                    secondary={`Date: ${event.date}`}
+                    slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                  />
+                </ListItemButton>
+              ))}
+            </List>
+          ) : null}
+        </AccordionDetails>
+      </Accordion>
+    );
+  },
+  (before, after) =>
+    before.day === after.day && before.onOpen === after.onOpen && sameEvents(before.events, after.events),
+);
+
+/**
+ * Calls `onNear` while the returned element is within a screen of the viewport. It looks again whenever
+ * `generation` changes, since the element may still be near after the list has grown.
+ */
+function useWhenNear(onNear: () => void, generation: number) {
+  const sentinel = useRef<HTMLDivElement>(null);
+  const latest = useRef(onNear);
+  useEffect(() => {
+    latest.current = onNear;
+  });
+  useEffect(() => {
+    const element = sentinel.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) latest.current();
+      },
+      { rootMargin: '100% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [generation]);
+  return sentinel;
+}
 
 export function EventListWidget({
   eventsByDay,
@@ -80,18 +128,20 @@ export function EventListWidget({
   openerMounted,
 }: EventListWidgetProps) {
   const [editing, setEditing] = useState<EventRecord | null>(null);
-  if (eventsByDay.size === 0) return <Typography>No events yet. Add one to get started.</Typography>;
-  const days = [...eventsByDay.keys()]
-    .map((day) => ({ day, time: dateOfDayKey(day).getTime() }))
-    .sort((a, b) => b.time - a.time)
-    .map(({ day }) => day);
+  const [built, setBuilt] = useState(daysPerPage);
+  // Day keys are "yyyy-MM-dd" texts, which sort as their dates do.
+  const days = [...eventsByDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  const complete = built >= days.length;
+  const sentinel = useWhenNear(() => setBuilt((count) => count + daysPerPage), complete ? -1 : built);
   return (
     <>
+      {days.length === 0 ? <Typography>No events yet. Add one to get started.</Typography> : null}
       <Stack spacing={1}>
-        {days.map((day) => (
-          <DayCard key={String(day)} day={day} events={eventsByDay.get(day) ?? []} onOpen={setEditing} />
+        {days.slice(0, built).map((day) => (
+          <DayCard key={day} day={day} events={eventsByDay.get(day) ?? []} onOpen={setEditing} />
         ))}
       </Stack>
+      {complete ? null : <div ref={sentinel} aria-hidden style={{ height: 1 }} />}
       {editing ? (
         <EditEventDialog
           eventId={editing.id}

@@ -31,7 +31,7 @@ export function UserProfileCard({ profile }: { profile: StaffMetaData | null }) 
         slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
       >
         {/* Light grey alone while the photo loads or when it cannot be loaded. */}
-        {''}
+        <span />
       </Avatar>
       <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}>

@@ -1,0 +1,139 @@
+import { useSyncExternalStore } from 'react';
+import { MemoryRouter } from 'react-router';
+import { DatabaseHelper } from '../../../src/helpers/database_helper';
+import { obtainPreferences } from '../../../src/platform/preferences';
+import { DashboardPage } from '../../../src/Pages/dashboard_page';
+
+// The dashboard with a large schedule, for `npm run bench`. The profile comes from the cached copy (no
+// session is stored, so no request goes out), as it does for a user who opens the app offline. Timings
+// are taken inside the page and end when the browser has laid out the result.
+
+const owner = 'bench@kelo.example';
+let shown = false;
+const listeners = new Set<() => void>();
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+function BenchDashboard() {
+  const visible = useSyncExternalStore(subscribe, () => shown);
+  return visible ? (
+    <MemoryRouter initialEntries={['/dashboard']}>
+      <DashboardPage />
+    </MemoryRouter>
+  ) : null;
+}
+
+export const render = () => <BenchDashboard />;
+
+function afterLayout(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      document.body.getBoundingClientRect();
+      resolve(performance.now());
+    }),
+  );
+}
+
+/**
+ * Resolves once `found()` holds after a DOM change, with the time the browser had laid it out: the
+ * layout is forced at once rather than waiting for the next frame, so idle time until then is not counted.
+ */
+function whenShown(found: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!found()) return;
+      observer.disconnect();
+      document.body.getBoundingClientRect();
+      resolve(performance.now());
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    check();
+  });
+}
+
+const button = (name: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+    (element) => element.getAttribute('aria-label') === name || element.textContent === name,
+  );
+
+export const api = {
+  /** Stores `count` events for the owner over ten years (2016 to 2025) and the owner's cached profile. */
+  async seed(count: number): Promise<number> {
+    const prefs = await obtainPreferences();
+    await prefs.setString('email', owner);
+    await prefs.setString('first_name', 'Bench');
+    await prefs.setString('hr_username', owner);
+    const started = performance.now();
+    const writes: Array<Promise<void>> = [];
+    for (let index = 0; index < count; index += 1) {
+      const day = new Date(Date.UTC(2016, 0, 1 + (index % 3650)));
+      const time = `${String(index % 24).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}`;
+      writes.push(
+        DatabaseHelper.instance.insertEvent({
+          title: `Event ${index}`,
+          time,
+          date: day.toISOString().slice(0, 10),
+          username: owner,
+        }),
+      );
+    }
+    await Promise.all(writes);
+    return performance.now() - started;
+  },
+
+  /** From the dashboard's creation to its list of days laid out. */
+  async timeFirstList(): Promise<{ ms: number; days: number }> {
+    shown = false;
+    for (const listener of listeners) listener();
+    await afterLayout();
+    const started = performance.now();
+    shown = true;
+    for (const listener of listeners) listener();
+    const ended = await whenShown(() => document.querySelectorAll('.MuiAccordion-root').length > 0);
+    return { ms: ended - started, days: document.querySelectorAll('.MuiAccordion-root').length };
+  },
+
+  /** From Update in an event's edit dialog to the reloaded list laid out with the new title. */
+  async timeReloadAfterEdit(title: string): Promise<number> {
+    const summary = document.querySelector<HTMLElement>('.MuiAccordionSummary-root');
+    if (!summary) throw new Error('No day card');
+    if (summary.getAttribute('aria-expanded') !== 'true') summary.click();
+    await whenShown(
+      () => document.querySelector('.MuiAccordionDetails-root .MuiListItemButton-root') !== null,
+    );
+    document.querySelector<HTMLElement>('.MuiAccordionDetails-root .MuiListItemButton-root')?.click();
+    await whenShown(() => button('Update') !== undefined);
+    // Let the dialog finish opening and read its owner, as a user's tap would.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const input = [...document.querySelectorAll<HTMLInputElement>('input')].find((field) =>
+      field.closest('[role="dialog"]'),
+    );
+    if (!input) throw new Error('No title field');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    setValue?.call(input, title);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await afterLayout();
+    const started = performance.now();
+    button('Update')?.click();
+    const ended = await whenShown(() => document.body.textContent?.includes(`- ${title}`) ?? false);
+    return ended - started;
+  },
+
+  /** The calendar view, then one tap on the next-month arrow until the new month is laid out. */
+  async timeMonthRebuild(): Promise<number> {
+    if (!button('Show list')) {
+      button('Show calendar')?.click();
+      await whenShown(() => button('Next month') !== undefined);
+    }
+    const header = () => document.querySelector('[role="grid"]')?.getAttribute('aria-label') ?? '';
+    const before = header();
+    await afterLayout();
+    const started = performance.now();
+    button('Next month')?.click();
+    const ended = await whenShown(() => header() !== before);
+    return ended - started;
+  },
+};

@@ -1,0 +1,244 @@
+import { useEffect, useRef, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import {
+  addDays,
+  addMonths,
+  isAfter,
+  isBefore,
+  isSameDay,
+  isSameMonth,
+  startOfMonth,
+  startOfWeek,
+} from 'date-fns';
+
+// A month page of the calendar: a header with the month and year between the previous and next arrows,
+// the weekday names from Sunday, and six weeks of days with their event markers. Paging through months
+// happens on every swipe, so the page is plain elements styled by one set of rules for the whole grid,
+// which keeps a month's rebuild well inside one frame on a phone.
+
+const todayGreen = '#4CAF50';
+const selectedGreen = '#81C784';
+const nearWhite = '#FAFAFA';
+const maxMarkers = 4;
+const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+export interface MonthGridProps {
+  /** The first day of the month shown. */
+  month: Date;
+  selectedDay: Date | null;
+  firstDay: Date;
+  lastDay: Date;
+  /** How many events a day has; asked for every cell of the page. */
+  countEvents: (day: Date) => number;
+  onSelect: (day: Date) => void;
+  onMonthChange: (month: Date) => void;
+}
+
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const pad2 = (value: number) => String(value).padStart(2, '0');
+// Written out by hand: 42 cells on every page turn make the general formatter show up in the frame time.
+const dayName = (day: Date) => `${monthNames[day.getMonth()] ?? ''} ${day.getDate()}, ${day.getFullYear()}`;
+const dayKey = (day: Date) => `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
+
+function eventCountLabel(count: number): string {
+  if (count === 0) return '';
+  return count === 1 ? ', 1 event' : `, ${count} events`;
+}
+
+/** The six weeks of a month page, from the Sunday on or before its first day. */
+function pageDays(month: Date): Date[] {
+  const first = startOfWeek(month, { weekStartsOn: 0 });
+  return Array.from({ length: 42 }, (_, index) => addDays(first, index));
+}
+
+export function MonthGrid({
+  month,
+  selectedDay,
+  firstDay,
+  lastDay,
+  countEvents,
+  onSelect,
+  onMonthChange,
+}: MonthGridProps) {
+  const { materialScheme } = useTheme();
+  const grid = useRef<HTMLDivElement>(null);
+  const focusAfterKey = useRef<Date | null>(null);
+  const today = new Date();
+  const days = pageDays(month);
+  const inRange = (day: Date) => !isBefore(day, firstDay) && !isAfter(day, lastDay);
+  const canGoBack = isAfter(startOfMonth(month), firstDay);
+  const canGoOn = isBefore(addMonths(startOfMonth(month), 1), addDays(lastDay, 1));
+
+  // The one day of the page that the Tab key reaches: the selected day, else today, else the 1st.
+  const tabStop =
+    days.find((day) => selectedDay && isSameDay(day, selectedDay) && isSameMonth(day, month)) ??
+    days.find((day) => isSameDay(day, today) && isSameMonth(day, month)) ??
+    month;
+
+  useEffect(() => {
+    const target = focusAfterKey.current;
+    if (!target) return;
+    focusAfterKey.current = null;
+    grid.current?.querySelector<HTMLButtonElement>(`[data-day="${dayKey(target)}"]`)?.focus();
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>, day: Date) => {
+    const moves: Record<string, Date> = {
+      ArrowLeft: addDays(day, -1),
+      ArrowRight: addDays(day, 1),
+      ArrowUp: addDays(day, -7),
+      ArrowDown: addDays(day, 7),
+      PageUp: addMonths(day, -1),
+      PageDown: addMonths(day, 1),
+      Home: addDays(day, -day.getDay()),
+      End: addDays(day, 6 - day.getDay()),
+    };
+    const target = moves[event.key];
+    if (!target) return;
+    event.preventDefault();
+    if (!inRange(target)) return;
+    focusAfterKey.current = target;
+    if (isSameMonth(target, month)) {
+      grid.current?.querySelector<HTMLButtonElement>(`[data-day="${dayKey(target)}"]`)?.focus();
+      focusAfterKey.current = null;
+    } else {
+      onMonthChange(startOfMonth(target));
+    }
+  };
+
+  const monthTitle = `${monthNames[month.getMonth()] ?? ''} ${month.getFullYear()}`;
+  const weeks = Array.from({ length: 6 }, (_, week) => days.slice(week * 7, week * 7 + 7));
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        maxWidth: 360,
+        mx: 'auto',
+        '& .grid': { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: '4px' },
+        '& .weekday': {
+          textAlign: 'center',
+          fontSize: 12,
+          lineHeight: '40px',
+          color: materialScheme.onSurfaceVariant,
+        },
+        '& .day': {
+          position: 'relative',
+          justifySelf: 'center',
+          width: 40,
+          height: 40,
+          border: 0,
+          borderRadius: '50%',
+          padding: 0,
+          font: 'inherit',
+          fontSize: 14,
+          color: materialScheme.onSurface,
+          background: 'transparent',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        },
+        '& .day:hover': { backgroundColor: `${materialScheme.onSurface}14` },
+        '& .day:focus-visible': { outline: `2px solid ${todayGreen}`, outlineOffset: 1 },
+        '& .day.outside': { color: materialScheme.onSurfaceVariant, opacity: 0.55 },
+        '& .day:disabled': { opacity: 0.3, cursor: 'default', background: 'transparent' },
+        '& .day.today': { backgroundColor: todayGreen, color: nearWhite },
+        '& .day.selected': { backgroundColor: selectedGreen, color: nearWhite },
+        '& .markers': {
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 3,
+          display: 'flex',
+          justifyContent: 'center',
+          gap: '2px',
+        },
+        '& .marker': { width: 5, height: 5, borderRadius: '50%', backgroundColor: materialScheme.onSurface },
+        '& .today .marker, & .selected .marker': { backgroundColor: nearWhite },
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1, py: 1 }}>
+        <IconButton
+          aria-label="Previous month"
+          disabled={!canGoBack}
+          onClick={() => onMonthChange(addMonths(month, -1))}
+        >
+          <ChevronLeftIcon />
+        </IconButton>
+        <Typography component="h3" aria-live="polite" sx={{ fontSize: 16, fontWeight: 500 }}>
+          {monthTitle}
+        </Typography>
+        <IconButton
+          aria-label="Next month"
+          disabled={!canGoOn}
+          onClick={() => onMonthChange(addMonths(month, 1))}
+        >
+          <ChevronRightIcon />
+        </IconButton>
+      </Box>
+      <div role="grid" aria-label={monthTitle} ref={grid}>
+        <div role="row" className="grid">
+          {weekdays.map((name) => (
+            <span key={name} role="columnheader" aria-label={name} className="weekday">
+              {name[0]}
+            </span>
+          ))}
+        </div>
+        {weeks.map((week) => (
+          <div role="row" className="grid" key={week[0]?.getTime()}>
+            {week.map((day) => {
+              const enabled = inRange(day);
+              const count = enabled ? countEvents(day) : 0;
+              const selected = selectedDay !== null && isSameDay(day, selectedDay);
+              const classes = ['day'];
+              if (!isSameMonth(day, month)) classes.push('outside');
+              if (selected) classes.push('selected');
+              else if (isSameDay(day, today)) classes.push('today');
+              return (
+                <button
+                  key={day.getTime()}
+                  type="button"
+                  role="gridcell"
+                  className={classes.join(' ')}
+                  data-day={dayKey(day)}
+                  aria-label={`${dayName(day)}${eventCountLabel(count)}`}
+                  aria-selected={selected}
+                  aria-current={isSameDay(day, today) ? 'date' : undefined}
+                  disabled={!enabled}
+                  tabIndex={isSameDay(day, tabStop) ? 0 : -1}
+                  onClick={() => onSelect(day)}
+                  onKeyDown={(event) => onKeyDown(event, day)}
+                >
+                  {day.getDate()}
+                  {count > 0 ? (
+                    <span className="markers" aria-hidden>
+                      {Array.from({ length: Math.min(count, maxMarkers) }, (_, index) => (
+                        <span key={index} className="marker" data-marker />
+                      ))}
+                    </span>
+                  ) : null}
+                </button>
+              );
+            })}
+          </div>
+        ))}
+      </div>
+    </Box>
+  );
+}
