@@ -138,6 +138,20 @@ describe('ProfilesPage', () => {
     expect(offline.profile?.email).toBe(amara.username);
   });
 
+  it('keeps the typed fields when the app goes to the background on this screen, quietly', async () => {
+    await signIn(amara);
+    const state = await openProfile();
+    state.setField('secondaryPhoneField', '0966 000 111');
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    await vi.waitFor(async () =>
+      expect((await extraRows())[`secondaryPhone_${amara.username}`]).toBe('0966 000 111'),
+    );
+    expect(screen.queryByText('Saved')).toBeNull();
+    state.detach();
+  });
+
   it('keeps each staff member their own fields across sign-outs', async () => {
     await signIn(amara);
     const first = await openProfile();

@@ -24,6 +24,7 @@ import { DatabaseHelper } from '../helpers/database_helper';
 import { ScreenState, useScreenState } from '../helpers/screen_state';
 import type { StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
+import { onAppHidden } from '../platform/lifecycle';
 import { obtainPreferences } from '../platform/preferences';
 import { UserService } from '../services/user_service';
 import { CustomAppBar } from '../widgets/custom_app_bar';
@@ -45,13 +46,22 @@ export class _ProfilesPageState extends ScreenState {
   addressField = '';
   userEmail: string | null = null;
 
+  private stopWatchingBackground: (() => void) | null = null;
+
   protected override initState(): void {
     this._initializeUser().catch((error: unknown) => log(`❌ ${describeError(error)}`));
+    // The app may be closed from this screen, which then never leaves: keep the fields then too.
+    this.stopWatchingBackground = onAppHidden(() => this.saveQuietly());
   }
 
   protected override dispose(): void {
+    this.stopWatchingBackground?.();
     // Leaving the screen keeps what was typed; the save finishes after the screen is gone.
-    this._saveLocalFields().catch((error: unknown) => log(`❌ ${describeError(error)}`));
+    this.saveQuietly();
+  }
+
+  private saveQuietly(): void {
+    this._saveLocalFields({ quiet: true }).catch((error: unknown) => log(`❌ ${describeError(error)}`));
   }
 
   async _initializeUser(): Promise<void> {
@@ -80,7 +90,7 @@ export class _ProfilesPageState extends ScreenState {
     });
   }
 
-  async _saveLocalFields(): Promise<void> {
+  async _saveLocalFields({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const email = this.userEmail;
     if (email === null) return;
     // The texts as they stand when the save starts, exactly as typed.
@@ -103,7 +113,7 @@ export class _ProfilesPageState extends ScreenState {
         [extraFieldKeys.address.mirror]: texts.address,
       },
     );
-    if (this.mounted) showSnackBar('Saved');
+    if (this.mounted && !quiet) showSnackBar('Saved');
   }
 
   save(): void {
