@@ -4,7 +4,10 @@ import type { StandinAccount } from '../dev/hr-standin/switches';
 // Steps through the built app that several browser tests share.
 
 /** Signs in through the login screen and waits for the dashboard's event area. */
-export async function signIn(page: Page, account: StandinAccount): Promise<void> {
+export async function signIn(
+  page: Page,
+  account: Pick<StandinAccount, 'username' | 'password'>,
+): Promise<void> {
   await page.goto('/');
   await page.getByRole('textbox', { name: 'Email' }).fill(account.username);
   await page.getByLabel('Password', { exact: true }).fill(account.password);

@@ -1,0 +1,58 @@
+import { expect, test, type Page } from '@playwright/test';
+import { addEvent, profileShown, signIn } from './app';
+import demoAccounts from '../dev/hr-standin/accounts.json' with { type: 'json' };
+
+// The screenshots in the README's user guide, at a phone's width, in light and dark mode. The demo
+// account is the first of the stand-in's accounts file.
+
+const folder = 'docs/screenshots';
+const at = (localTime: string) => new Date(`${localTime}+00:00`);
+test.use({ timezoneId: 'UTC', deviceScaleFactor: 1 });
+
+function demoAccount() {
+  const demo = demoAccounts.accounts[0];
+  if (!demo) throw new Error('The stand-in has no demo account');
+  return demo;
+}
+
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${folder}/${name}.png` });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`screens in ${scheme} mode`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.clock.setFixedTime(at('2026-03-20T10:15:00'));
+    const demo = demoAccount();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await shoot(page, `login-${scheme}`);
+
+    await signIn(page, demo);
+    await profileShown(page, 'Dr. Amara Nandi Lindgren');
+    await addEvent(page, 'Faculty board', 18);
+    await addEvent(page, 'Lab safety review', 20);
+    await addEvent(page, 'Office hours', 20);
+    await page.getByRole('button', { name: 'March 20, 2026', exact: true }).click();
+    await page.getByText('Event Saved!').waitFor({ state: 'hidden' });
+    await shoot(page, `dashboard-list-${scheme}`);
+
+    await page.getByRole('button', { name: 'Show calendar' }).click();
+    await page.getByRole('gridcell', { name: 'March 20, 2026, 2 events' }).click();
+    await page.getByTestId('dashboard-scroll').evaluate((element) => element.scrollTo(0, 380));
+    await shoot(page, `dashboard-calendar-${scheme}`);
+
+    await page.getByTestId('dashboard-scroll').evaluate((element) => element.scrollTo(0, 0));
+    await page.getByRole('button', { name: 'Contact' }).click();
+    await shoot(page, `share-${scheme}`);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'User Profile' }).click();
+    await expect(page.getByRole('textbox', { name: 'Secondary Phone' })).toBeVisible();
+    await shoot(page, `profile-${scheme}`);
+    await page.getByRole('textbox', { name: 'Secondary Phone' }).fill('+1 202 555 0199');
+    await page.getByRole('button', { name: 'Save Personal Fields' }).scrollIntoViewIfNeeded();
+    await shoot(page, `profile-fields-${scheme}`);
+  });
+}
