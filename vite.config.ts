@@ -142,7 +142,7 @@ export function appConfig({ command, mode }: ConfigEnv, options: AppConfigOption
   if (command === 'build' && mode === 'production' && !isAllowedForRelease(hrBaseUrl)) {
     throw new Error(
       `Refusing to build a release that talks to the HR system in the clear: VITE_HR_BASE_URL is ` +
-        `"${hrBaseUrl}". Use an https:// URL (http:// is accepted only for localhost, 127.0.0.1 and [::1]).`,
+        `"${hrBaseUrl}". Use an https:// URL (http:// is accepted only for the loopback hosts localhost and 127.0.0.1).`,
     );
   }
   return {
