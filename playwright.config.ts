@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import {
   appOrigin,
   appPort,
+  chromiumArgs,
   chromiumPath,
   harnessOrigin,
   harnessPort,
@@ -23,15 +24,7 @@ export default defineConfig({
     locale: 'en-US',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-      ],
+      args: chromiumArgs,
     },
     trace: 'retain-on-failure',
   },

@@ -20,7 +20,7 @@ import { generateVCard } from '../helpers/vcard_helper';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../platform/preferences';
-import { UserService } from '../services/user_service';
+import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import { CalendarViewWidget } from '../widgets/calendar_view_widget';
 import { CustomAppBar } from '../widgets/custom_app_bar';
@@ -86,16 +86,9 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _initializeUser(): Promise<void> {
-    let profile: StaffMetaData | null = null;
-    try {
-      profile = await UserService.getAndCacheUserMetaData();
-    } catch (error) {
-      // Offline, or an answer we cannot use: show the cached copy rather than nothing, and go on to the
-      // events stored on the phone.
-      log(`❌ Could not load profile: ${describeError(error)}`);
-    }
-    if (!this.mounted) return;
-    profile ??= await UserService.loadUserMetaDataFromCache();
+    // Offline, or an answer we cannot use: the cached copy is shown rather than nothing, and the events
+    // stored on the phone load all the same.
+    const profile = await loadProfileForScreen();
     if (!this.mounted) return;
     this.setState(() => {
       this.profile = profile;

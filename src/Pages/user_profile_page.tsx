@@ -26,7 +26,7 @@ import type { StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { onAppHidden } from '../platform/lifecycle';
 import { obtainPreferences } from '../platform/preferences';
-import { UserService } from '../services/user_service';
+import { loadProfileForScreen } from '../services/user_service';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { showSnackBar } from '../widgets/snack_bar';
 import { QuickAccessBar } from './quick_access_bar';
@@ -65,15 +65,9 @@ export class _ProfilesPageState extends ScreenState {
   }
 
   async _initializeUser(): Promise<void> {
-    let profile: StaffMetaData | null = null;
-    try {
-      profile = await UserService.getAndCacheUserMetaData();
-    } catch (error) {
-      // No network or an unusable answer must not leave the screen on its spinner: show the cached copy.
-      log(`❌ Could not load profile: ${describeError(error)}`);
-    }
+    // No network or an unusable answer must not leave the screen on its spinner: the cached copy shows.
+    const profile = await loadProfileForScreen();
     if (!this.mounted) return;
-    profile ??= await UserService.loadUserMetaDataFromCache();
     // The fields are read before the profile is shown, so that no input is handled while they are empty.
     const prefs = await obtainPreferences();
     const secondaryPhone = (await prefs.getString(extraFieldKeys.secondaryPhone.mirror)) ?? '';

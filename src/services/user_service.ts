@@ -1,12 +1,13 @@
 import { DatabaseHelper } from '../helpers/database_helper';
 import { StaffMetaData, staffMetaDataKeys } from '../models/staff_metadata';
+import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../platform/preferences';
 import { ApiService } from './api_service';
 
 // The signed-in staff member's profile: fetched from the HR system and cached in the preference store,
 // so that it can still be shown when a later fetch yields nothing. Each successful fetch also refreshes
 // the preference store's copy of the personal extra fields from their home, the `user_info` table.
-// Nothing here catches an error: each reaches the caller, and nothing here logs.
+// The two operations catch nothing: each error reaches the caller, and they log nothing.
 
 type JsonObject = Record<string, unknown>;
 
@@ -75,3 +76,18 @@ export const UserService = {
     return StaffMetaData.fromJson(cached);
   },
 };
+
+/**
+ * The profile a screen shows: the fetched one, else the cached copy. A failed fetch (no network, an answer
+ * that cannot be used) is logged and falls back to the cache as well, so that a screen never stays without
+ * a profile for want of a network. The cache read's own errors reach the caller.
+ */
+export async function loadProfileForScreen(): Promise<StaffMetaData> {
+  let profile: StaffMetaData | null = null;
+  try {
+    profile = await UserService.getAndCacheUserMetaData();
+  } catch (error) {
+    log(`❌ Could not load profile: ${describeError(error)}`);
+  }
+  return profile ?? UserService.loadUserMetaDataFromCache();
+}

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import EventIcon from '@mui/icons-material/Event';
 import { addMonths, isSameMonth, startOfMonth } from 'date-fns';
 import type { EventRecord } from '../helpers/event_days';
-import { EditEventDialog } from './event_widget';
+import { EditEventDialogForRecord } from './event_widget';
 import { MonthGrid } from './month_grid';
 
 // The month calendar of the personal schedule, with one marker per event (at most four) and, under it,
@@ -122,11 +122,8 @@ export function CalendarViewWidget({
         </Card>
       ))}
       {editing ? (
-        <EditEventDialog
-          eventId={editing.id}
-          title={editing.title}
-          date={editing.date}
-          time={editing.time}
+        <EditEventDialogForRecord
+          record={editing}
           onEventUpdated={onEventUpdated}
           onEventDeleted={onEventDeleted}
           openerMounted={openerMounted}

@@ -12,7 +12,7 @@ import EventNoteIcon from '@mui/icons-material/EventNote';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { format } from 'date-fns';
 import { dateOfDayKey, type DayKey, type EventRecord, type EventsByDay } from '../helpers/event_days';
-import { EditEventDialog } from './event_widget';
+import { EditEventDialogForRecord } from './event_widget';
 
 // The personal schedule as a list of days, newest day first, each a card that expands to that day's
 // events in the order they were stored. Years of events make thousands of days, so the list stays quick:
@@ -143,11 +143,8 @@ export function EventListWidget({
       </Stack>
       {complete ? null : <div ref={sentinel} aria-hidden style={{ height: 1 }} />}
       {editing ? (
-        <EditEventDialog
-          eventId={editing.id}
-          title={editing.title}
-          date={editing.date}
-          time={editing.time}
+        <EditEventDialogForRecord
+          record={editing}
           onEventUpdated={onEventUpdated}
           onEventDeleted={onEventDeleted}
           openerMounted={openerMounted}

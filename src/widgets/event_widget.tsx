@@ -12,6 +12,7 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { DatabaseHelper } from '../helpers/database_helper';
+import type { EventRecord } from '../helpers/event_days';
 import { ScreenState, useScreenState } from '../helpers/screen_state';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../platform/preferences';
@@ -383,5 +384,21 @@ export function EditEventDialog({
         Delete
       </Button>
     </EventDialogFrame>
+  );
+}
+
+/** The edit dialog for an event record, as the list and the calendar open it on a tap. */
+export function EditEventDialogForRecord({
+  record,
+  ...callbacks
+}: { record: EventRecord } & Omit<EditEventDialogProps, keyof EditableEvent>) {
+  return (
+    <EditEventDialog
+      eventId={record.id}
+      title={record.title}
+      date={record.date}
+      time={record.time}
+      {...callbacks}
+    />
   );
 }
