@@ -1,5 +1,4 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
 // The two themes: Material Design 3 colour schemes generated from the seed green (tonal-spot variant),
 // with the screen background, filled buttons and text fields the app sets itself.
@@ -41,39 +40,64 @@ declare module '@mui/material/styles' {
   }
 }
 
-export function materialSchemeFromSeed(seed: string, isDark: boolean): MaterialScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(parseInt(`ff${seed.slice(1)}`, 16)), isDark, 0, '2021');
-  const role = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    primary: role(scheme.primary),
-    onPrimary: role(scheme.onPrimary),
-    primaryContainer: role(scheme.primaryContainer),
-    onPrimaryContainer: role(scheme.onPrimaryContainer),
-    secondary: role(scheme.secondary),
-    secondaryContainer: role(scheme.secondaryContainer),
-    onSecondaryContainer: role(scheme.onSecondaryContainer),
-    tertiary: role(scheme.tertiary),
-    error: role(scheme.error),
-    onError: role(scheme.onError),
-    surface: role(scheme.surface),
-    onSurface: role(scheme.onSurface),
-    onSurfaceVariant: role(scheme.onSurfaceVariant),
-    surfaceContainerLow: role(scheme.surfaceContainerLow),
-    surfaceContainer: role(scheme.surfaceContainer),
-    surfaceContainerHigh: role(scheme.surfaceContainerHigh),
-    surfaceContainerHighest: role(scheme.surfaceContainerHighest),
-    outline: role(scheme.outline),
-    outlineVariant: role(scheme.outlineVariant),
-    inverseSurface: role(scheme.inverseSurface),
-    inverseOnSurface: role(scheme.inverseOnSurface),
-  };
-}
+/**
+ * The tonal-spot schemes of the seed green, written out: the colour library that derives them is larger
+ * than the rest of the theme, and the seed never changes while the app runs. `theme_seed.test.ts` derives
+ * them again from the seed and fails when they differ.
+ */
+export const lightScheme: MaterialScheme = {
+  primary: '#3B6939',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#BCF0B4',
+  onPrimaryContainer: '#235024',
+  secondary: '#52634F',
+  secondaryContainer: '#D5E8CF',
+  onSecondaryContainer: '#3B4B38',
+  tertiary: '#38656A',
+  error: '#BA1A1A',
+  onError: '#FFFFFF',
+  surface: '#F7FBF1',
+  onSurface: '#191D17',
+  onSurfaceVariant: '#424940',
+  surfaceContainerLow: '#F1F5EC',
+  surfaceContainer: '#ECEFE6',
+  surfaceContainerHigh: '#E6E9E0',
+  surfaceContainerHighest: '#E0E4DB',
+  outline: '#72796F',
+  outlineVariant: '#C2C9BD',
+  inverseSurface: '#2D322C',
+  inverseOnSurface: '#EFF2E9',
+};
+
+export const darkScheme: MaterialScheme = {
+  primary: '#A1D39A',
+  onPrimary: '#0A390F',
+  primaryContainer: '#235024',
+  onPrimaryContainer: '#BCF0B4',
+  secondary: '#BACCB3',
+  secondaryContainer: '#3B4B38',
+  onSecondaryContainer: '#D5E8CF',
+  tertiary: '#A0CFD4',
+  error: '#FFB4AB',
+  onError: '#690005',
+  surface: '#10140F',
+  onSurface: '#E0E4DB',
+  onSurfaceVariant: '#C2C9BD',
+  surfaceContainerLow: '#191D17',
+  surfaceContainer: '#1D211B',
+  surfaceContainerHigh: '#272B25',
+  surfaceContainerHighest: '#323630',
+  outline: '#8C9388',
+  outlineVariant: '#424940',
+  inverseSurface: '#E0E4DB',
+  inverseOnSurface: '#2D322C',
+};
 
 /** How long the background and text colours take to follow a change of the platform's brightness. */
 export const themeChangeDuration = 200;
 
 function buildTheme(isDark: boolean): Theme {
-  const scheme = materialSchemeFromSeed(seedGreen, isDark);
+  const scheme = isDark ? darkScheme : lightScheme;
   const background = isDark ? '#121212' : '#F5F7FA';
   return createTheme({
     materialScheme: scheme,

@@ -1,0 +1,43 @@
+// The one table `npm run bench` prints: every figure of every module in one place, in the order given.
+
+export interface BenchRow {
+  /** What the figure belongs to: size, start-up, database, dashboard. */
+  area: string;
+  measure: string;
+  value: string;
+  /** How many runs the median is taken over; 1 for a figure that does not vary (a size). */
+  runs: number;
+  aim: string;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
+}
+
+export const milliseconds = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;
+
+export function formatTable(rows: readonly BenchRow[]): string {
+  const header = ['area', 'measure', 'median', 'runs', 'aim'];
+  const cells = rows.map((row) => [row.area, row.measure, row.value, String(row.runs), row.aim || '—']);
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...cells.map((line) => (line[column] ?? '').length)),
+  );
+  // Figures right-aligned so that their units line up.
+  const rightAligned = new Set([2, 3]);
+  const line = (values: readonly string[]) =>
+    `| ${values
+      .map((value, column) =>
+        rightAligned.has(column) ? value.padStart(widths[column] ?? 0) : value.padEnd(widths[column] ?? 0),
+      )
+      .join(' | ')} |`;
+  return [
+    line(header),
+    `|${widths.map((width, column) => (rightAligned.has(column) ? `${'-'.repeat(width + 1)}:` : '-'.repeat(width + 2))).join('|')}|`,
+    ...cells.map(line),
+  ].join('\n');
+}
