@@ -7,7 +7,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { LoginPage } from './Pages/login_page';
-import { routes } from './Pages/routes';
+import { loadDashboardPage, loadProfilesPage, routes } from './Pages/routes';
 import { initializeFirebaseDefaultApp } from './platform/firebase';
 import { ApiService } from './services/api_service';
 import { applicationTitle } from './settings';
@@ -18,11 +18,8 @@ import { SnackBarHost } from './widgets/snack_bar';
 
 // The dashboard and the profile screen (with the date pickers and the database) load on demand, so the
 // login screen is interactive before they arrive.
-const loadDashboard = () => import('./Pages/dashboard_page');
-const DashboardPage = lazy(() => loadDashboard().then((module) => ({ default: module.DashboardPage })));
-const ProfilesPage = lazy(() =>
-  import('./Pages/user_profile_page').then((module) => ({ default: module.ProfilesPage })),
-);
+const DashboardPage = lazy(() => loadDashboardPage().then((module) => ({ default: module.DashboardPage })));
+const ProfilesPage = lazy(() => loadProfilesPage().then((module) => ({ default: module.ProfilesPage })));
 
 function CentredSpinner() {
   return (
@@ -35,11 +32,7 @@ function CentredSpinner() {
 /** Renders each arrival at a route as a fresh screen, with a fresh state. */
 function FreshScreen({ children }: { children: ReactNode }) {
   const location = useLocation();
-  return (
-    <Fragment key={location.key}>
-      <Suspense fallback={<CentredSpinner />}>{children}</Suspense>
-    </Fragment>
-  );
+  return <Fragment key={location.key}>{children}</Fragment>;
 }
 
 type FirstScreen = 'checking' | 'dashboard' | 'login';
@@ -53,9 +46,6 @@ export function SplashLoader() {
       (available) => {
         if (!shown) return;
         setScreen(available ? 'dashboard' : 'login');
-        // Fetch the dashboard's code while the check is decided, not after.
-        if (!available) return;
-        loadDashboard().catch(() => undefined);
       },
       () => {
         if (shown) setScreen('login');
@@ -71,13 +61,17 @@ export function SplashLoader() {
 }
 
 export function AppRoutes() {
+  // One boundary for every screen: a move between screens is a transition, so the screen being left stays
+  // until the next one's code is there, instead of a spinner flashing between them.
   return (
-    <Routes>
-      <Route path={routes.dashboard} element={<FreshScreen>{<DashboardPage />}</FreshScreen>} />
-      <Route path={routes.profiles} element={<FreshScreen>{<ProfilesPage />}</FreshScreen>} />
-      <Route path={routes.login} element={<FreshScreen>{<LoginPage />}</FreshScreen>} />
-      <Route path="*" element={<FreshScreen>{<SplashLoader />}</FreshScreen>} />
-    </Routes>
+    <Suspense fallback={<CentredSpinner />}>
+      <Routes>
+        <Route path={routes.dashboard} element={<FreshScreen>{<DashboardPage />}</FreshScreen>} />
+        <Route path={routes.profiles} element={<FreshScreen>{<ProfilesPage />}</FreshScreen>} />
+        <Route path={routes.login} element={<FreshScreen>{<LoginPage />}</FreshScreen>} />
+        <Route path="*" element={<FreshScreen>{<SplashLoader />}</FreshScreen>} />
+      </Routes>
+    </Suspense>
   );
 }
 

@@ -15,7 +15,7 @@ import { ScreenState, useScreenState } from '../helpers/screen_state';
 import { TextController } from '../helpers/text_controller';
 import { obtainPreferences } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
-import { routes, useReplaceScreen, type ReplaceScreen } from './routes';
+import { preloadDashboardPage, routes, useReplaceScreen, type ReplaceScreen } from './routes';
 
 // The sign-in screen. Only the button signs in: the form exists for the browser's password manager, has
 // no submit button, and drops any submission, so Enter on a keyboard signs nobody in.
@@ -44,6 +44,8 @@ export class LoginPageState extends ScreenState {
 
   protected override initState(): void {
     void this._checkLoginStatus();
+    // The dashboard follows a sign-in: have its code ready by then.
+    preloadDashboardPage();
   }
 
   protected override dispose(): void {
