@@ -155,7 +155,7 @@ test.describe('the login screen', () => {
     await expect(errorLine(page)).toHaveText('Login failed. Please check credentials.');
     await expect(emailField(page)).toHaveValue(account.username);
     await expect(passwordField(page)).toHaveValue('not the password');
-    await expect(errorLine(page)).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(errorLine(page)).toHaveCSS('color', 'rgb(163, 0, 0)');
     expect(await plainPreference(page, 'isLoggedIn')).toBeNull();
   });
 

@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 
 // The two themes: Material Design 3 colour schemes generated from the seed green (tonal-spot variant),
 // with the screen background, filled buttons and text fields the app sets itself.
@@ -112,6 +113,27 @@ function buildTheme(isDark: boolean): Theme {
     },
     shape: { borderRadius: 12 },
     components: {
+      MuiButtonBase: {
+        styleOverrides: {
+          // The keyboard's focus is always shown as a ring: MUI's ripple alone is faint on the green fills.
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 2 } },
+        },
+      },
+      // These fill a card that clips what lies outside it, so their ring is drawn inside their edge.
+      MuiAccordionSummary: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
+      MuiCardActionArea: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
+      MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
+      MuiClock: {
+        styleOverrides: {
+          // The time picker's keyboard control is an empty box inside the dial: ring the dial instead.
+          clock: {
+            '&:has(.MuiClock-wrapper:focus-visible)': {
+              outline: `2px solid ${scheme.primary}`,
+              outlineOffset: 2,
+            },
+          },
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           body: {

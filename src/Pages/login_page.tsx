@@ -26,7 +26,8 @@ const darkGreen = '#024D1F';
 const green700 = '#388E3C';
 const green = '#4CAF50';
 const grey = '#9E9E9E';
-const red = '#F44336';
+// A deep red: the error line must read at 4.5:1 on the page's sand colour.
+const red = '#A30000';
 
 export const emptyInputMessage = 'Username and password cannot be empty.';
 export const loginFailedMessage = 'Login failed. Please check credentials.';
@@ -111,6 +112,9 @@ const fieldStyle = {
   },
   '& .MuiInputAdornment-positionStart .MuiSvgIcon-root': { color: green },
 } as const;
+
+// The page keeps its sand colour in the dark scheme too, where the theme's light-green ring would not show.
+const focusRing = { '&.Mui-focusVisible': { outlineColor: darkGreen } } as const;
 
 // A phone keyboard must not change what the user types, in either field and in either password view.
 const keepTypedText = { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } as const;
@@ -222,7 +226,7 @@ export function LoginPage() {
                   aria-label={eyeLabel}
                   edge="end"
                   onClick={() => state.toggleObscurePassword()}
-                  sx={{ color: grey }}
+                  sx={{ color: grey, ...focusRing }}
                 >
                   {state.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
                 </IconButton>
@@ -245,7 +249,14 @@ export function LoginPage() {
               // Read the live field: a second tap may arrive before the disabled button is drawn.
               if (!state.isLoading) void state._login();
             }}
-            sx={{ mt: 1, minHeight: 52, borderRadius: '12px', fontSize: '1rem', textTransform: 'none' }}
+            sx={{
+              mt: 1,
+              minHeight: 52,
+              borderRadius: '12px',
+              fontSize: '1rem',
+              textTransform: 'none',
+              ...focusRing,
+            }}
           >
             {state.isLoading ? (
               <CircularProgress size={22} thickness={5} aria-hidden sx={{ color: '#FFFFFF' }} />

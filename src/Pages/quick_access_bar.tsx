@@ -62,7 +62,6 @@ export function QuickAccessBar({ currentLabel }: { currentLabel: string }) {
               gap: '6px',
               color: colour,
               backgroundColor: current ? 'rgba(76, 175, 80, 0.2)' : 'transparent',
-              '&.Mui-focusVisible': { outline: `2px solid ${green}`, outlineOffset: 2 },
             }}
           >
             <Icon sx={{ fontSize: 24 }} />

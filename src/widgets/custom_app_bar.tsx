@@ -34,7 +34,12 @@ export function CustomAppBar({ title, onLogout }: CustomAppBarProps) {
         </Box>
         {onLogout ? (
           <Tooltip title="Logout">
-            <IconButton aria-label="Logout" onClick={onLogout} sx={{ color: '#FFFFFF' }}>
+            <IconButton
+              aria-label="Logout"
+              onClick={onLogout}
+              // Near-black green, at 3:1 or more on every shade of the band, where the theme's ring fades.
+              sx={{ color: '#FFFFFF', '&.Mui-focusVisible': { outlineColor: '#002910' } }}
+            >
               <LogoutIcon />
             </IconButton>
           </Tooltip>

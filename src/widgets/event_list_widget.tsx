@@ -3,6 +3,7 @@ import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -75,16 +76,18 @@ const DayCard = memo(
           {expanded ? (
             <List disablePadding>
               {events.map((event) => (
-                <ListItemButton key={event.id} onClick={() => onOpen(event)}>
-                  <ListItemIcon sx={{ minWidth: 40, color: '#388E3C' }}>
-                    <EventNoteIcon />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={`${event.time} - ${event.title}`}
-                    secondary={`Date: ${event.date}`}
-                    slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
-                  />
-                </ListItemButton>
+                <ListItem key={event.id} disablePadding>
+                  <ListItemButton onClick={() => onOpen(event)}>
+                    <ListItemIcon sx={{ minWidth: 40, color: '#388E3C' }}>
+                      <EventNoteIcon />
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={`${event.time} - ${event.title}`}
+                      secondary={`Date: ${event.date}`}
+                      slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+                    />
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           ) : null}

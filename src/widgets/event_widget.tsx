@@ -380,7 +380,8 @@ export function EditEventDialog({
   return (
     <EventDialogFrame state={state} title="Edit Event" onClosed={onClosed}>
       <Button onClick={() => state.update()}>Update</Button>
-      <Button onClick={() => state.remove()} sx={{ color: '#D32F2F' }}>
+      {/* The scheme's error red reads at 4.5:1 on the dialog in either scheme. */}
+      <Button onClick={() => state.remove()} sx={{ color: (theme) => theme.materialScheme.error }}>
         Delete
       </Button>
     </EventDialogFrame>

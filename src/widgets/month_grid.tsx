@@ -155,8 +155,9 @@ export function MonthGrid({
           WebkitTapHighlightColor: 'transparent',
         },
         '& .day:hover': { backgroundColor: `${materialScheme.onSurface}14` },
-        '& .day:focus-visible': { outline: `2px solid ${todayGreen}`, outlineOffset: 1 },
-        '& .day.outside': { color: materialScheme.onSurfaceVariant, opacity: 0.55 },
+        '& .day:focus-visible': { outline: `2px solid ${materialScheme.primary}`, outlineOffset: 1 },
+        // Greyed, yet still at 4.5:1 on the surface: the days of the neighbouring months can be tapped.
+        '& .day.outside': { color: materialScheme.onSurfaceVariant, opacity: 0.8 },
         '& .day:disabled': { opacity: 0.3, cursor: 'default', background: 'transparent' },
         '& .day.today': { backgroundColor: todayGreen, color: nearWhite },
         '& .day.selected': { backgroundColor: selectedGreen, color: nearWhite },

@@ -1,0 +1,193 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { addEvent, dayCard, signIn } from './app';
+import { todayTitle } from './installed_app';
+import { freshAccount } from './standin';
+
+// Every screen and dialog checked by axe against WCAG 2.2 A and AA, in both colour schemes. A finding of
+// serious or critical impact fails the test, unless it is one of the few colour pairs listed below.
+
+const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+interface ContrastException {
+  /** The element, or an ancestor of it. */
+  selector: string;
+  /** Its text colour, as axe reports it: the exception ends as soon as the colour changes. */
+  foreground: string;
+}
+
+// Colours the app's design fixes and that fall short of 4.5:1. They stay as designed; the README's
+// accessibility notes list them with their measured ratios.
+const fixedColourPairs: readonly ContrastException[] = [
+  // Filled buttons: white on green 700 (#388E3C), 4.12:1, in both schemes.
+  { selector: '.MuiButton-contained', foreground: '#ffffff' },
+  // The login screen's line under the heading: green 700 on the page's sand (#ECC487), 2.51:1.
+  { selector: 'main p', foreground: '#388e3c' },
+  // A text field's floating label: green #4CAF50, 2.26:1 on a dialog and 2.65:1 on the light surface.
+  { selector: '.MuiInputLabel-shrink', foreground: '#4caf50' },
+  // The quick-access bar's current entry: green #4CAF50 on its 20 % green pill, 2.17:1 in light.
+  { selector: 'nav [aria-current="page"]', foreground: '#4caf50' },
+  // The calendar's today: near-white on green #4CAF50, 2.66:1.
+  { selector: '.day.today', foreground: '#fafafa' },
+  // The selected day: near-white on a green lighter than today's (#81C784), 1.93:1. Any green lighter
+  // than today's is further from near-white still, so none passes.
+  { selector: '.day.selected', foreground: '#fafafa' },
+];
+
+interface Finding {
+  where: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+  /** For a contrast finding: the colours and their ratio. */
+  contrast?: string;
+}
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+  contrastRatio?: number;
+}
+
+/** Waits until nothing moves but the endless animations (a spinner, a focused button's pulse). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+async function excepted(page: Page, target: string, foreground: string | undefined): Promise<boolean> {
+  const selectors = fixedColourPairs
+    .filter((pair) => pair.foreground === foreground)
+    .map((pair) => pair.selector);
+  if (selectors.length === 0) return false;
+  return page.evaluate(
+    ({ target, selectors }) => {
+      const element = document.querySelector(target);
+      return element !== null && selectors.some((selector) => element.closest(selector) !== null);
+    },
+    { target, selectors },
+  );
+}
+
+/** The serious and critical findings on the page as it stands, less the listed colour pairs. */
+async function audit(page: Page, where: string): Promise<Finding[]> {
+  await settled(page);
+  const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+  const findings: Finding[] = [];
+  for (const violation of results.violations) {
+    for (const node of violation.nodes) {
+      const impact = node.impact ?? violation.impact ?? 'unknown';
+      if (impact !== 'serious' && impact !== 'critical') continue;
+      const targets = node.target.map(String);
+      const data: ContrastData | undefined =
+        violation.id === 'color-contrast' ? (node.any[0]?.data as ContrastData) : undefined;
+      if (data && targets.length === 1 && (await excepted(page, targets[0] ?? '', data.fgColor))) continue;
+      findings.push({
+        where,
+        rule: violation.id,
+        impact,
+        targets,
+        ...(data ? { contrast: `${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1` } : {}),
+      });
+    }
+  }
+  return findings;
+}
+
+/**
+ * The dashboard's watermark lies behind all of its text at 5 % opacity, which makes axe leave every
+ * contrast there undecided. For the check it is hidden, so that the texts are measured against the
+ * surface they are drawn on.
+ */
+async function hideWatermark(page: Page): Promise<void> {
+  await page.addStyleTag({ content: ':has(+ [data-testid="dashboard-scroll"]) { display: none; }' });
+}
+
+const opened = async (dialog: Locator) => {
+  await expect(dialog).toBeVisible();
+  return dialog;
+};
+
+const closeWithEscape = async (page: Page, dialog: Locator) => {
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+};
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`every screen and dialog passes axe in the ${colorScheme} scheme`, async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.emulateMedia({ colorScheme });
+    const findings: Finding[] = [];
+    const check = async (where: string) => {
+      findings.push(...(await audit(page, where)));
+    };
+
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await check('login');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('alert')).toHaveText('Username and password cannot be empty.');
+    await check('login with its error line');
+
+    const account = await freshAccount();
+    await signIn(page, account);
+    await expect(page.getByText(`Test ${account.profile['last_name'] ?? ''}`)).toBeVisible();
+    await hideWatermark(page);
+    // A second day, so that the calendar shows today and a selected day side by side.
+    const otherDay = new Date().getDate() === 15 ? 16 : 15;
+    await addEvent(page, 'Budget review');
+    await addEvent(page, 'Team lunch', otherDay);
+    await dayCard(page, await todayTitle(page)).click();
+    const eventRow = page.getByRole('button', { name: /^\d{2}:\d{2} - Budget review/ });
+    await expect(eventRow).toBeVisible();
+    await check('dashboard list, a day expanded');
+
+    await page.getByRole('button', { name: 'Add Event' }).click();
+    const add = await opened(page.getByRole('dialog', { name: 'Add Event' }));
+    await check('Add Event dialog');
+    for (const [opener, name] of [
+      ['Choose day', 'Pick a day'],
+      ['Choose time', 'Pick a time'],
+    ] as const) {
+      await add.getByRole('button', { name: opener }).click();
+      const picker = await opened(page.getByRole('dialog', { name }));
+      await check(`${name} dialog`);
+      await picker.getByRole('button', { name: 'Cancel' }).click();
+      await expect(picker).toHaveCount(0);
+    }
+    await closeWithEscape(page, add);
+
+    await eventRow.click();
+    await check('Edit Event dialog');
+    await closeWithEscape(page, await opened(page.getByRole('dialog', { name: 'Edit Event' })));
+
+    await page.getByRole('button', { name: 'Contact' }).click();
+    const share = await opened(page.getByRole('dialog', { name: 'Share Options' }));
+    await check('Contact share dialog');
+    await closeWithEscape(page, share);
+
+    await page.getByRole('button', { name: 'Verification' }).click();
+    const verification = await opened(page.getByRole('dialog', { name: 'Scan to verify staff profile' }));
+    await check('Verification dialog');
+    await closeWithEscape(page, verification);
+
+    await page.getByRole('button', { name: 'Show calendar' }).click();
+    await page.getByRole('gridcell', { name: new RegExp(` ${otherDay}, \\d{4}, 1 event$`) }).click();
+    await expect(page.getByRole('button', { name: /^Team lunch/ })).toBeVisible();
+    await check('dashboard calendar, a day selected');
+
+    await page.getByRole('button', { name: 'User Profile' }).click();
+    const field = page.getByRole('textbox', { name: 'Secondary Phone' });
+    // A filled field, so that its label is drawn floating.
+    await field.fill('+260 97 000 0000');
+    await field.blur();
+    await check('profile');
+
+    const report = findings.map(
+      ({ where, rule, impact, targets, contrast }) =>
+        `${where}: ${rule} (${impact}) at ${targets.join(' ')}${contrast ? ` [${contrast}]` : ''}`,
+    );
+    expect(report, report.join('\n')).toEqual([]);
+  });
+}
