@@ -230,7 +230,7 @@ function DashboardDialogs({ state }: { state: _DashboardPageState }) {
   return null;
 }
 
-function DashboardBody({ state, children }: { state: _DashboardPageState; children: ReactNode }) {
+function DashboardBody({ children }: { children: ReactNode }) {
   const { materialScheme } = useTheme();
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, backgroundColor: materialScheme.surface }}>
@@ -250,7 +250,6 @@ function DashboardBody({ state, children }: { state: _DashboardPageState; childr
       <Box
         data-testid="dashboard-scroll"
         sx={{ position: 'absolute', inset: 0, overflowY: 'auto', px: '24px', py: '16px' }}
-        data-calendar={state.showCalendar ? 'shown' : 'hidden'}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>{children}</Box>
       </Box>
@@ -267,7 +266,7 @@ export function DashboardPage() {
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
         <CustomAppBar title="Staff App" onLogout={() => state.logout()} />
-        <DashboardBody state={state}>
+        <DashboardBody>
           <Gap height={8} />
           <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25 }}>
             {greetingFor(now.getHours())}

@@ -29,7 +29,7 @@ const grey = '#9E9E9E';
 // A deep red: the error line must read at 4.5:1 on the page's sand colour.
 const red = '#A30000';
 
-export const emptyInputMessage = 'Username and password cannot be empty.';
+const emptyInputMessage = 'Username and password cannot be empty.';
 export const loginFailedMessage = 'Login failed. Please check credentials.';
 
 export class LoginPageState extends ScreenState {

@@ -32,7 +32,7 @@ import { showSnackBar } from '../widgets/snack_bar';
 import { QuickAccessBar } from './quick_access_bar';
 
 /** The personal extra fields: their `user_info` key prefix and the preference key that mirrors them. */
-export const extraFieldKeys = {
+const extraFieldKeys = {
   secondaryPhone: { row: 'secondaryPhone_', mirror: 'secondary_phone' },
   altEmail: { row: 'altEmail_', mirror: 'alt_email' },
   address: { row: 'address_', mirror: 'secondary_address' },

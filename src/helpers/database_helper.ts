@@ -13,7 +13,7 @@ import {
 // they reach the caller, and no failure ever deletes or recreates the file.
 
 /** The columns of `events`, in table order. Records may name only these. */
-export const eventColumns = ['id', 'title', 'time', 'date', 'username'] as const;
+const eventColumns = ['id', 'title', 'time', 'date', 'username'] as const;
 
 export type EventColumn = (typeof eventColumns)[number];
 

@@ -17,7 +17,7 @@ export type EventsByDay = Map<DayKey, EventRecord[]>;
 
 const two = (value: number) => String(value).padStart(2, '0');
 
-export function dayKeyFromParts(year: number, month: number, day: number): DayKey {
+function dayKeyFromParts(year: number, month: number, day: number): DayKey {
   return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`;
 }
 

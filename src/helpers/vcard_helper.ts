@@ -22,7 +22,7 @@ const escapes: Readonly<Record<string, string>> = { '\\': '\\\\', ',': '\\,', ';
  * Escapes a text value as vCard 3.0 requires, so that a comma or semicolon stays inside its component and a
  * line break cannot end the property early. CR LF counts as one break.
  */
-export function escapeVCardText(value: string): string {
+function escapeVCardText(value: string): string {
   return value.replace(/\r\n|[\r\n\\,;]/g, (match) => escapes[match] ?? '\\n');
 }
 

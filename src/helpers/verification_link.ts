@@ -1,7 +1,7 @@
 // The link that the verification QR code carries: the HR web site's page for the staff member whose access
 // token it holds. Whoever scans it opens it on their own device; the app never opens it.
 
-export const verificationPath = '/site/view-user-from-api?token=';
+const verificationPath = '/site/view-user-from-api?token=';
 
 /**
  * The token is percent-encoded as a query value, so that "+", "&", "#" or "=" in it reach the HR site

@@ -5,7 +5,7 @@ import { share } from '../platform/share';
 // Hands the contact card out as the file "contact.vcf". There is one such file in the documents
 // directory; every share overwrites it, and it is never deleted.
 
-export const vCardFileName = 'contact.vcf';
+const vCardFileName = 'contact.vcf';
 // The generic type for arbitrary bytes: receivers that would refuse a vCard type still take the file.
 export const vCardMimeType = 'application/octet-stream';
 export const vCardShareMessage = 'Here is my contact card';

@@ -14,7 +14,7 @@ import { MonthGrid } from './month_grid';
 // keeps only the month it shows, and takes the dashboard's focused month again whenever the dashboard
 // rebuilds it.
 
-export const firstCalendarDay = new Date(2020, 0, 1);
+const firstCalendarDay = new Date(2020, 0, 1);
 export const lastCalendarDay = new Date(2050, 11, 31);
 
 export interface CalendarViewWidgetProps {

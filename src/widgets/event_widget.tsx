@@ -36,8 +36,8 @@ export function formatTime(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-export const firstPickableDay = new Date(2000, 0, 1);
-export const lastPickableDay = new Date(2100, 0, 1);
+const firstPickableDay = new Date(2000, 0, 1);
+const lastPickableDay = new Date(2100, 0, 1);
 
 const defaultUser = 'default_user';
 

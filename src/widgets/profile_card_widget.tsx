@@ -6,7 +6,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
 
 /** The photo radius follows the screen width, live: 30 below 350 logical pixels, 40 from 350 on. */
-export function useProfilePhotoRadius(): number {
+function useProfilePhotoRadius(): number {
   return useMediaQuery('(min-width: 350px)', { noSsr: true }) ? 40 : 30;
 }
 

@@ -34,7 +34,7 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-export const snackBarDuration = 4000;
+const snackBarDuration = 4000;
 
 export function SnackBarHost() {
   const message = useSyncExternalStore(subscribe, () => current);

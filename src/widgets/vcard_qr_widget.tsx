@@ -23,7 +23,7 @@ function encode(text: string): QRCode | null {
 }
 
 /** The dark modules as an SVG path in module units, with the symbol's width; null when nothing fits. */
-export function qrCodePath(text: string): { path: string; modules: number } | null {
+function qrCodePath(text: string): { path: string; modules: number } | null {
   const symbol = encode(text);
   if (!symbol) return null;
   const { size } = symbol.modules;
