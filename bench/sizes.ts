@@ -1,7 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BenchRow } from './table';
+import { ratio, type BenchRow, type PlannedRow } from './table';
 
 // What a phone downloads, gzip-compressed as a host would serve it. The login route is what the built page
 // names (its module script and any module preloads) with every chunk those import statically: all of it
@@ -29,13 +29,16 @@ async function sumGzip(dir: string, files: Iterable<string>): Promise<number> {
   return total;
 }
 
-/** The files `index.html` loads as modules before anything runs, as paths inside the build. */
-export function pageModules(html: string): string[] {
+/**
+ * The files `index.html` loads as modules before anything runs, as paths inside the build; `base` is the
+ * path the build is served under.
+ */
+export function pageModules(html: string, base = '/'): string[] {
   const found: string[] = [];
   for (const tag of html.match(/<(?:script|link)\b[^>]*>/gi) ?? []) {
     const isModule = /\btype="module"/.test(tag) || /\brel="modulepreload"/.test(tag);
-    const address = /\b(?:src|href)="\/([^"]+\.js)"/.exec(tag)?.[1];
-    if (isModule && address) found.push(address);
+    const address = /\b(?:src|href)="([^"]+\.js)"/.exec(tag)?.[1];
+    if (isModule && address?.startsWith(base)) found.push(address.slice(base.length));
   }
   return found;
 }
@@ -64,13 +67,42 @@ async function readManifest(dir: string): Promise<BuildManifest> {
   }
 }
 
-/** The JavaScript a built page runs before its first screen, as files inside `dir`. */
-async function firstScreenFiles(dir: string, manifest: BuildManifest): Promise<string[]> {
-  return staticClosure(manifest, pageModules(await readFile(join(dir, 'index.html'), 'utf8')));
+/** A built page: the folder it was built into, and the path it is served under. */
+export interface BuiltPage {
+  dir: string;
+  base: string;
 }
 
-/** The sizes of the built app in `appDir`, and of the baseline page's first screen in `baselineDir`. */
-export async function measureSizes(appDir: string, baselineDir: string): Promise<BenchRow[]> {
+/** The JavaScript a built page runs before its first screen, as files inside its folder. */
+async function firstScreenFiles(page: BuiltPage, manifest: BuildManifest): Promise<string[]> {
+  return staticClosure(
+    manifest,
+    pageModules(await readFile(join(page.dir, 'index.html'), 'utf8'), page.base),
+  );
+}
+
+export interface SizedPages {
+  app: BuiltPage;
+  muiPage: BuiltPage;
+  oneButtonPage: BuiltPage;
+}
+
+const area = 'size (gzip)';
+
+export const plannedSizeRows: PlannedRow[] = [
+  { area, measure: 'login route JavaScript', aim: '≤ 140 KiB' },
+  { area, measure: 'MUI page JavaScript: React + MUI, one Button, one outlined TextField', aim: '' },
+  { area, measure: 'ratio, login route to the MUI page', aim: '' },
+  { area, measure: 'one-button page JavaScript: React + MUI, one Button', aim: '' },
+  { area, measure: 'whole app JavaScript', aim: '' },
+  { area, measure: 'SQLite worker JavaScript', aim: '' },
+  { area, measure: 'SQLite wasm', aim: '' },
+  { area, measure: 'service worker JavaScript', aim: '' },
+];
+
+/** The sizes of the built app and of the baseline pages' first screens. */
+export async function measureSizes(pages: SizedPages): Promise<BenchRow[]> {
+  const appDir = pages.app.dir;
   const manifest = await readManifest(appDir);
   const chunks = Object.values(manifest);
   const workers = chunks.filter((chunk) => chunk.isWorker === true);
@@ -78,41 +110,53 @@ export async function measureSizes(appDir: string, baselineDir: string): Promise
   const appChunks = chunks
     .filter((chunk) => chunk.isWorker !== true && chunk.file.endsWith('.js'))
     .map((chunk) => chunk.file);
-  const loginRoute = await firstScreenFiles(appDir, manifest);
-  const baseline = await firstScreenFiles(baselineDir, await readManifest(baselineDir));
+  const loginRoute = await firstScreenFiles(pages.app, manifest);
+  const firstScreenGzip = async (page: BuiltPage) =>
+    sumGzip(page.dir, await firstScreenFiles(page, await readManifest(page.dir)));
   const serviceWorker = (await readdir(appDir)).filter(
     (file) => file === 'sw.js' || /^workbox-[\w-]+\.js$/.test(file),
   );
 
-  const row = (measure: string, bytes: number, aim = ''): BenchRow => ({
-    area: 'size (gzip)',
+  const row = (measure: string, value: string, aim = ''): BenchRow => ({
+    area,
     measure,
-    value: kib(bytes),
+    value,
     runs: 1,
     aim,
   });
+  const loginBytes = await sumGzip(appDir, loginRoute);
+  const muiBytes = await firstScreenGzip(pages.muiPage);
   return [
     row(
       `login route JavaScript (${loginRoute.length} file${loginRoute.length === 1 ? '' : 's'})`,
-      await sumGzip(appDir, loginRoute),
-      '≤ 170 KiB',
+      kib(loginBytes),
+      '≤ 140 KiB',
     ),
-    row('baseline page JavaScript, React + MUI + one button', await sumGzip(baselineDir, baseline)),
-    row(`whole app JavaScript (${appChunks.length} chunks)`, await sumGzip(appDir, appChunks)),
+    row('MUI page JavaScript: React + MUI, one Button, one outlined TextField', kib(muiBytes)),
+    row('ratio, login route to the MUI page', ratio(loginBytes, muiBytes)),
+    row(
+      'one-button page JavaScript: React + MUI, one Button',
+      kib(await firstScreenGzip(pages.oneButtonPage)),
+    ),
+    row(`whole app JavaScript (${appChunks.length} chunks)`, kib(await sumGzip(appDir, appChunks))),
     row(
       'SQLite worker JavaScript',
-      await sumGzip(
-        appDir,
-        workerFiles.filter((file) => file.endsWith('.js')),
+      kib(
+        await sumGzip(
+          appDir,
+          workerFiles.filter((file) => file.endsWith('.js')),
+        ),
       ),
     ),
     row(
       'SQLite wasm',
-      await sumGzip(
-        appDir,
-        workerFiles.filter((file) => file.endsWith('.wasm')),
+      kib(
+        await sumGzip(
+          appDir,
+          workerFiles.filter((file) => file.endsWith('.wasm')),
+        ),
       ),
     ),
-    row('service worker JavaScript', await sumGzip(appDir, serviceWorker)),
+    row('service worker JavaScript', kib(await sumGzip(appDir, serviceWorker))),
   ];
 }
