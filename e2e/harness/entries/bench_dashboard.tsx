@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { MemoryRouter } from 'react-router';
-import { DatabaseHelper } from '../../../src/helpers/database_helper';
 import { obtainPreferences } from '../../../src/platform/preferences';
-import { DashboardPage } from '../../../src/Pages/dashboard_page';
+import { DashboardPage, _DashboardPageState } from '../../../src/Pages/dashboard_page';
+import { seedEvents } from './bench_seed';
 
 // The dashboard with a large schedule, for `npm run bench`. The profile comes from the cached copy (no
 // session is stored, so no request goes out), as it does for a user who opens the app offline. Timings
@@ -60,28 +60,16 @@ const button = (name: string) =>
   );
 
 export const api = {
+  /** What every dashboard's state object inherits from, for the runner to count the ones still alive. */
+  dashboardStatePrototype: (): object => _DashboardPageState.prototype,
+
   /** Stores `count` events for the owner over ten years (2016 to 2025) and the owner's cached profile. */
   async seed(count: number): Promise<number> {
     const prefs = await obtainPreferences();
     await prefs.setString('email', owner);
     await prefs.setString('first_name', 'Bench');
     await prefs.setString('hr_username', owner);
-    const started = performance.now();
-    const writes: Array<Promise<void>> = [];
-    for (let index = 0; index < count; index += 1) {
-      const day = new Date(Date.UTC(2016, 0, 1 + (index % 3650)));
-      const time = `${String(index % 24).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}`;
-      writes.push(
-        DatabaseHelper.instance.insertEvent({
-          title: `Event ${index}`,
-          time,
-          date: day.toISOString().slice(0, 10),
-          username: owner,
-        }),
-      );
-    }
-    await Promise.all(writes);
-    return performance.now() - started;
+    return seedEvents(owner, count, '2016-01-01', 3650);
   },
 
   /** From the dashboard's creation to its list of days laid out. */

@@ -1,5 +1,6 @@
 import { DatabaseHelper } from '../../../src/helpers/database_helper';
 import { eventsForDay, groupEventsByDate, type EventsByDay } from '../../../src/helpers/event_days';
+import { seedEvents } from './bench_seed';
 
 // Timings taken inside the page, for `npm run bench`: the clock runs next to the work, so the test
 // driver's own round trips are not counted.
@@ -8,24 +9,10 @@ const helper = () => DatabaseHelper.instance;
 const owner = 'bench@kelo.example';
 let loaded: EventsByDay = new Map();
 
-function dateText(index: number): string {
-  const day = new Date(Date.UTC(2024, 0, 1 + (index % 400)));
-  return day.toISOString().slice(0, 10);
-}
-
 export const api = {
   /** Inserts `count` events for the one owner, spread over 400 days; yields the milliseconds taken. */
-  async seed(count: number): Promise<number> {
-    const started = performance.now();
-    const writes: Array<Promise<void>> = [];
-    for (let index = 0; index < count; index += 1) {
-      const time = `${String(index % 24).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}`;
-      writes.push(
-        helper().insertEvent({ title: `Event ${index}`, time, date: dateText(index), username: owner }),
-      );
-    }
-    await Promise.all(writes);
-    return performance.now() - started;
+  seed(count: number): Promise<number> {
+    return seedEvents(owner, count, '2024-01-01', 400);
   },
 
   /** Milliseconds for the owner's query alone, the grouping alone, and both. */
