@@ -4,15 +4,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/env';
 
-// Every browser timing runs with the processor slowed down, so that a fast desk machine says something
-// about a phone. BENCH_CPU_SLOWDOWN=1 measures at full speed.
-
-export const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-
-export async function slowDown(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-}
+// The browsers of the in-page timings (slowdown.ts slows them down while they measure).
 
 /**
  * Runs `measure` in a browser with a profile on disk, so that the database lives in a real file system as it
@@ -36,11 +28,10 @@ export async function withDiskProfile<T>(measure: (context: BrowserContext) => P
   }
 }
 
-/** The one page of a context, opened at `url` and slowed down before anything of it runs. */
-export async function openSlowedDown(context: BrowserContext, url: string): Promise<Page> {
+/** The one page of a context, opened at `url`. */
+export async function openPage(context: BrowserContext, url: string): Promise<Page> {
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(error));
-  await slowDown(page);
   await page.goto(url);
   return page;
 }
