@@ -1,18 +1,28 @@
 import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { startHrStandin, type HrStandin } from '../dev/hr-standin/server';
+import type { StandinAccount } from '../dev/hr-standin/switches';
 import { chromiumArgs, chromiumPath } from '../e2e/env';
-import { cpuSlowdown } from './browser';
-import { measureDashboard } from './dashboard';
-import { measureEvents } from './events';
+import { measureDashboard, plannedDashboardRows } from './dashboard';
+import { measureEvents, plannedEventRows } from './events';
+import { measureLighthouse, plannedLighthouseRows } from './lighthouse';
 import { startPreview, type PreviewServer } from './servers';
-import { measureSizes } from './sizes';
-import { measureStartup } from './startup';
-import { formatTable, type BenchRow } from './table';
+import { measureSizes, plannedSizeRows } from './sizes';
+import { cpuSlowdown, measureSlowdownRows, plannedSlowdownRows, slowdown } from './slowdown';
+import {
+  measureColdStart,
+  measureReturningStart,
+  plannedColdRows,
+  plannedReturningRows,
+  type StartupPages,
+} from './startup';
+import { formatTable, rowsOrReason, type BenchRow } from './table';
 
-// `npm run bench`: builds the app (pointed at a local HR stand-in), the test harness and the baseline
-// page, measures them all and prints one table. Ports can be moved with BENCH_APP_PORT,
-// BENCH_BASELINE_PORT, BENCH_HARNESS_PORT and BENCH_STANDIN_PORT.
+// `npm run bench`: builds the app (pointed at a local HR stand-in) with the test harness inside it, the
+// test harness on its own, and the baseline pages, measures them all and prints one table. A part that
+// cannot be built, served or measured prints its reason in its rows' value, and the rest still runs.
+// Ports can be moved with BENCH_APP_PORT, BENCH_BASELINE_PORT, BENCH_HARNESS_PORT and BENCH_STANDIN_PORT.
 
 const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const ports = {
@@ -21,11 +31,35 @@ const ports = {
   baseline: port('BENCH_BASELINE_PORT', 14276),
   standin: port('BENCH_STANDIN_PORT', 14277),
 };
+const absolute = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 const appDir = 'dist-bench/app';
-const baselineDir = 'dist-bench/baseline';
+const muiPageDir = 'dist-bench/baseline';
+const oneButtonBase = '/one-button/';
+const oneButtonDir = `${muiPageDir}${oneButtonBase}`.replace(/\/$/, '');
 const origin = (port: number) => `http://127.0.0.1:${port}`;
+const harnessConfig = 'e2e/harness/vite.config.ts';
+const baselineConfig = 'bench/baseline/vite.config.ts';
 
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
+
+/** What a step gave, or why it gave nothing. */
+type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+async function attempt<T>(what: string, work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    const reason = `${what}: ${error instanceof Error ? error.message : String(error)}`;
+    progress(reason);
+    return { ok: false, reason };
+  }
+}
+
+/** The value of steps a measurement needs; fails with the first one's reason if any gave nothing. */
+function need<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw new Error(outcome.reason);
+  return outcome.value;
+}
 
 function viteBuild(args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -34,52 +68,126 @@ function viteBuild(args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
       env: { ...process.env, ...env },
     });
     build.on('error', reject);
-    build.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`vite build ${args.join(' ')} failed (${code})`)),
-    );
+    build.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed (${code})`))));
   });
 }
 
 async function main(): Promise<void> {
-  progress('building the app, the harness and the baseline page');
-  await viteBuild(['--outDir', appDir, '--emptyOutDir', '--manifest'], {
-    VITE_HR_BASE_URL: origin(ports.standin),
+  const hrBaseUrl = { VITE_HR_BASE_URL: origin(ports.standin) };
+  progress('building the app with the harness inside, the harness, and the baseline pages');
+  const appBuilt = await attempt('the app did not build', async () => {
+    await viteBuild(['--outDir', appDir, '--emptyOutDir', '--manifest'], hrBaseUrl);
+    // Under the app's origin, so that it can fill the app's own database.
+    await viteBuild(
+      ['--config', harnessConfig, '--base', '/harness/', '--outDir', absolute(`${appDir}/harness`)],
+      hrBaseUrl,
+    );
   });
-  await viteBuild(['--config', 'e2e/harness/vite.config.ts']);
-  await viteBuild(['--config', 'bench/baseline/vite.config.ts', '--manifest']);
+  // Heap snapshots name the app's classes and functions only in code left unminified.
+  const forSnapshots = process.env.BENCH_HEAP_SNAPSHOTS ? ['--minify', 'false'] : [];
+  if (forSnapshots.length) progress('heap snapshots asked for: the harness is built unminified');
+  const harnessBuilt = await attempt('the harness did not build', () =>
+    viteBuild(['--config', harnessConfig, ...forSnapshots]),
+  );
+  const baselineBuilt = await attempt('the baseline pages did not build', async () => {
+    await viteBuild(['--config', baselineConfig, '--manifest']);
+    await viteBuild([
+      'bench/baseline/one_button',
+      '--config',
+      baselineConfig,
+      '--manifest',
+      '--base',
+      oneButtonBase,
+      '--outDir',
+      absolute(oneButtonDir),
+    ]);
+  });
 
-  const rows: BenchRow[] = await measureSizes(appDir, baselineDir);
+  const rows: BenchRow[] = [];
+  rows.push(
+    ...(await rowsOrReason(plannedSizeRows, () => {
+      need(appBuilt);
+      need(baselineBuilt);
+      return measureSizes({
+        app: { dir: appDir, base: '/' },
+        muiPage: { dir: muiPageDir, base: '/' },
+        oneButtonPage: { dir: oneButtonDir, base: oneButtonBase },
+      });
+    })),
+  );
+
   const servers: PreviewServer[] = [];
-  let standin: HrStandin | null = null;
+  const serve = (what: string, built: Outcome<void>, port: number, config?: string, outDir?: string) =>
+    attempt(`no ${what}`, async () => {
+      need(built);
+      const server = await startPreview(port, config, outDir);
+      servers.push(server);
+      return server.origin;
+    });
+  let standin: Outcome<HrStandin> | null = null;
   let browser: Browser | null = null;
   try {
-    standin = await startHrStandin({ port: ports.standin, allowedOrigins: [origin(ports.app)] });
-    servers.push(await startPreview(ports.app, undefined, appDir));
-    servers.push(await startPreview(ports.baseline, 'bench/baseline/vite.config.ts'));
-    servers.push(await startPreview(ports.harness, 'e2e/harness/vite.config.ts'));
-    const [account] = standin.accounts;
-    if (!account) throw new Error('The stand-in has no demo account');
+    standin = await attempt('no HR stand-in', () =>
+      startHrStandin({ port: ports.standin, allowedOrigins: [origin(ports.app)] }),
+    );
+    const started = standin;
+    const account = await attempt('no demo account', async (): Promise<StandinAccount> => {
+      const [first] = need(started).accounts;
+      if (!first) throw new Error('the stand-in has none');
+      return first;
+    });
+    const app = await serve('app server', appBuilt, ports.app, undefined, appDir);
+    const baseline = await serve('baseline server', baselineBuilt, ports.baseline, baselineConfig);
+    const harness = await serve('harness server', harnessBuilt, ports.harness, harnessConfig);
+    const launched = await attempt('no browser', () =>
+      chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs }),
+    );
+    if (launched.ok) browser = launched.value;
+    const startupPages = (): StartupPages => {
+      const muiPageOrigin = need(baseline);
+      return {
+        appOrigin: need(app),
+        muiPageOrigin,
+        oneButtonPageUrl: `${muiPageOrigin}${oneButtonBase}`,
+        account: need(account),
+      };
+    };
 
-    progress('start-up and sign-in, app and baseline');
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    progress('slowdown reached');
     rows.push(
-      ...(await measureStartup(browser, {
-        appOrigin: origin(ports.app),
-        baselineOrigin: origin(ports.baseline),
-        account,
-      })),
+      ...(await rowsOrReason(plannedSlowdownRows, () => measureSlowdownRows(need(launched), need(harness)))),
+    );
+    progress('cold start and sign-in, app and baseline pages');
+    rows.push(
+      ...(await rowsOrReason(plannedColdRows, () => measureColdStart(need(launched), startupPages()))),
+    );
+    progress('returning start, app and MUI page');
+    rows.push(
+      ...(await rowsOrReason(plannedReturningRows, () =>
+        measureReturningStart(need(launched), startupPages()),
+      )),
+    );
+    progress('Lighthouse');
+    rows.push(
+      ...(await rowsOrReason(
+        plannedLighthouseRows,
+        () => measureLighthouse(need(app), need(account)),
+        40 * 60_000,
+      )),
     );
     progress('database');
-    rows.push(...(await measureEvents(origin(ports.harness))));
+    rows.push(...(await rowsOrReason(plannedEventRows, () => measureEvents(need(harness)))));
     progress('dashboard');
-    rows.push(...(await measureDashboard(origin(ports.harness))));
+    rows.push(...(await rowsOrReason(plannedDashboardRows, () => measureDashboard(need(harness)))));
   } finally {
+    await slowdown.close();
     await browser?.close();
     for (const server of servers) server.stop();
-    await standin?.close();
+    if (standin?.ok) await standin.value.close();
   }
   console.log(
-    `\nChromium at ${cpuSlowdown}× CPU slowdown; times are medians over the runs shown; sizes are gzip -6.\n`,
+    `\nChromium's renderers at ${cpuSlowdown}× CPU slowdown (Lighthouse: its own simulated throttling); ` +
+      'times are medians over the runs shown; sizes are gzip -6.\n',
   );
   console.log(formatTable(rows));
   console.log('');

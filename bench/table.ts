@@ -21,6 +21,43 @@ export function median(values: readonly number[]): number {
 
 export const milliseconds = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;
 
+export const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)} ×`;
+
+/** A row as it is known before its measurement: what it will show and against which aim. */
+export type PlannedRow = Pick<BenchRow, 'area' | 'measure' | 'aim'>;
+
+const minutes = 60_000;
+
+/**
+ * The rows `measure` yields; when it fails or takes longer than `limitMs`, the `planned` rows instead,
+ * each with the reason in its value, so that one figure that cannot be taken does not cost the others.
+ * The whole error goes to the standard error.
+ */
+export async function rowsOrReason(
+  planned: readonly PlannedRow[],
+  measure: () => Promise<BenchRow[]>,
+  limitMs = 15 * minutes,
+): Promise<BenchRow[]> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`took over ${limitMs / minutes} min`)), limitMs);
+  });
+  try {
+    return await Promise.race([measure(), limit]);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    process.stderr.write(
+      `bench: ${planned[0]?.area ?? ''} not measured: ${error instanceof Error ? (error.stack ?? reason) : reason}\n`,
+    );
+    // The first line only, shortened: the table stays readable.
+    const short = (reason.split('\n')[0] ?? '').trim();
+    const value = `not measured: ${short.length > 90 ? `${short.slice(0, 89)}…` : short}`;
+    return planned.map((row) => ({ ...row, value, runs: 0 }));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function formatTable(rows: readonly BenchRow[]): string {
   const header = ['area', 'measure', 'median', 'runs', 'aim'];
   const cells = rows.map((row) => [row.area, row.measure, row.value, String(row.runs), row.aim || '—']);
