@@ -117,6 +117,14 @@ async function main(): Promise<void> {
   );
 
   const servers: PreviewServer[] = [];
+  // A measurement given up on may have left the slowdown on: the next starts at full speed all the same.
+  const section: typeof rowsOrReason = async (...args) => {
+    try {
+      return await rowsOrReason(...args);
+    } finally {
+      await slowdown.pause();
+    }
+  };
   const serve = (what: string, built: Outcome<void>, port: number, config?: string, outDir?: string) =>
     attempt(`no ${what}`, async () => {
       need(built);
@@ -155,30 +163,26 @@ async function main(): Promise<void> {
 
     progress('slowdown reached');
     rows.push(
-      ...(await rowsOrReason(plannedSlowdownRows, () => measureSlowdownRows(need(launched), need(harness)))),
+      ...(await section(plannedSlowdownRows, () => measureSlowdownRows(need(launched), need(harness)))),
     );
     progress('cold start and sign-in, app and baseline pages');
-    rows.push(
-      ...(await rowsOrReason(plannedColdRows, () => measureColdStart(need(launched), startupPages()))),
-    );
+    rows.push(...(await section(plannedColdRows, () => measureColdStart(need(launched), startupPages()))));
     progress('returning start, app and MUI page');
     rows.push(
-      ...(await rowsOrReason(plannedReturningRows, () =>
-        measureReturningStart(need(launched), startupPages()),
-      )),
+      ...(await section(plannedReturningRows, () => measureReturningStart(need(launched), startupPages()))),
     );
     progress('Lighthouse');
     rows.push(
-      ...(await rowsOrReason(
+      ...(await section(
         plannedLighthouseRows,
         () => measureLighthouse(need(app), need(account)),
         40 * 60_000,
       )),
     );
     progress('database');
-    rows.push(...(await rowsOrReason(plannedEventRows, () => measureEvents(need(harness)))));
+    rows.push(...(await section(plannedEventRows, () => measureEvents(need(harness)))));
     progress('dashboard');
-    rows.push(...(await rowsOrReason(plannedDashboardRows, () => measureDashboard(need(harness)))));
+    rows.push(...(await section(plannedDashboardRows, () => measureDashboard(need(harness)))));
   } finally {
     await slowdown.close();
     await browser?.close();
