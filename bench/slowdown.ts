@@ -14,6 +14,8 @@ import { median, type BenchRow, type PlannedRow } from './table';
 
 export const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const periodMs = 2;
+/** Runs of the loop in each thread, at full speed and slowed down. */
+const samples = 7;
 
 /** What the cycler process (slowdown_cycler.ts) is started with, as JSON in its one argument. */
 export interface CyclerSettings {
@@ -140,21 +142,19 @@ export async function measureSlowdownReached(page: Page): Promise<SlowdownReache
   const worker = page.workers()[0];
   if (!worker) throw new Error('The page has no worker to time');
   const iterations = 20_000_000;
-  const time = async (where: 'page' | 'worker', times: number) => {
-    const results: number[] = [];
+  // The two threads in turns, so that a busier stretch of the machine weighs on both alike.
+  const time = async (times: number) => {
+    const onPage: number[] = [];
+    const inWorker: number[] = [];
     for (let run = 0; run < times; run += 1) {
-      results.push(
-        where === 'page' ? await page.evaluate(spin, iterations) : await worker.evaluate(spin, iterations),
-      );
+      onPage.push(await page.evaluate(spin, iterations));
+      inWorker.push(await worker.evaluate(spin, iterations));
     }
-    return median(results);
+    return { page: median(onPage), worker: median(inWorker) };
   };
   await slowdown.pause();
-  const full = { page: await time('page', 5), worker: await time('worker', 5) };
-  const slowed = await slowedDown(async () => ({
-    page: await time('page', 5),
-    worker: await time('worker', 5),
-  }));
+  const full = await time(samples);
+  const slowed = await slowedDown(() => time(samples));
   return { page: slowed.page / full.page, worker: slowed.worker / full.worker };
 }
 
@@ -185,7 +185,7 @@ export async function measureSlowdownRows(browser: Browser, harnessOrigin: strin
     return plannedSlowdownRows.map((row, index) => ({
       ...row,
       value: factor(index === 0 ? reached.page : reached.worker),
-      runs: 5,
+      runs: samples,
     }));
   } finally {
     await context.close();

@@ -74,8 +74,8 @@ function findRenderers(): number[] {
 }
 
 let renderers: number[] = [];
-function signal(name: 'SIGSTOP' | 'SIGCONT'): void {
-  for (const pid of renderers) {
+function signal(name: 'SIGSTOP' | 'SIGCONT', pids: readonly number[] = renderers): void {
+  for (const pid of pids) {
     try {
       process.kill(pid, name);
     } catch {
@@ -84,16 +84,16 @@ function signal(name: 'SIGSTOP' | 'SIGCONT'): void {
   }
 }
 
+const pendingAnswers: number[] = [];
 process.on('message', (message: CyclerMessage) => {
   control.state = message.state;
-  // Answered from the loop below, once a cycle has run in the new state.
+  // Answered once a cycle has begun in the new state.
   pendingAnswers.push(message.id);
 });
 // The runner gone, nothing may stay stopped.
 process.on('disconnect', () => {
   control.state = 'closing';
 });
-const pendingAnswers: number[] = [];
 
 const runMs = settings.periodMs / settings.rate;
 /** Stopped time still owed for the time the renderers ran, so that the ratio holds over late wake-ups. */
@@ -102,31 +102,37 @@ let owed = 0;
 const maxOwed = 10 * settings.periodMs;
 let resumed = performance.now();
 
-function runCycle(): void {
-  // Every period, so that a renderer started for a navigation is slowed from its first milliseconds.
-  renderers = findRenderers();
-  if (control.state !== 'slowing' || renderers.length === 0) {
-    signal('SIGCONT');
-    owed = 0;
-    sleep(control.state === 'slowing' ? runMs : 5);
-    resumed = performance.now();
-    return;
-  }
-  const stopping = performance.now();
-  owed = Math.min(maxOwed, owed + (settings.rate - 1) * (stopping - resumed));
-  signal('SIGSTOP');
-  sleep(owed);
-  signal('SIGCONT');
-  resumed = performance.now();
-  owed -= resumed - stopping;
-  sleep(runMs);
-}
-
+// Each cycle does its housekeeping (finding renderers, the runner's messages) while the renderers are
+// stopped, and lets them run for one short window timed by spinning, which a sleep would overshoot.
 while (control.state !== 'closing') {
-  runCycle();
+  const slowing = control.state === 'slowing';
+  const stopping = performance.now();
+  if (slowing) {
+    owed = Math.min(maxOwed, owed + (settings.rate - 1) * (stopping - resumed));
+    signal('SIGSTOP');
+  }
+  // Every period, so that a renderer started for a navigation is slowed from its first milliseconds.
+  const found = findRenderers();
+  const fresh = found.filter((pid) => !renderers.includes(pid));
+  renderers = found;
+  if (slowing) signal('SIGSTOP', fresh);
+  else signal('SIGCONT');
   for (const id of pendingAnswers.splice(0)) process.send?.({ done: id } satisfies CyclerAnswer);
   // Lets the runner's messages in.
   await new Promise((resolve) => setImmediate(resolve));
+  if (!slowing) {
+    owed = 0;
+    sleep(5);
+    resumed = performance.now();
+    continue;
+  }
+  sleep(owed - (performance.now() - stopping));
+  signal('SIGCONT');
+  resumed = performance.now();
+  owed -= resumed - stopping;
+  while (performance.now() < resumed + runMs) {
+    // the renderers' window
+  }
 }
 renderers = findRenderers();
 signal('SIGCONT');
