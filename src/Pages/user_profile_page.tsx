@@ -99,13 +99,14 @@ export class _ProfilesPageState extends ScreenState {
     // Keep the mirror in step with what was saved, so the next visit and the next dashboard show it even
     // offline; but never for a user who has signed out meanwhile.
     const prefs = await obtainPreferences();
-    await prefs.setStringsIf(
-      { key: 'email', value: email },
+    await prefs.setInSession(
+      prefs.currentSession(),
       {
         [extraFieldKeys.secondaryPhone.mirror]: texts.secondaryPhone,
         [extraFieldKeys.altEmail.mirror]: texts.altEmail,
         [extraFieldKeys.address.mirror]: texts.address,
       },
+      { key: 'email', value: email },
     );
     if (this.mounted && !quiet) showSnackBar('Saved');
   }
