@@ -89,7 +89,7 @@ export class _DashboardPageState extends ScreenState {
     // Offline, or an answer we cannot use: the cached copy is shown rather than nothing, and the events
     // stored on the phone load all the same.
     const profile = await loadProfileForScreen();
-    if (!this.mounted) return;
+    if (!this.mounted || profile === null) return;
     this.setState(() => {
       this.profile = profile;
     });

@@ -67,7 +67,7 @@ export class _ProfilesPageState extends ScreenState {
   async _initializeUser(): Promise<void> {
     // No network or an unusable answer must not leave the screen on its spinner: the cached copy shows.
     const profile = await loadProfileForScreen();
-    if (!this.mounted) return;
+    if (!this.mounted || profile === null) return;
     // The fields are read before the profile is shown, so that no input is handled while they are empty.
     const prefs = await obtainPreferences();
     const secondaryPhone = (await prefs.getString(extraFieldKeys.secondaryPhone.mirror)) ?? '';
