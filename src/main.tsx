@@ -8,7 +8,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { LoginPage } from './Pages/login_page';
 import { loadDashboardPage, loadProfilesPage, routes } from './Pages/routes';
+import { draftKeyPrefix } from './models/personal_fields';
 import { initializeFirebaseDefaultApp } from './platform/firebase';
+import { describeError, log } from './platform/log';
+import { obtainPreferencesNow } from './platform/preferences';
 import { ApiService } from './services/api_service';
 import { applicationTitle } from './settings';
 import { darkTheme, lightTheme } from './theme';
@@ -103,6 +106,18 @@ export async function main(): Promise<void> {
   await initializeFirebaseDefaultApp(import.meta.env.VITE_FIREBASE_CONFIG);
   root.render(<MyApp />);
   offerNewVersions();
+  commitLeftDrafts();
+}
+
+/**
+ * Personal fields typed just before a reload, a closed tab or a killed app are still in their drafts:
+ * stored now, at start. The database code loads only when there is such a draft.
+ */
+function commitLeftDrafts(): void {
+  if (obtainPreferencesNow().keysNow(draftKeyPrefix).length === 0) return;
+  import('./services/personal_fields_service')
+    .then(({ PersonalFieldsService }) => PersonalFieldsService.commitDrafts())
+    .catch((error: unknown) => log(`❌ ${describeError(error)}`));
 }
 
 if (import.meta.env.MODE !== 'test') void main();

@@ -20,6 +20,7 @@ import { generateVCard } from '../helpers/vcard_helper';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../platform/preferences';
+import { SessionService } from '../services/session_service';
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import { CalendarViewWidget } from '../widgets/calendar_view_widget';
@@ -134,8 +135,7 @@ export class _DashboardPageState extends ScreenState {
   };
 
   async _logout(): Promise<void> {
-    const prefs = await obtainPreferences();
-    await prefs.clear();
+    await SessionService.endSession();
     if (this.mounted) this.replaceScreen(routes.login);
   }
 

@@ -3,12 +3,18 @@ import { describeError, log } from '../platform/log';
 import { share } from '../platform/share';
 
 // Hands the contact card out as the file "contact.vcf". There is one such file in the documents
-// directory; every share overwrites it, and it is never deleted.
+// directory; every share overwrites it. It holds the user's name, phone and address, so the end of a
+// session removes it.
 
 const vCardFileName = 'contact.vcf';
 // The generic type for arbitrary bytes: receivers that would refuse a vCard type still take the file.
 export const vCardMimeType = 'application/octet-stream';
 export const vCardShareMessage = 'Here is my contact card';
+
+async function vCardPath(): Promise<string> {
+  const directory = await files.getApplicationDocumentsDirectory();
+  return `${directory.path}/${vCardFileName}`;
+}
 
 export const ShareVcard = {
   /**
@@ -17,11 +23,15 @@ export const ShareVcard = {
    * not be written.
    */
   async saveAndShareVCard(text: string): Promise<void> {
-    const directory = await files.getApplicationDocumentsDirectory();
-    const path = `${directory.path}/${vCardFileName}`;
+    const path = await vCardPath();
     await files.writeAsString(path, text);
     share.shareFile({ path, mimeType: vCardMimeType }, vCardShareMessage).catch((error: unknown) => {
       log(`❌ Sharing the contact card failed: ${describeError(error)}`);
     });
+  },
+
+  /** Removes "contact.vcf", if it is there. */
+  async removeVCard(): Promise<void> {
+    await files.deleteFile(await vCardPath());
   },
 };

@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../helpers/database_helper';
+import { personalFieldKeys, personalFields } from '../models/personal_fields';
 import { StaffMetaData, staffMetaDataKeys } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences, type Session } from '../platform/preferences';
@@ -19,13 +20,6 @@ function isJsonObject(value: unknown): value is JsonObject {
 
 const member = (object: JsonObject, key: string): unknown =>
   Object.hasOwn(object, key) ? object[key] : undefined;
-
-/** The preference keys of the extra-field mirror, with the `user_info` key prefix each is copied from. */
-const mirror = [
-  ['secondary_phone', 'secondaryPhone_'],
-  ['alt_email', 'altEmail_'],
-  ['secondary_address', 'address_'],
-] as const;
 
 function describeJson(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
@@ -69,7 +63,10 @@ export const UserService = {
     const owner = cache['email'] ?? '';
     const rows = await DatabaseHelper.instance.getAllData();
     const copies = Object.fromEntries(
-      mirror.map(([preferenceKey, rowPrefix]) => [preferenceKey, rows.get(rowPrefix + owner) ?? '']),
+      personalFields.map((field) => {
+        const { row, mirror } = personalFieldKeys[field];
+        return [mirror, rows.get(row + owner) ?? ''];
+      }),
     );
     if (!(await prefs.setInSession(of, copies))) return null;
     // Built from the answer, not the cache: a field that was null or missing is absent here.
