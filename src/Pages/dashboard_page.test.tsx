@@ -9,6 +9,10 @@ import { MemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { obtainPreferences } from '../platform/preferences';
+import { setEngineChannel } from '../platform/sqlite/database';
+import { errorOf } from '../platform/sqlite/errors';
+import { memoryChannel } from '../platform/sqlite/memory_channel';
+import type { EngineFailure } from '../platform/sqlite/protocol';
 import { ApiService } from '../services/api_service';
 import { lightTheme } from '../theme';
 import { DashboardPage, _DashboardPageState, greetingFor } from './dashboard_page';
@@ -23,7 +27,17 @@ const client = standin.client;
 
 let logLines: string[];
 
+// The database as it is, unless a test makes its reads fail the way the worker reports a damaged file.
+let failReadsWith: EngineFailure | null = null;
+setEngineChannel({
+  send: (request) =>
+    request.kind === 'query' && failReadsWith !== null
+      ? Promise.reject(errorOf(failReadsWith))
+      : memoryChannel.send(request),
+});
+
 beforeEach(async () => {
+  failReadsWith = null;
   await client.reset();
   await (await obtainPreferences()).clear();
   logLines = [];
@@ -189,5 +203,30 @@ describe('DashboardPage', () => {
     expect(
       within(days[0]?.closest('.MuiAccordion-root') ?? document.body).queryByText(/09:00 - /),
     ).toBeNull();
+  });
+});
+
+describe('DashboardPage with a database that cannot be read', () => {
+  it('says the events could not be read, in both views, instead of "No events yet", and logs why', async () => {
+    await addEvents(email, ['2024-05-17']);
+    failReadsWith = { name: 'SQLite3Error', message: 'SQLITE_NOTADB: file is not a database' };
+    render(
+      <ThemeProvider theme={lightTheme()}>
+        <MemoryRouter>
+          <DashboardPage />
+        </MemoryRouter>
+      </ThemeProvider>,
+    );
+    expect(
+      await screen.findByText('Your events could not be read.', {}, { timeout: 5000 }),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('No events yet. Add one to get started.')).toBeNull();
+    expect(screen.getByText('Dr. Amara Nandi Lindgren')).toBeInTheDocument();
+    expect(logLines).toContain(
+      '❌ Your events could not be read: SQLite3Error: SQLITE_NOTADB: file is not a database',
+    );
+    screen.getByRole('button', { name: 'Show calendar' }).click();
+    expect(await screen.findByRole('button', { name: 'Show list' })).toBeInTheDocument();
+    expect(screen.getByText('Your events could not be read.')).toBeInTheDocument();
   });
 });

@@ -59,6 +59,8 @@ export class _DashboardPageState extends ScreenState {
   selectedDay: Date | null = null;
   /** The dialog shown over the dashboard, if any. */
   dialog: DashboardDialog | null = null;
+  /** The last load of the events failed: the database could not be opened or read. */
+  eventsUnreadable = false;
 
   constructor(private readonly replaceScreen: ReplaceScreen) {
     super();
@@ -119,11 +121,24 @@ export class _DashboardPageState extends ScreenState {
       this.eventOwner = email;
       log(`user here: ${email}`);
     }
-    const rows = await DatabaseHelper.instance.getEventsForUser(this.eventOwner);
-    const grouped = groupEventsByDate(rows);
+    let grouped: EventsByDay;
+    try {
+      grouped = groupEventsByDate(await DatabaseHelper.instance.getEventsForUser(this.eventOwner));
+    } catch (error) {
+      // Not "no events": the user must learn that they are there but cannot be shown. The events loaded
+      // before stay, and the file is left exactly as it is.
+      log(`❌ Your events could not be read: ${describeError(error)}`);
+      if (this.mounted) {
+        this.setState(() => {
+          this.eventsUnreadable = true;
+        });
+      }
+      return;
+    }
     if (!this.mounted) return;
     this.setState(() => {
       this.eventsByDay = grouped;
+      this.eventsUnreadable = false;
     });
   }
 
@@ -325,6 +340,11 @@ export function DashboardPage() {
           </Button>
           <Gap height={16} />
           <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
+            {state.eventsUnreadable ? (
+              <Typography role="alert" sx={{ mb: 1 }}>
+                Your events could not be read.
+              </Typography>
+            ) : null}
             {state.showCalendar ? (
               <CalendarViewWidget
                 focusedDay={state.focusedDay}
@@ -339,6 +359,7 @@ export function DashboardPage() {
             ) : (
               <EventListWidget
                 eventsByDay={state.eventsByDay}
+                showEmptyText={!state.eventsUnreadable}
                 onEventUpdated={state.reloadEvents}
                 onEventDeleted={state.reloadEvents}
                 openerMounted={() => state.mounted}

@@ -1,14 +1,30 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { obtainPreferences } from '../platform/preferences';
+import { setEngineChannel } from '../platform/sqlite/database';
+import { errorOf } from '../platform/sqlite/errors';
+import { memoryChannel } from '../platform/sqlite/memory_channel';
+import type { EngineFailure } from '../platform/sqlite/protocol';
 import { AddEventDialogState, EditEventDialogState, formatDay, formatTime } from './event_widget';
+import { SnackBarHost, hideSnackBar } from './snack_bar';
 
 // The event dialogs' state against the real SQLite build in memory and the real preference store.
 
 const owner = 'amara.lindgren@kelo.example';
 let logLines: string[];
 
+// The database as it is, unless a test makes its writes fail the way the worker reports them.
+let failWritesWith: EngineFailure | null = null;
+setEngineChannel({
+  send: (request) =>
+    request.kind === 'run' && failWritesWith !== null
+      ? Promise.reject(errorOf(failWritesWith))
+      : memoryChannel.send(request),
+});
+
 beforeEach(async () => {
+  failWritesWith = null;
   const prefs = await obtainPreferences();
   await prefs.clear();
   await prefs.setString('hr_username', owner);
@@ -203,4 +219,54 @@ describe('EditEventDialogState', () => {
       expect(logLines.some((line) => line.startsWith('❌ Failed to delete event: '))).toBe(true),
     );
   });
+});
+
+describe('a write that fails', () => {
+  const full = { name: 'QuotaExceededError', message: 'The storage is full: SQLITE_IOERR' };
+  const damaged = { name: 'SQLite3Error', message: 'SQLITE_CORRUPT: database disk image is malformed' };
+
+  it.each([
+    ['a new event', full, "Event not saved: the phone's storage is full.", 'Event Saved!'],
+    ['a change', full, "Event not updated: the phone's storage is full.", 'Event Updated!'],
+    ['a deletion', damaged, 'Event not deleted: the database could not be written.', 'Event Deleted!'],
+  ])(
+    'of %s says so and why; Retry repeats the same write and reloads',
+    async (what, failure, message, done) => {
+      hideSnackBar();
+      render(<SnackBarHost />);
+      await DatabaseHelper.instance.insertEvent({
+        title: 'Old',
+        date: '2024-01-10',
+        time: '08:00',
+        username: owner,
+      });
+      const eventId = String((await rows())[0]?.['id']);
+      const reload = vi.fn();
+      const state = await ready(
+        what === 'a new event'
+          ? new AddEventDialogState(reload, opener())
+          : new EditEventDialogState(
+              { eventId, title: 'Old', date: '2024-01-10', time: '08:00' },
+              reload,
+              reload,
+              opener(),
+            ),
+      );
+      state.setTitle('New');
+      failWritesWith = failure;
+      if (state instanceof AddEventDialogState) state.save();
+      else if (what === 'a change') state.update();
+      else state.remove();
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect((await rows()).map((row) => row['title'])).toEqual(['Old']);
+      expect(reload).toHaveBeenCalledOnce();
+
+      failWritesWith = null;
+      await act(async () => screen.getByRole('button', { name: 'Retry' }).click());
+      expect(await screen.findByText(done)).toBeInTheDocument();
+      expect(reload).toHaveBeenCalledTimes(2);
+      const expected = { 'a new event': ['Old', 'New'], 'a change': ['New'], 'a deletion': [] }[what];
+      expect((await rows()).map((row) => row['title'])).toEqual(expected);
+    },
+  );
 });

@@ -13,6 +13,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { DatabaseHelper } from '../helpers/database_helper';
 import type { EventRecord } from '../helpers/event_days';
+import { whyNotWritten } from '../helpers/write_failure';
 import { ScreenState, useScreenState } from '../helpers/screen_state';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../platform/preferences';
@@ -22,7 +23,9 @@ import { showSnackBar } from './snack_bar';
 // The add and edit dialogs of the personal schedule. Neither waits for its database write: each starts
 // the write, calls its opener back (the opener reloads its events; the database runs statements in the
 // order issued, so the reload sees the write) and closes. The write's outcome reaches the user as a
-// snack-bar message on the opener, unless the opener is gone by then.
+// snack-bar message: its success on the opener, unless the opener is gone by then; its failure wherever
+// the user is, with a Retry that repeats the same write and reloads, since the typed event exists nowhere
+// else.
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
@@ -117,6 +120,11 @@ abstract class EventDialogState extends ScreenState {
   protected showIfOpenerShown(message: string): void {
     if (this.opener.openerMounted()) showSnackBar(message);
   }
+
+  /** Says that the write did not happen and why, offering to repeat it. */
+  protected offerRetry(what: string, error: unknown, again: () => void): void {
+    showSnackBar(`${what}: ${whyNotWritten(error)}`, { label: 'Retry', onClick: again });
+  }
 }
 
 export class AddEventDialogState extends EventDialogState {
@@ -152,6 +160,10 @@ export class AddEventDialogState extends EventDialogState {
       this.showIfOpenerShown('Event Saved!');
     } catch (error) {
       log(`❌ Failed to save event: ${describeError(error)}`);
+      this.offerRetry('Event not saved', error, () => {
+        void this._saveEvent(record);
+        this.onEventAdded();
+      });
     }
   }
 }
@@ -208,6 +220,10 @@ export class EditEventDialogState extends EventDialogState {
       this.showIfOpenerShown('Event Updated!');
     } catch (error) {
       log(`❌ Failed to update event: ${describeError(error)}`);
+      this.offerRetry('Event not updated', error, () => {
+        void this._updateEvent(record);
+        this.onEventUpdated();
+      });
     }
   }
 
@@ -217,6 +233,10 @@ export class EditEventDialogState extends EventDialogState {
       this.showIfOpenerShown('Event Deleted!');
     } catch (error) {
       log(`❌ Failed to delete event: ${describeError(error)}`);
+      this.offerRetry('Event not deleted', error, () => {
+        void this._deleteEvent(record);
+        this.onEventDeleted();
+      });
     }
   }
 }
