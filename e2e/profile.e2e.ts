@@ -1,6 +1,5 @@
-import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import { profileShown, signIn } from './app';
+import { profileShown, sharedCard, signIn } from './app';
 import { freshAccount } from './standin';
 
 test('the personal fields are kept across leaving, reloads and a sign-out, and reach the contact card', async ({
@@ -32,13 +31,9 @@ test('the personal fields are kept across leaving, reloads and a sign-out, and r
     .toBe('"me@home.example"');
   await page.reload();
   await profileShown(page, `Test ${account.profile['last_name'] ?? ''}`);
-  await page.getByRole('button', { name: 'Contact' }).click();
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Share vCard' }).click();
-  const card = await readFile((await (await download).path()) ?? '', 'utf8');
+  const card = await sharedCard(page);
   expect(card).toContain('EMAIL;TYPE=HOME:me@home.example\n');
   expect(card).toContain('ADR;TYPE=HOME:;;12 Elm Row\\; Flat 3\\, Kitwe;;;;\n');
-  await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'User Profile' }).click();
   await expect(page.getByRole('textbox', { name: 'Alternate Email' })).toHaveValue('me@home.example');
