@@ -43,11 +43,27 @@ function isHeldElsewhere(error: unknown): boolean {
   );
 }
 
+// After a reload the new page's worker can start while the old page's worker still holds the pool's
+// files for a moment (it was writing as the page went away). A pool held elsewhere is therefore tried
+// again for a short while before the app is told that another tab has it.
+const retriesWhileHeld = [100, 200, 400, 800];
+
+async function installPool(api: Sqlite3) {
+  for (const wait of [...retriesWhileHeld, null]) {
+    try {
+      return await api.installOpfsSAHPoolVfs(poolOptions);
+    } catch (error) {
+      if (!isHeldElsewhere(error)) throw error;
+      if (wait === null) throw new DatabaseInUseError();
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+  throw new DatabaseInUseError();
+}
+
 const engine = new SqlEngine(async (file) => {
   const api = await loadSqlite();
-  const pool = await api.installOpfsSAHPoolVfs(poolOptions).catch((error: unknown) => {
-    throw isHeldElsewhere(error) ? new DatabaseInUseError() : error;
-  });
+  const pool = await installPool(api);
   // The pool's paths are absolute; the pool itself is the app's database directory.
   return new pool.OpfsSAHPoolDb(`/${file}`);
 });
