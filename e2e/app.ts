@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page } from '@playwright/test';
-import type { StandinAccount } from '../dev/hr-standin/switches';
+import type { StandinAccount, StandinProfile } from '../dev/hr-standin/switches';
+import { freshAccount } from './standin';
 
 // Steps through the built app that several browser tests share.
 
@@ -19,6 +20,18 @@ export async function signIn(
 /** Waits until the dashboard shows the profile's name, which means its events are loading or loaded. */
 export async function profileShown(page: Page, name: string): Promise<void> {
   await expect(page.getByText(name, { exact: true })).toBeVisible();
+}
+
+/** The name the dashboard shows for an account made by `freshAccount`. */
+export const shownName = (account: StandinAccount) =>
+  `${account.profile['first_name'] ?? ''} ${account.profile['last_name'] ?? ''}`;
+
+/** Signs in with an account of the test's own and waits for its profile on the dashboard. */
+export async function signInAsNewUser(page: Page, profile: StandinProfile = {}): Promise<StandinAccount> {
+  const account = await freshAccount(profile);
+  await signIn(page, account);
+  await profileShown(page, shownName(account));
+  return account;
 }
 
 /** Adds an event through the dialog; `day` is picked in the current month of the picker when given. */

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { profileShown, sharedCard, signIn } from './app';
+import { profileShown, sharedCard, shownName, signIn } from './app';
 import { freshAccount } from './standin';
 
 // The personal fields on the profile screen keep the latest text typed, whatever the user or the phone
@@ -30,7 +30,7 @@ test('a quick return shows the latest texts, round after round, and leaving stor
   }
   await page.getByRole('button', { name: 'Home' }).click();
   await page.reload();
-  await profileShown(page, `Test ${account.profile['last_name'] ?? ''}`);
+  await profileShown(page, shownName(account));
   const card = await sharedCard(page);
   expect(card).toContain('TEL;TYPE=MOBILE:0977 005\n');
   expect(card).toContain('ADR;TYPE=HOME:;;5 Elm Row;;;;\n');
@@ -70,10 +70,10 @@ for (const ending of ['a reload', 'the tab closed', 'the renderer killed'] as co
     await field(page, 'Alternate Email').press('e');
 
     const after = await endPage(page, context, ending);
-    await profileShown(after, `Test ${account.profile['last_name'] ?? ''}`);
+    await profileShown(after, shownName(account));
     // Stored at the start: the next dashboard's contact card has it.
     await after.reload();
-    await profileShown(after, `Test ${account.profile['last_name'] ?? ''}`);
+    await profileShown(after, shownName(account));
     expect(await sharedCard(after)).toContain('EMAIL;TYPE=HOME:me@home.example\n');
     await openProfile(after);
     await expect(field(after, 'Alternate Email')).toHaveValue('me@home.example');

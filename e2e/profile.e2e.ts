@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { profileShown, sharedCard, signIn } from './app';
+import { profileShown, sharedCard, shownName, signIn } from './app';
 import { freshAccount } from './standin';
 
 test('the personal fields are kept across leaving, reloads and a sign-out, and reach the contact card', async ({
@@ -30,7 +30,7 @@ test('the personal fields are kept across leaving, reloads and a sign-out, and r
     .poll(() => page.evaluate(() => localStorage.getItem('staff_app.alt_email')))
     .toBe('"me@home.example"');
   await page.reload();
-  await profileShown(page, `Test ${account.profile['last_name'] ?? ''}`);
+  await profileShown(page, shownName(account));
   const card = await sharedCard(page);
   expect(card).toContain('EMAIL;TYPE=HOME:me@home.example\n');
   expect(card).toContain('ADR;TYPE=HOME:;;12 Elm Row\\; Flat 3\\, Kitwe;;;;\n');

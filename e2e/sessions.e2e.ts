@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { StandinAccount } from '../dev/hr-standin/switches';
-import { addEvent, dayCard, profileShown, sharedCard, signIn, storedByApp } from './app';
+import {
+  addEvent,
+  dayCard,
+  profileShown,
+  sharedCard,
+  shownName,
+  signIn,
+  signInAsNewUser,
+  storedByApp,
+} from './app';
 import { todayTitle } from './installed_app';
 import { freshAccount, standin } from './standin';
 
@@ -10,9 +19,6 @@ const endedSessionLine = '⚠️ Ignored an answer from an ended session';
 const sessionEnded = 'Your session has ended. Please sign in again.';
 const signInPath = '/api/auth-login2';
 const profilePath = '/api/get-meta-data-on-user';
-
-const fullName = (account: StandinAccount) =>
-  `${account.profile['first_name'] ?? ''} ${account.profile['last_name'] ?? ''}`;
 
 const requestsOf = async (account: StandinAccount, path?: string) =>
   (await standin.requests({ user: account.username, ...(path ? { path } : {}) })).filter(
@@ -50,9 +56,11 @@ for (const what of held) {
     page,
     context,
   }) => {
-    const first = await freshAccount({ man_number: 'FIRST-0001', phone: '+260 111 111', position: 'Bursar' });
-    await signIn(page, first);
-    await profileShown(page, fullName(first));
+    const first = await signInAsNewUser(page, {
+      man_number: 'FIRST-0001',
+      phone: '+260 111 111',
+      position: 'Bursar',
+    });
     await addEvent(page, 'First user meeting');
 
     const name = `late-${first.username}`;
@@ -96,9 +104,9 @@ for (const what of held) {
 
     // Their own profile at the next visit, and their event stored under their own name.
     await restarted.getByRole('button', { name: 'User Profile' }).click();
-    await expect(restarted.getByRole('heading', { name: fullName(second) })).toBeVisible();
+    await expect(restarted.getByRole('heading', { name: shownName(second) })).toBeVisible();
     await restarted.getByRole('button', { name: 'Home' }).click();
-    await profileShown(restarted, fullName(second));
+    await profileShown(restarted, shownName(second));
     await addEvent(restarted, 'Second user meeting');
     await dayCard(restarted, await todayTitle(restarted)).click();
     await expect(restarted.getByRole('button', { name: /Second user meeting/ })).toBeVisible();
@@ -120,9 +128,7 @@ async function moveBetweenScreens(page: Page, rounds: number, name: string): Pro
 test('a refused stored password is posted once only; the cached profile and events stay until "Sign in"', async ({
   page,
 }) => {
-  const account = await freshAccount();
-  await signIn(page, account);
-  await profileShown(page, fullName(account));
+  const account = await signInAsNewUser(page);
   await addEvent(page, 'Kept meeting');
 
   // The password was changed at the HR system, which now also refuses the session's token.
@@ -137,7 +143,7 @@ test('a refused stored password is posted once only; the cached profile and even
   const posted = (await requestsOf(account, signInPath)).length;
   const asked = (await requestsOf(account, profilePath)).length;
 
-  await moveBetweenScreens(page, 10, fullName(account));
+  await moveBetweenScreens(page, 10, shownName(account));
   await expect(page.getByText(sessionEnded)).toBeVisible();
   expect(await requestsOf(account, signInPath)).toHaveLength(posted + 1);
   // Ten visits of each screen, each with its profile request; only the first one tried the password.
@@ -147,7 +153,7 @@ test('a refused stored password is posted once only; the cached profile and even
 
   // Also on the next start.
   await page.reload();
-  await profileShown(page, fullName(account));
+  await profileShown(page, shownName(account));
   await expect(page.getByText(sessionEnded)).toBeVisible();
   expect(await requestsOf(account, signInPath)).toHaveLength(posted + 1);
 

@@ -1,17 +1,13 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { addEvent, dayCard, profileShown, signIn } from './app';
+import { addEvent, dayCard, profileShown, shownName, signInAsNewUser } from './app';
 import { appOrigin } from './env';
 import { todayTitle } from './installed_app';
-import { freshAccount } from './standin';
 
 // A full storage and a damaged database file in the built app: each says so, and nothing is lost.
 
 // The damaged file is reached through a bare page of the app's origin, which the service worker would
 // answer with the app itself.
 test.use({ serviceWorkers: 'block' });
-
-const fullName = (account: { profile: Record<string, string | null> }) =>
-  `${account.profile['first_name'] ?? ''} ${account.profile['last_name'] ?? ''}`;
 
 /** Lets the origin store nothing more than it holds now, or (with `null`) as much as usual again. */
 async function limitStorage(page: Page, context: BrowserContext, room: number | null): Promise<void> {
@@ -28,10 +24,7 @@ test('with the storage full, an event and the personal fields say they were not 
   page,
   context,
 }) => {
-  const account = await freshAccount();
-  await signIn(page, account);
-  await profileShown(page, fullName(account));
-
+  await signInAsNewUser(page);
   await limitStorage(page, context, 0);
   await page.getByRole('button', { name: 'Add Event' }).click();
   const dialog = page.getByRole('dialog', { name: 'Add Event' });
@@ -121,9 +114,7 @@ for (const damage of ['truncated', 'a page of garbage', 'an overwritten header']
     page,
     context,
   }) => {
-    const account = await freshAccount();
-    await signIn(page, account);
-    await profileShown(page, fullName(account));
+    const account = await signInAsNewUser(page);
     await addEvent(page, 'Kept in the file');
     await page.close();
 
@@ -137,7 +128,7 @@ for (const damage of ['truncated', 'a page of garbage', 'an overwritten header']
     await expect(bare.getByText('Your events could not be read.')).toBeVisible();
     await reason;
     await expect(bare.getByText('No events yet. Add one to get started.')).toHaveCount(0);
-    await profileShown(bare, fullName(account));
+    await profileShown(bare, shownName(account));
 
     await bare.getByRole('button', { name: 'Add Event' }).click();
     const dialog = bare.getByRole('dialog', { name: 'Add Event' });

@@ -9,11 +9,8 @@ import { MemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { obtainPreferences } from '../platform/preferences';
-import { setEngineChannel } from '../platform/sqlite/database';
-import { errorOf } from '../platform/sqlite/errors';
-import { memoryChannel } from '../platform/sqlite/memory_channel';
-import type { EngineFailure } from '../platform/sqlite/protocol';
 import { ApiService } from '../services/api_service';
+import { databaseThatCanFail } from '../test/failing_database';
 import { lightTheme } from '../theme';
 import { DashboardPage, _DashboardPageState, greetingFor } from './dashboard_page';
 
@@ -27,17 +24,10 @@ const client = standin.client;
 
 let logLines: string[];
 
-// The database as it is, unless a test makes its reads fail the way the worker reports a damaged file.
-let failReadsWith: EngineFailure | null = null;
-setEngineChannel({
-  send: (request) =>
-    request.kind === 'query' && failReadsWith !== null
-      ? Promise.reject(errorOf(failReadsWith))
-      : memoryChannel.send(request),
-});
+const database = databaseThatCanFail();
 
 beforeEach(async () => {
-  failReadsWith = null;
+  database.heal();
   await client.reset();
   await (await obtainPreferences()).clear();
   logLines = [];
@@ -65,6 +55,16 @@ function createDashboard() {
   const state = new _DashboardPageState(replaceScreen);
   state.attach();
   return { state, replaceScreen };
+}
+
+function renderDashboard() {
+  return render(
+    <ThemeProvider theme={lightTheme()}>
+      <MemoryRouter>
+        <DashboardPage />
+      </MemoryRouter>
+    </ThemeProvider>,
+  );
 }
 
 const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -183,13 +183,7 @@ describe('DashboardPage', () => {
   it('shows the placeholders first, then the profile and its events newest day first', async () => {
     await addEvents(email, ['2024-05-17', '2025-01-03', '2023-12-31']);
     await client.switchOn({ endpoint: 'profile', times: 1, delayMs: 300 });
-    render(
-      <ThemeProvider theme={lightTheme()}>
-        <MemoryRouter>
-          <DashboardPage />
-        </MemoryRouter>
-      </ThemeProvider>,
-    );
+    renderDashboard();
     expect(screen.getByText('Name not available')).toBeInTheDocument();
     expect(screen.getByText('No events yet. Add one to get started.')).toBeInTheDocument();
     expect(await screen.findByText('Dr. Amara Nandi Lindgren', {}, { timeout: 5000 })).toBeInTheDocument();
@@ -209,14 +203,8 @@ describe('DashboardPage', () => {
 describe('DashboardPage with a database that cannot be read', () => {
   it('says the events could not be read, in both views, instead of "No events yet", and logs why', async () => {
     await addEvents(email, ['2024-05-17']);
-    failReadsWith = { name: 'SQLite3Error', message: 'SQLITE_NOTADB: file is not a database' };
-    render(
-      <ThemeProvider theme={lightTheme()}>
-        <MemoryRouter>
-          <DashboardPage />
-        </MemoryRouter>
-      </ThemeProvider>,
-    );
+    database.failReads({ name: 'SQLite3Error', message: 'SQLITE_NOTADB: file is not a database' });
+    renderDashboard();
     expect(
       await screen.findByText('Your events could not be read.', {}, { timeout: 5000 }),
     ).toBeInTheDocument();

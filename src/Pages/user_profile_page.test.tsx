@@ -10,11 +10,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { StandinAccount } from '../../dev/hr-standin/switches';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { endedSessionLine, obtainPreferences } from '../platform/preferences';
-import { setEngineChannel } from '../platform/sqlite/database';
-import { errorOf } from '../platform/sqlite/errors';
-import { memoryChannel } from '../platform/sqlite/memory_channel';
-import type { EngineFailure } from '../platform/sqlite/protocol';
 import { ApiService } from '../services/api_service';
+import { databaseThatCanFail } from '../test/failing_database';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { lightTheme } from '../theme';
 import { SnackBarHost, hideSnackBar } from '../widgets/snack_bar';
@@ -26,17 +23,10 @@ import { ProfilesPage, _ProfilesPageState } from './user_profile_page';
 const [amara, zoe] = standin.accounts as [StandinAccount, StandinAccount];
 const client = standin.client;
 
-// The database as it is, unless a test makes its writes fail the way the worker reports them.
-let failWritesWith: EngineFailure | null = null;
-setEngineChannel({
-  send: (request) =>
-    request.kind === 'run' && failWritesWith !== null
-      ? Promise.reject(errorOf(failWritesWith))
-      : memoryChannel.send(request),
-});
+const database = databaseThatCanFail();
 
 beforeEach(async () => {
-  failWritesWith = null;
+  database.heal();
   await client.reset();
   await (await obtainPreferences()).clear();
   for (const method of ['log', 'warn', 'error'] as const)
@@ -287,7 +277,7 @@ describe('ProfilesPage', () => {
       await signIn(amara);
       const state = await openProfile();
       state.setField('altEmailField', 'amara@home.example');
-      failWritesWith = failure;
+      database.failWrites(failure);
       await act(() => state._saveLocalFields());
       expect(await screen.findByText(message)).toBeInTheDocument();
       expect(screen.queryByText('Saved')).toBeNull();
@@ -296,7 +286,7 @@ describe('ProfilesPage', () => {
 
       // Typed on after the failure: Retry stores what the field holds now.
       state.setField('altEmailField', 'amara@new-home.example');
-      failWritesWith = null;
+      database.heal();
       await act(async () => screen.getByRole('button', { name: 'Retry' }).click());
       expect(await screen.findByText('Saved')).toBeInTheDocument();
       expect((await extraRows())[`altEmail_${amara.username}`]).toBe('amara@new-home.example');

@@ -2,29 +2,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { obtainPreferences } from '../platform/preferences';
-import { setEngineChannel } from '../platform/sqlite/database';
-import { errorOf } from '../platform/sqlite/errors';
-import { memoryChannel } from '../platform/sqlite/memory_channel';
-import type { EngineFailure } from '../platform/sqlite/protocol';
 import { AddEventDialogState, EditEventDialogState, formatDay, formatTime } from './event_widget';
 import { SnackBarHost, hideSnackBar } from './snack_bar';
+import { databaseThatCanFail } from '../test/failing_database';
 
 // The event dialogs' state against the real SQLite build in memory and the real preference store.
 
 const owner = 'amara.lindgren@kelo.example';
 let logLines: string[];
 
-// The database as it is, unless a test makes its writes fail the way the worker reports them.
-let failWritesWith: EngineFailure | null = null;
-setEngineChannel({
-  send: (request) =>
-    request.kind === 'run' && failWritesWith !== null
-      ? Promise.reject(errorOf(failWritesWith))
-      : memoryChannel.send(request),
-});
+const database = databaseThatCanFail();
 
 beforeEach(async () => {
-  failWritesWith = null;
+  database.heal();
   const prefs = await obtainPreferences();
   await prefs.clear();
   await prefs.setString('hr_username', owner);
@@ -253,7 +243,7 @@ describe('a write that fails', () => {
             ),
       );
       state.setTitle('New');
-      failWritesWith = failure;
+      database.failWrites(failure);
       if (state instanceof AddEventDialogState) state.save();
       else if (what === 'a change') state.update();
       else state.remove();
@@ -261,7 +251,7 @@ describe('a write that fails', () => {
       expect((await rows()).map((row) => row['title'])).toEqual(['Old']);
       expect(reload).toHaveBeenCalledOnce();
 
-      failWritesWith = null;
+      database.heal();
       await act(async () => screen.getByRole('button', { name: 'Retry' }).click());
       expect(await screen.findByText(done)).toBeInTheDocument();
       expect(reload).toHaveBeenCalledTimes(2);
