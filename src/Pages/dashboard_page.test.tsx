@@ -67,8 +67,6 @@ function renderDashboard() {
   );
 }
 
-const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('_DashboardPageState', () => {
   it('fills its fields from the three start tasks, whichever finishes first, then loads the events', async () => {
     await addEvents(email, ['2024-05-17', '2024-05-18', '2024-05-17']);
@@ -103,7 +101,7 @@ describe('_DashboardPageState', () => {
     await client.switchOn({ endpoint: 'profile', times: 1, delayMs: 200 });
     const { state } = createDashboard();
     state.detach();
-    await settle(500);
+    await state.startTasks;
     expect(state.profile).toBeNull();
     expect(state.accessToken).toBeNull();
     expect(state.altEmail).toBeNull();
@@ -145,7 +143,7 @@ describe('_DashboardPageState', () => {
     for (const key of ['hr_token', 'token', 'hr_password', 'isLoggedIn', 'email']) {
       expect(await prefs.getString(key)).toBeNull();
     }
-    await settle(700);
+    await state.startTasks;
     expect(state.profile).toBeNull();
     expect(replaceScreen).toHaveBeenCalledTimes(1);
   });

@@ -61,6 +61,8 @@ export class _DashboardPageState extends ScreenState {
   dialog: DashboardDialog | null = null;
   /** The last load of the events failed: the database could not be opened or read. */
   eventsUnreadable = false;
+  /** Settles when the three start tasks have ended, each as it did: for those who wait on them. */
+  startTasks: Promise<void> = Promise.resolve();
 
   constructor(private readonly replaceScreen: ReplaceScreen) {
     super();
@@ -68,14 +70,13 @@ export class _DashboardPageState extends ScreenState {
 
   protected override initState(): void {
     // Started in this order, none waiting for another; they finish in any order.
-    this.runTask(this._initializePreferences());
-    this.runTask(this._initializeUser());
-    this.runTask(this._fetchLocalFeilds());
+    const tasks = [this._initializePreferences(), this._initializeUser(), this._fetchLocalFeilds()];
+    this.startTasks = Promise.all(tasks.map((task) => this.runTask(task))).then(() => undefined);
   }
 
   /** A task that fails ends there, with its error on the console; the screen keeps what it had. */
-  private runTask(task: Promise<void>): void {
-    task.catch((error: unknown) => log(`❌ ${describeError(error)}`));
+  private runTask(task: Promise<void>): Promise<void> {
+    return task.catch((error: unknown) => log(`❌ ${describeError(error)}`));
   }
 
   async _initializePreferences(): Promise<void> {
@@ -146,7 +147,7 @@ export class _DashboardPageState extends ScreenState {
 
   /** Starts a reload without waiting: the callback the event dialogs and views are given. */
   readonly reloadEvents = (): void => {
-    this.runTask(this._getEventsByUser());
+    void this.runTask(this._getEventsByUser());
   };
 
   async _logout(): Promise<void> {
@@ -155,7 +156,7 @@ export class _DashboardPageState extends ScreenState {
   }
 
   logout(): void {
-    this.runTask(this._logout());
+    void this.runTask(this._logout());
   }
 
   onDaySelected(selectedDay: Date, focusedDay: Date): void {

@@ -163,7 +163,7 @@ describe('EditEventDialogState', () => {
     state.attach();
     state.update();
     expect(logLines).toContain('❌ Username not ready!');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Read after anything the update could have issued: the database runs statements in order.
     expect((await rows())[0]?.['title']).toBe('Old');
   });
 
