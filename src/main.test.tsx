@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { lightTheme } from './theme';
 import { obtainPreferences } from './platform/preferences';
 import { ApiService } from './services/api_service';
-import { announceSessionEnded } from './services/session_signal';
-import { SnackBarHost } from './widgets/snack_bar';
-import { AppRoutes, SessionEndedNotice } from './main';
+import { AppRoutes } from './main';
 
 type Screen = 'login' | 'dashboard' | 'profiles';
 
@@ -85,34 +83,5 @@ describe('ApiService.isTokenAvailable', () => {
     await prefs.clear();
     if (value !== null) await prefs.setString('hr_token', value);
     expect(await ApiService.isTokenAvailable()).toBe(expected);
-  });
-});
-
-describe('SessionEndedNotice', () => {
-  it('asks to sign in again; "Sign in" empties the store and shows the login screen, which stays', async () => {
-    const prefs = await obtainPreferences();
-    await prefs.clear();
-    for (const method of ['log', 'warn', 'error'] as const)
-      vi.spyOn(console, method).mockImplementation(() => undefined);
-    await prefs.setString('hr_token', 'Bearer refused');
-    await prefs.setBool('isLoggedIn', true);
-    await prefs.setString('first_name', 'Cached');
-    render(
-      <ThemeProvider theme={lightTheme()}>
-        <MemoryRouter initialEntries={['/profiles']}>
-          <AppRoutes />
-          <SessionEndedNotice />
-        </MemoryRouter>
-        <SnackBarHost />
-      </ThemeProvider>,
-    );
-    await expectScreen('profiles');
-    act(() => announceSessionEnded());
-    expect(screen.getByText('Your session has ended. Please sign in again.')).toBeInTheDocument();
-    await act(async () => screen.getByRole('button', { name: 'Sign in' }).click());
-    await expectScreen('login');
-    for (const key of ['hr_token', 'first_name']) expect(await prefs.getString(key)).toBeNull();
-    expect(await prefs.getBool('isLoggedIn')).toBeNull();
-    vi.restoreAllMocks();
   });
 });

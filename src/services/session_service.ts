@@ -1,7 +1,13 @@
+import { files } from '../platform/files';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../platform/preferences';
 import { PersonalFieldsService } from './personal_fields_service';
-import { ShareVcard } from './share_vcard_service';
+import { vCardFileName } from './share_vcard_service';
+
+async function removeContactCard(): Promise<void> {
+  const directory = await files.getApplicationDocumentsDirectory();
+  await files.deleteFile(`${directory.path}/${vCardFileName}`);
+}
 
 // The end of a session, by Logout or by "Sign in" after the HR system refused the stored credentials:
 // nothing of this user may stay behind for the next one, except their own rows in the database.
@@ -16,7 +22,7 @@ export const SessionService = {
     await PersonalFieldsService.commitDrafts();
     const prefs = await obtainPreferences();
     await prefs.clear();
-    await ShareVcard.removeVCard().catch((error: unknown) => {
+    await removeContactCard().catch((error: unknown) => {
       log(`⚠️ The contact card could not be removed: ${describeError(error)}`);
     });
   },

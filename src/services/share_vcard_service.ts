@@ -3,18 +3,13 @@ import { describeError, log } from '../platform/log';
 import { share } from '../platform/share';
 
 // Hands the contact card out as the file "contact.vcf". There is one such file in the documents
-// directory; every share overwrites it. It holds the user's name, phone and address, so the end of a
-// session removes it.
+// directory; every share overwrites it. It holds the user's name, phone and address: the end of a
+// session removes it (services/session_service).
 
-const vCardFileName = 'contact.vcf';
+export const vCardFileName = 'contact.vcf';
 // The generic type for arbitrary bytes: receivers that would refuse a vCard type still take the file.
 export const vCardMimeType = 'application/octet-stream';
 export const vCardShareMessage = 'Here is my contact card';
-
-async function vCardPath(): Promise<string> {
-  const directory = await files.getApplicationDocumentsDirectory();
-  return `${directory.path}/${vCardFileName}`;
-}
 
 export const ShareVcard = {
   /**
@@ -23,15 +18,11 @@ export const ShareVcard = {
    * not be written.
    */
   async saveAndShareVCard(text: string): Promise<void> {
-    const path = await vCardPath();
+    const directory = await files.getApplicationDocumentsDirectory();
+    const path = `${directory.path}/${vCardFileName}`;
     await files.writeAsString(path, text);
     share.shareFile({ path, mimeType: vCardMimeType }, vCardShareMessage).catch((error: unknown) => {
       log(`❌ Sharing the contact card failed: ${describeError(error)}`);
     });
-  },
-
-  /** Removes "contact.vcf", if it is there. */
-  async removeVCard(): Promise<void> {
-    await files.deleteFile(await vCardPath());
   },
 };
