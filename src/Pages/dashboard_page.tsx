@@ -26,6 +26,7 @@ import { hrBaseUrl } from '../settings';
 import { CalendarViewWidget } from '../widgets/calendar_view_widget';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { EventListWidget } from '../widgets/event_list_widget';
+import { MainScreenFrame } from '../widgets/main_screen_frame';
 import { AddEventDialog } from '../widgets/event_widget';
 import { UserProfileCard } from '../widgets/profile_card_widget';
 import { showSnackBar } from '../widgets/snack_bar';
@@ -280,8 +281,10 @@ export function DashboardPage() {
   const now = new Date();
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-        <CustomAppBar title="Staff App" onLogout={() => state.logout()} />
+      <MainScreenFrame
+        appBar={<CustomAppBar title="Staff App" onLogout={() => state.logout()} />}
+        bottomBar={<QuickAccessBar currentLabel="Home" />}
+      >
         <DashboardBody>
           <Gap height={8} />
           <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25 }}>
@@ -369,8 +372,7 @@ export function DashboardPage() {
           </Box>
           <Gap height={24} />
         </DashboardBody>
-        <QuickAccessBar currentLabel="Home" />
-      </Box>
+      </MainScreenFrame>
       <DashboardDialogs state={state} />
     </LocalizationProvider>
   );

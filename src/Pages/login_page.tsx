@@ -256,6 +256,8 @@ export function LoginPage() {
               borderRadius: '12px',
               fontSize: '1rem',
               textTransform: 'none',
+              // Signing in keeps the button's green around the white spinner; it only stops taking taps.
+              '&.Mui-disabled': { backgroundColor: green700, color: '#FFFFFF', opacity: 1, boxShadow: 2 },
               ...focusRing,
             }}
           >

@@ -31,6 +31,7 @@ import { obtainPreferencesNow, type Session } from '../platform/preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { loadProfileForScreen } from '../services/user_service';
 import { CustomAppBar } from '../widgets/custom_app_bar';
+import { MainScreenFrame } from '../widgets/main_screen_frame';
 import { showSnackBar } from '../widgets/snack_bar';
 import { QuickAccessBar } from './quick_access_bar';
 
@@ -161,7 +162,7 @@ function InfoCard({
     >
       <Icon sx={{ color: '#388E3C' }} aria-hidden />
       <Box sx={{ minWidth: 0 }}>
-        <Typography component="div" sx={{ fontSize: 13 }} color="text.secondary">
+        <Typography component="div" sx={{ fontSize: 13, color: 'text.secondary' }}>
           {label}
         </Typography>
         <Typography component="div" sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>
@@ -229,9 +230,7 @@ function ProfileContent({ state, profile }: { state: _ProfilesPageState; profile
         >
           {profile.fullName}
         </Typography>
-        <Typography sx={{ minHeight: '1.5em' }} color="text.secondary">
-          {profile.position ?? ''}
-        </Typography>
+        <Typography sx={{ minHeight: '1.5em', color: 'text.secondary' }}>{profile.position ?? ''}</Typography>
       </Box>
       <InfoCard icon={BadgeIcon} label="Title" value={profile.title} />
       <InfoCard icon={PersonIcon} label="First Name" value={profile.firstName} />
@@ -273,8 +272,10 @@ export function ProfilesPage() {
   const state = useScreenState(() => new _ProfilesPageState());
   const { materialScheme } = useTheme();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <CustomAppBar title="User Profile" />
+    <MainScreenFrame
+      appBar={<CustomAppBar title="User Profile" />}
+      bottomBar={<QuickAccessBar currentLabel="User Profile" />}
+    >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', backgroundColor: materialScheme.surface }}>
         {state.profile ? (
           <ProfileContent state={state} profile={state.profile} />
@@ -284,7 +285,6 @@ export function ProfilesPage() {
           </Box>
         )}
       </Box>
-      <QuickAccessBar currentLabel="User Profile" />
-    </Box>
+    </MainScreenFrame>
   );
 }

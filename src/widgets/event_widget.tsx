@@ -1,23 +1,23 @@
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { DatabaseHelper } from '../helpers/database_helper';
 import type { EventRecord } from '../helpers/event_days';
 import { whyNotWritten } from '../helpers/write_failure';
 import { ScreenState, useScreenState } from '../helpers/screen_state';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../platform/preferences';
+import { shortLandscape } from '../theme';
 import { BackClosableDialog } from './back_closable_dialog';
+import { PickerDialog, type PickerKind } from './picker_dialog';
 import { showSnackBar } from './snack_bar';
 
 // The add and edit dialogs of the personal schedule. Neither waits for its database write: each starts
@@ -38,9 +38,6 @@ export function formatDay(date: Date): string {
 export function formatTime(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
-
-const firstPickableDay = new Date(2000, 0, 1);
-const lastPickableDay = new Date(2100, 0, 1);
 
 const defaultUser = 'default_user';
 
@@ -241,51 +238,6 @@ export class EditEventDialogState extends EventDialogState {
   }
 }
 
-type PickerKind = 'day' | 'time';
-
-/** A date or time picker in its own dialog: OK yields the pick, anything else (Cancel, back) yields nothing. */
-function PickerDialog({
-  kind,
-  onPicked,
-  onCancel,
-}: {
-  kind: PickerKind;
-  onPicked: (value: Date) => void;
-  onCancel: () => void;
-}) {
-  // Both pickers open at the present moment, also when an event is edited.
-  const [draft, setDraft] = useState<Date>(() => new Date());
-  const pickerProps = {
-    value: draft,
-    onChange: (value: Date | null) => {
-      if (value && !Number.isNaN(value.getTime())) setDraft(value);
-    },
-    slotProps: { actionBar: { actions: [] } },
-  };
-  return (
-    <BackClosableDialog
-      open
-      onClose={onCancel}
-      slotProps={{ paper: { 'aria-label': kind === 'day' ? 'Pick a day' : 'Pick a time' } }}
-    >
-      {kind === 'day' ? (
-        <StaticDatePicker
-          {...pickerProps}
-          displayStaticWrapperAs="mobile"
-          minDate={firstPickableDay}
-          maxDate={lastPickableDay}
-        />
-      ) : (
-        <StaticTimePicker {...pickerProps} displayStaticWrapperAs="mobile" />
-      )}
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button onClick={() => onPicked(draft)}>OK</Button>
-      </DialogActions>
-    </BackClosableDialog>
-  );
-}
-
 function EventFields({ state }: { state: EventDialogState }) {
   const [picker, setPicker] = useState<PickerKind | null>(null);
   const pickerField = (kind: PickerKind, label: string, value: string, icon: ReactNode) => (
@@ -314,7 +266,15 @@ function EventFields({ state }: { state: EventDialogState }) {
     />
   );
   return (
-    <Stack spacing={2} sx={{ pt: 1 }}>
+    <Box
+      sx={{
+        pt: 1,
+        display: 'grid',
+        gap: 2,
+        // Sideways the day and the time share a row, so that the dialog fits the short screen whole.
+        [shortLandscape]: { gridTemplateColumns: '1fr 1fr', '& > :first-of-type': { gridColumn: '1 / 3' } },
+      }}
+    >
       <TextField
         label="Event Title"
         value={state.titleController}
@@ -336,7 +296,7 @@ function EventFields({ state }: { state: EventDialogState }) {
           }}
         />
       ) : null}
-    </Stack>
+    </Box>
   );
 }
 
