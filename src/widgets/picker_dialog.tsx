@@ -54,7 +54,7 @@ const fitStyle = {
   },
   '& .MuiYearCalendar-root': { width: '100%', maxHeight: 5 * minTouchTarget },
   '& .MuiYearCalendar-button': { height: minTouchTarget, borderRadius: minTouchTarget / 2 },
-  '& .MuiPickersToolbarButton-root': { minWidth: minTouchTarget, minHeight: minTouchTarget },
+  '& .MuiPickersLayout-toolbar button': { minWidth: minTouchTarget, minHeight: minTouchTarget },
 } as const;
 
 // Sideways: toolbar above the buttons on the left, the calendar or clock on the right, full height.
