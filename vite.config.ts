@@ -157,8 +157,14 @@ export function appConfig({ command, mode }: ConfigEnv, options: AppConfigOption
     // The SQLite build loads its wasm relative to itself; pre-bundling would break that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    // The deployable build carries no source maps: it is what a host serves to every phone.
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      // The deployable build carries no source maps: it is what a host serves to every phone.
+      sourcemap: false,
+      // The login route's script is a little over 500 kB before compression (React, MUI and the theme);
+      // what matters is its compressed size, which the bench holds to its budget of 170 KiB.
+      chunkSizeWarningLimit: 640,
+    },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     test: {

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addEvent, dayCard, signIn } from './app';
+import { todayTitle } from './installed_app';
 import { freshAccount } from './standin';
 
 // The app on phones of four sizes, driven by touch: the pickers fit the screen with every day, both month
@@ -280,3 +281,55 @@ for (const phone of phones) {
     });
   });
 }
+
+/** Whatever of a dialog does not fit: parts outside the screen, and parts that must be scrolled. */
+const unfitting = (dialog: Locator): Promise<string[]> =>
+  dialog.evaluate((paper) => {
+    const found: string[] = [];
+    const inside = (box: DOMRect) =>
+      box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+    if (!inside(paper.getBoundingClientRect())) found.push('the dialog reaches beyond the screen');
+    for (const element of [paper, ...paper.querySelectorAll('*')]) {
+      const { overflowY } = getComputedStyle(element);
+      const scrolls = overflowY === 'auto' || overflowY === 'scroll';
+      if (scrolls && element.scrollHeight > element.clientHeight + 1) {
+        found.push(`${element.className} scrolls by ${element.scrollHeight - element.clientHeight}`);
+      }
+    }
+    for (const button of paper.querySelectorAll('button')) {
+      if (!inside(button.getBoundingClientRect())) found.push(`${button.textContent ?? ''} is cut`);
+    }
+    return found;
+  });
+
+test.describe('a phone turned sideways', () => {
+  test.use({ viewport: { width: 800, height: 360 }, hasTouch: true, isMobile: true });
+
+  test('the bars are shorter and every dialog fits the screen whole', async ({ page }) => {
+    await signIn(page, await freshAccount());
+    await addEvent(page, 'Staff meeting');
+    const bars = await Promise.all(
+      [page.locator('header'), page.getByRole('navigation', { name: 'Quick access' })].map((bar) =>
+        bar.boundingBox(),
+      ),
+    );
+    // 48 and 56, with the bottom bar's line on top; upright they are 64 and 80.
+    expect(bars.map((bar) => bar?.height)).toEqual([48, 57]);
+
+    const dialogs: [string, () => Promise<unknown>][] = [
+      ['Add Event', () => page.getByRole('button', { name: 'Add Event' }).tap()],
+      ['Edit Event', () => page.getByText('Staff meeting').tap()],
+      ['Share Options', () => page.getByRole('button', { name: 'Contact' }).tap()],
+      ['Scan to verify staff profile', () => page.getByRole('button', { name: 'Verification' }).tap()],
+    ];
+    for (const [name, open] of dialogs) {
+      if (name === 'Edit Event') await dayCard(page, await todayTitle(page)).tap();
+      await open();
+      const dialog = page.getByRole('dialog', { name });
+      await expect(dialog).toBeVisible();
+      expect(await unfitting(dialog), name).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+    }
+  });
+});
