@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addEvent, dayCard, signIn } from './app';
+import { addEvent, dayCard, profileShown, signIn } from './app';
 import { todayTitle } from './installed_app';
 import { freshAccount } from './standin';
 
@@ -332,4 +332,67 @@ test.describe('a phone turned sideways', () => {
       await expect(dialog).toBeHidden();
     }
   });
+});
+
+const green700 = 'rgb(56, 142, 60)';
+const hoverGreen = 'rgb(46, 125, 50)';
+
+/** The element's background once the next frame is drawn and every change of colour under way is done. */
+const settledBackground = (locator: Locator): Promise<string> =>
+  locator.evaluate(async (element) => {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await Promise.all(element.getAnimations().map((animation) => animation.finished));
+    return getComputedStyle(element).backgroundColor;
+  });
+
+test.describe('filled buttons under a finger', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('keep their green after a tap, for as long as nothing else is touched', async ({ page }) => {
+    const account = await freshAccount();
+    await page.goto('/');
+    await page.getByRole('textbox', { name: 'Email' }).fill(account.username);
+    await page.getByLabel('Password', { exact: true }).fill('not the password');
+    const login = page.getByRole('button', { name: 'Login' });
+    await login.tap();
+    await expect(page.getByRole('alert')).toHaveText('Login failed. Please check credentials.');
+    expect(await settledBackground(login)).toBe(green700);
+
+    await signIn(page, account);
+    await profileShown(page, `Test ${account.profile['last_name'] ?? ''}`);
+    for (const [name, opens] of [
+      ['Contact', 'Share Options'],
+      ['Verification', 'Scan to verify staff profile'],
+      ['Add Event', 'Add Event'],
+    ] as const) {
+      const button = page.getByRole('button', { name, exact: true });
+      await button.tap();
+      const dialog = page.getByRole('dialog', { name: opens });
+      await expect(dialog).toBeVisible();
+      if (name === 'Contact') {
+        const share = dialog.getByRole('button', { name: 'Share vCard' });
+        await share.tap();
+        await expect(page.getByText('Saved contact.vcf to your downloads')).toBeVisible();
+        expect(await settledBackground(share)).toBe(green700);
+      }
+      await page.keyboard.press('Escape');
+      await expect(dialog).toBeHidden();
+      expect(await settledBackground(button)).toBe(green700);
+    }
+
+    await page.getByRole('button', { name: 'User Profile' }).tap();
+    const save = page.getByRole('button', { name: 'Save Personal Fields' });
+    await save.tap();
+    await expect(page.getByText('Saved', { exact: true })).toBeVisible();
+    expect(await settledBackground(save)).toBe(green700);
+  });
+});
+
+test('a pointer that can hover still darkens a filled button under it', async ({ page }) => {
+  await signIn(page, await freshAccount());
+  const contact = page.getByRole('button', { name: 'Contact' });
+  await contact.hover();
+  expect(await settledBackground(contact)).toBe(hoverGreen);
+  await page.mouse.move(0, 0);
+  expect(await settledBackground(contact)).toBe(green700);
 });

@@ -49,3 +49,19 @@ test('the personal fields are kept across leaving, reloads and a sign-out, and r
   await page.getByRole('button', { name: 'Save Personal Fields' }).click();
   await expect(page.getByText('Saved', { exact: true })).toBeVisible();
 });
+
+for (const [scheme, onSurfaceVariant] of [
+  ['light', 'rgb(66, 73, 64)'],
+  ['dark', 'rgb(194, 201, 189)'],
+] as const) {
+  test(`the position under the name is grey in the ${scheme} scheme`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    const account = await freshAccount({ position: 'Registrar' });
+    await signIn(page, account);
+    await page.getByRole('button', { name: 'User Profile' }).click();
+    const name = page.getByRole('heading', { name: `Test ${account.profile['last_name'] ?? ''}` });
+    await expect(name).toBeVisible();
+    await expect(page.getByText('Registrar', { exact: true })).toHaveCSS('color', onSurfaceVariant);
+    await expect(name).not.toHaveCSS('color', onSurfaceVariant);
+  });
+}
