@@ -126,6 +126,21 @@ async function centreX(locator: Locator): Promise<number> {
   return box.x + box.width / 2;
 }
 
+/** Opens the dialog of that name, checks it while it is open, and closes it again by Escape. */
+async function whileOpen(
+  page: Page,
+  name: string,
+  open: () => Promise<unknown>,
+  check: (dialog: Locator) => Promise<unknown>,
+): Promise<void> {
+  await open();
+  const dialog = page.getByRole('dialog', { name });
+  await expect(dialog).toBeVisible();
+  await check(dialog);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+}
+
 /** Taps the middle of a control, as a finger does. */
 async function tapCentre(page: Page, locator: Locator): Promise<void> {
   const box = await locator.boundingBox();
@@ -230,12 +245,12 @@ for (const phone of phones) {
       await dayCard(page, 'May 15, 2026').tap();
       await expect(page.getByText('Staff meeting')).toBeVisible();
       await expectTargetsLargeEnough(page, 'the list with a day open');
-      await page.getByText('Staff meeting').tap();
-      const edit = page.getByRole('dialog', { name: 'Edit Event' });
-      await expect(edit).toBeVisible();
-      await expectTargetsLargeEnough(page, 'the edit dialog');
-      await page.keyboard.press('Escape');
-      await expect(edit).toBeHidden();
+      await whileOpen(
+        page,
+        'Edit Event',
+        () => page.getByText('Staff meeting').tap(),
+        () => expectTargetsLargeEnough(page, 'the edit dialog'),
+      );
 
       await page.getByRole('button', { name: 'Show calendar' }).tap();
       const grid = page.getByRole('grid', { name: 'May 2026' });
@@ -263,12 +278,12 @@ for (const phone of phones) {
       await page.keyboard.press('Escape');
       await expect(dialog).toBeHidden();
 
-      await page.getByRole('button', { name: 'Contact' }).tap();
-      const share = page.getByRole('dialog', { name: 'Share Options' });
-      await expect(share).toBeVisible();
-      await expectTargetsLargeEnough(page, 'the share dialog');
-      await page.keyboard.press('Escape');
-      await expect(share).toBeHidden();
+      await whileOpen(
+        page,
+        'Share Options',
+        () => page.getByRole('button', { name: 'Contact' }).tap(),
+        () => expectTargetsLargeEnough(page, 'the share dialog'),
+      );
 
       await page.getByRole('button', { name: 'User Profile' }).tap();
       await expect(page.getByRole('button', { name: 'Save Personal Fields' })).toBeVisible();
@@ -324,12 +339,9 @@ test.describe('a phone turned sideways', () => {
     ];
     for (const [name, open] of dialogs) {
       if (name === 'Edit Event') await dayCard(page, await todayTitle(page)).tap();
-      await open();
-      const dialog = page.getByRole('dialog', { name });
-      await expect(dialog).toBeVisible();
-      expect(await unfitting(dialog), name).toEqual([]);
-      await page.keyboard.press('Escape');
-      await expect(dialog).toBeHidden();
+      await whileOpen(page, name, open, async (dialog) => {
+        expect(await unfitting(dialog), name).toEqual([]);
+      });
     }
   });
 });

@@ -44,7 +44,6 @@ export function MainScreenFrame({ appBar, bottomBar, children }: MainScreenFrame
     <Box
       ref={frame}
       onFocus={onFocus}
-      data-testid="main-screen"
       sx={{
         display: 'flex',
         flexDirection: 'column',
