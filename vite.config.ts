@@ -38,8 +38,10 @@ const policyMeta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"
  * Puts the policy into every built page, first in its head so that it covers everything after it, and
  * fails the build when a page carries an inline script, which the policy would refuse. The preview serves
  * the built page's policy as a header too, as a host should: a meta tag covers only its page, while the
- * header also reaches the workers' own scripts (the SQLite worker, the service worker). The dev server
- * gets no policy: it injects inline scripts of its own.
+ * header also reaches the workers' own scripts (the SQLite worker, the service worker). The header adds
+ * `frame-ancestors 'none'`, which a meta tag cannot carry, so that no other site can frame the app, and
+ * every answer says `X-Content-Type-Options: nosniff`. The dev server gets no policy: it injects inline
+ * scripts of its own.
  */
 function contentSecurityPolicyTag(policy: () => string): Plugin {
   let outDir = '';
@@ -74,9 +76,10 @@ function contentSecurityPolicyTag(policy: () => string): Plugin {
       const page = path.join(outDir, 'index.html');
       const built = existsSync(page) ? policyMeta.exec(readFileSync(page, 'utf8'))?.[1] : undefined;
       if (built === undefined) return;
-      const header = built.replaceAll('&#39;', "'");
+      const header = `${built.replaceAll('&#39;', "'")}; frame-ancestors 'none'`;
       server.middlewares.use((_request, response, next) => {
         response.setHeader('Content-Security-Policy', header);
+        response.setHeader('X-Content-Type-Options', 'nosniff');
         next();
       });
     },
@@ -154,7 +157,14 @@ export function appConfig({ command, mode }: ConfigEnv, options: AppConfigOption
     // The SQLite build loads its wasm relative to itself; pre-bundling would break that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022', sourcemap: true },
+    build: {
+      target: 'es2022',
+      // The deployable build carries no source maps: it is what a host serves to every phone.
+      sourcemap: false,
+      // The login route's script is a little over 500 kB before compression (React, MUI and the theme);
+      // what matters is its compressed size, which the bench holds to its budget of 170 KiB.
+      chunkSizeWarningLimit: 640,
+    },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
     test: {

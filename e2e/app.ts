@@ -1,5 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import { expect, type Page } from '@playwright/test';
-import type { StandinAccount } from '../dev/hr-standin/switches';
+import type { StandinAccount, StandinProfile } from '../dev/hr-standin/switches';
+import { freshAccount } from './standin';
 
 // Steps through the built app that several browser tests share.
 
@@ -20,6 +22,18 @@ export async function profileShown(page: Page, name: string): Promise<void> {
   await expect(page.getByText(name, { exact: true })).toBeVisible();
 }
 
+/** The name the dashboard shows for an account made by `freshAccount`. */
+export const shownName = (account: StandinAccount) =>
+  `${account.profile['first_name'] ?? ''} ${account.profile['last_name'] ?? ''}`;
+
+/** Signs in with an account of the test's own and waits for its profile on the dashboard. */
+export async function signInAsNewUser(page: Page, profile: StandinProfile = {}): Promise<StandinAccount> {
+  const account = await freshAccount(profile);
+  await signIn(page, account);
+  await profileShown(page, shownName(account));
+  return account;
+}
+
 /** Adds an event through the dialog; `day` is picked in the current month of the picker when given. */
 export async function addEvent(page: Page, title: string, day?: number): Promise<void> {
   await page.getByRole('button', { name: 'Add Event' }).click();
@@ -38,3 +52,37 @@ export async function addEvent(page: Page, title: string, day?: number): Promise
 }
 
 export const dayCard = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+
+/** The contact card the dashboard's Contact button hands out, saved as a download (no share sheet here). */
+export async function sharedCard(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Contact' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Share Options' });
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Share vCard' }).click();
+  const card = await readFile((await (await download).path()) ?? '', 'utf8');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  return card;
+}
+
+/** What the app keeps in the browser's storage: its plain preference keys, and how many sealed values. */
+export function storedByApp(page: Page): Promise<{ plain: string[]; sealed: number }> {
+  return page.evaluate(async () => {
+    const plain = Object.keys(localStorage).filter((key) => key.startsWith('staff_app.'));
+    // Opening a database that does not exist would create it without its stores: look first.
+    const names = (await indexedDB.databases()).map((info) => info.name);
+    if (!names.includes('staff_app_protected')) return { plain, sealed: 0 };
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('staff_app_protected');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const sealed = await new Promise<number>((resolve, reject) => {
+      const request = database.transaction('values').objectStore('values').count();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    database.close();
+    return { plain, sealed };
+  });
+}

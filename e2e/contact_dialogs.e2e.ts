@@ -25,18 +25,23 @@ interface ShareCall {
 
 type SheetBehaviour = 'accepts' | 'refuses the file' | 'is dismissed' | 'cannot take files';
 
-/** A share sheet that records what it was handed and answers as `behaviour` says. */
-async function fakeShareSheet(page: Page, behaviour: SheetBehaviour) {
-  await page.addInitScript((answer: SheetBehaviour) => {
+/**
+ * A share sheet that records what it was handed and answers as `behaviours` says: the first call as the
+ * first, and so on, the last one for every call after it.
+ */
+async function fakeShareSheet(page: Page, ...behaviours: [SheetBehaviour, ...SheetBehaviour[]]) {
+  await page.addInitScript((answers: SheetBehaviour[]) => {
     const calls: ShareCall[] = [];
     Object.assign(window, { shareCalls: calls });
+    const next = () => answers[Math.min(calls.length, answers.length - 1)];
     Object.defineProperty(Navigator.prototype, 'canShare', {
       configurable: true,
-      value: () => answer !== 'cannot take files',
+      value: () => next() !== 'cannot take files',
     });
     Object.defineProperty(Navigator.prototype, 'share', {
       configurable: true,
       value: async (data: ShareData) => {
+        const answer = next();
         const files = data.files ?? [];
         const contents = await Promise.all(files.map((file) => file.text()));
         calls.push({
@@ -49,8 +54,32 @@ async function fakeShareSheet(page: Page, behaviour: SheetBehaviour) {
         if (answer === 'is dismissed') throw new DOMException('Share canceled', 'AbortError');
       },
     });
-  }, behaviour);
+  }, behaviours);
 }
+
+/** Records the text of every snack-bar message the page shows, as it appears. */
+async function recordMessages(page: Page) {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    Object.assign(window, { messagesShown: shown });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const message = node.matches('.MuiSnackbarContent-message')
+            ? node
+            : node.querySelector('.MuiSnackbarContent-message');
+          if (message) shown.push(message.textContent ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const messagesShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { messagesShown: string[] }).messagesShown);
+
+const savedMessage = 'Saved contact.vcf to your downloads';
 
 const shareCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as { shareCalls: ShareCall[] }).shareCalls);
@@ -188,6 +217,28 @@ test.describe('the share dialog', () => {
       expect([...(await readFile(await download.path()))]).toEqual(utf8(text));
       expect(await storedCard(page)).toEqual(utf8(text));
       await expect(dialog).toBeVisible();
+      // No sheet showed where the card went: the app says it.
+      await expect(page.getByRole('alert').filter({ hasText: savedMessage })).toBeVisible();
+    });
+  }
+
+  for (const behaviour of ['accepts', 'is dismissed'] as const) {
+    test(`says nothing when the sheet ${behaviour === 'accepts' ? 'takes the card' : 'is dismissed'}`, async ({
+      page,
+    }) => {
+      // The same sheet refuses the second card: the message for that download marks the moment by which
+      // any message for the first would have shown.
+      await fakeShareSheet(page, behaviour, 'refuses the file');
+      await recordMessages(page);
+      await page.reload();
+      const dialog = await openShare(page, card('Ada Mensah'));
+      await shareButton(dialog).click();
+      await expect.poll(async () => (await shareCalls(page)).length).toBe(1);
+      const downloaded = page.waitForEvent('download');
+      await shareButton(dialog).click();
+      await downloaded;
+      await expect(page.getByRole('alert').filter({ hasText: savedMessage })).toBeVisible();
+      expect(await messagesShown(page)).toEqual([savedMessage]);
     });
   }
 

@@ -119,6 +119,26 @@ test('every screen and dialog passes the policy, with no uncaught error', async 
   expect(requests.filter((request) => 'referer' in request.headers)).toEqual([]);
 });
 
+test('the preview sends the policy with frame-ancestors, and nosniff, on every answer; the build has no source maps', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const scripts = await page.evaluate(() =>
+    [...document.querySelectorAll('script[src]')].map((script) => script.getAttribute('src') ?? ''),
+  );
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const path of ['/', '/dashboard', '/sw.js', '/assets/logo.png', ...scripts]) {
+    const answer = await request.get(path);
+    expect(answer.status(), path).toBe(200);
+    expect(answer.headers()['content-security-policy'], path).toBe(`${meta}; frame-ancestors 'none'`);
+    expect(answer.headers()['x-content-type-options'], path).toBe('nosniff');
+    if (path.endsWith('.js')) expect(await answer.text(), path).not.toContain('sourceMappingURL');
+  }
+});
+
 test("the page's meta tag alone refuses what the app never does", async ({ page }) => {
   // Serve the page without the header, so that only the meta tag is in force. (A page served this way
   // counts as public to Chromium, which then keeps it from the stand-in on loopback: this test sends

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 const colour = (hex: string) => {
   const [r, g, b] = [1, 3, 5].map((index) => parseInt(hex.slice(index, index + 2), 16));
@@ -54,3 +55,25 @@ test('themes follow the platform brightness live, without a reload', async ({ pa
   await page.emulateMedia({ colorScheme: 'light' });
   await expect(body).toHaveCSS('background-color', colour('#F5F7FA'));
 });
+
+for (const [scheme, background] of [
+  ['dark', '#121212'],
+  ['light', '#F5F7FA'],
+] as const) {
+  test(`the page paints the ${scheme} scheme's background before any script runs`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    // No script of the app arrives: what shows is the page alone, as in the first moments of a cold start.
+    await page.route('**/*.js', (route) => route.abort());
+    const refused = page.waitForEvent('requestfailed', (request) => request.url().endsWith('.js'));
+    await page.goto('/');
+    await refused;
+    await expect(page.locator('#root')).toBeEmpty();
+    const html = page.locator('html');
+    await expect(html).toHaveCSS('background-color', colour(background));
+    await expect(html).toHaveCSS('color-scheme', 'light dark');
+    // What is drawn, not only what is declared.
+    const shot = PNG.sync.read(await page.screenshot());
+    const [r, g, b] = shot.data.subarray(0, 3);
+    expect(`rgb(${r}, ${g}, ${b})`).toBe(colour(background));
+  });
+}

@@ -186,6 +186,10 @@ test.describe('the login screen', () => {
     await expect(busy).toBeDisabled();
     await expect(busy.locator('.MuiCircularProgress-root')).toBeVisible();
     await expect(busy).not.toContainText('Login');
+    // Signing in keeps the button's own green with the white spinner: no faded disabled look.
+    await expect(busy).toHaveCSS('background-color', rgb('#388E3C'));
+    await expect(busy).toHaveCSS('opacity', '1');
+    await expect(busy.locator('.MuiCircularProgress-root')).toHaveCSS('color', rgb('#FFFFFF'));
     await expectDashboard(page);
     expect(signIns()).toBe(1);
   });

@@ -1,6 +1,5 @@
-import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import { profileShown, signIn } from './app';
+import { profileShown, sharedCard, shownName, signIn } from './app';
 import { freshAccount } from './standin';
 
 test('the personal fields are kept across leaving, reloads and a sign-out, and reach the contact card', async ({
@@ -31,14 +30,10 @@ test('the personal fields are kept across leaving, reloads and a sign-out, and r
     .poll(() => page.evaluate(() => localStorage.getItem('staff_app.alt_email')))
     .toBe('"me@home.example"');
   await page.reload();
-  await profileShown(page, `Test ${account.profile['last_name'] ?? ''}`);
-  await page.getByRole('button', { name: 'Contact' }).click();
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Share vCard' }).click();
-  const card = await readFile((await (await download).path()) ?? '', 'utf8');
+  await profileShown(page, shownName(account));
+  const card = await sharedCard(page);
   expect(card).toContain('EMAIL;TYPE=HOME:me@home.example\n');
   expect(card).toContain('ADR;TYPE=HOME:;;12 Elm Row\\; Flat 3\\, Kitwe;;;;\n');
-  await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'User Profile' }).click();
   await expect(page.getByRole('textbox', { name: 'Alternate Email' })).toHaveValue('me@home.example');
@@ -54,3 +49,19 @@ test('the personal fields are kept across leaving, reloads and a sign-out, and r
   await page.getByRole('button', { name: 'Save Personal Fields' }).click();
   await expect(page.getByText('Saved', { exact: true })).toBeVisible();
 });
+
+for (const [scheme, onSurfaceVariant] of [
+  ['light', 'rgb(66, 73, 64)'],
+  ['dark', 'rgb(194, 201, 189)'],
+] as const) {
+  test(`the position under the name is grey in the ${scheme} scheme`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    const account = await freshAccount({ position: 'Registrar' });
+    await signIn(page, account);
+    await page.getByRole('button', { name: 'User Profile' }).click();
+    const name = page.getByRole('heading', { name: `Test ${account.profile['last_name'] ?? ''}` });
+    await expect(name).toBeVisible();
+    await expect(page.getByText('Registrar', { exact: true })).toHaveCSS('color', onSurfaceVariant);
+    await expect(name).not.toHaveCSS('color', onSurfaceVariant);
+  });
+}

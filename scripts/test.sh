@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Runs every test on a fresh machine: installs what is missing (Chromium, the npm packages), then
-# type-check, lint, unit and component tests, and the browser tests.
+# Runs every test, also on a fresh machine: installs what is missing (Chromium; the npm packages, with
+# `npm ci` under CI and whenever node_modules does not match the lockfile), then type-check, lint, unit
+# and component tests, and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,5 +22,5 @@ if ! have_chromium; then
   fi
 fi
 
-npm ci --no-audit --no-fund
+bash scripts/install.sh
 npm run check

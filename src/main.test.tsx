@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
@@ -32,12 +32,38 @@ function renderAt(path: string) {
   );
 }
 
+// The screens shown here load their data in the background and report it on the console, some of it
+// after their test has ended (no HR system answers here). All of it stays in `consoleLines`, and only
+// what these screens are expected to say may be there.
+const consoleLines: string[] = [];
+const expectedLines = new RegExp(
+  [
+    'No token found',
+    'Loaded token',
+    'im being called',
+    '❌ profileData or email is null',
+    '❌ Could not load profile: HttpTransportError: .*\\(ECONNREFUSED\\)',
+  ]
+    .map((line) => `^${line}$`)
+    .join('|'),
+);
+
+beforeAll(() => {
+  for (const method of ['log', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((line: unknown) => {
+      consoleLines.push(String(line));
+    });
+  }
+});
+
+afterAll(() => {
+  vi.restoreAllMocks();
+  expect(consoleLines.filter((line) => !expectedLines.test(line))).toEqual([]);
+});
+
 describe('SplashLoader', () => {
   beforeEach(async () => {
     await (await obtainPreferences()).clear();
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
   });
 
   it('shows only a spinner while the check runs, then the login screen without a stored token', async () => {
@@ -57,9 +83,12 @@ describe('SplashLoader', () => {
   });
 
   it('counts an error while reading the store as no session', async () => {
-    vi.spyOn(ApiService, 'isTokenAvailable').mockRejectedValue(new Error('storage unavailable'));
+    const check = vi
+      .spyOn(ApiService, 'isTokenAvailable')
+      .mockRejectedValue(new Error('storage unavailable'));
     renderAt('/');
     await expectScreen('login');
+    check.mockRestore();
   });
 
   it.each<[string, Screen]>([

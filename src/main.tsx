@@ -7,14 +7,24 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { LoginPage } from './Pages/login_page';
-import { loadDashboardPage, loadProfilesPage, routes } from './Pages/routes';
+import {
+  loadDashboardPage,
+  loadProfilesPage,
+  routes,
+  useReplaceScreen,
+  type ReplaceScreen,
+} from './Pages/routes';
+import { draftKeyPrefix } from './models/personal_fields';
 import { initializeFirebaseDefaultApp } from './platform/firebase';
+import { describeError, log } from './platform/log';
+import { obtainPreferencesNow } from './platform/preferences';
 import { ApiService } from './services/api_service';
+import { onSessionEnded } from './services/session_signal';
 import { applicationTitle } from './settings';
 import { darkTheme, lightTheme } from './theme';
 import { DatabaseInUseGate } from './widgets/database_in_use_gate';
 import { offerNewVersions } from './widgets/new_version_offer';
-import { SnackBarHost } from './widgets/snack_bar';
+import { SnackBarHost, showSnackBar } from './widgets/snack_bar';
 
 // The dashboard and the profile screen (with the date pickers and the database) load on demand, so the
 // login screen is interactive before they arrive.
@@ -75,6 +85,39 @@ export function AppRoutes() {
   );
 }
 
+const sessionEndedMessage = 'Your session has ended. Please sign in again.';
+
+/** Ends the session as Logout does, so that the login screen does not skip itself, and shows it. */
+async function signInAgain(replaceScreen: ReplaceScreen): Promise<void> {
+  try {
+    // The session's end stores drafts in the database, whose code the login route does not carry.
+    const { SessionService } = await import('./services/session_service');
+    await SessionService.endSession();
+    replaceScreen(routes.login);
+  } catch (error) {
+    log(`❌ ${describeError(error)}`);
+  }
+}
+
+/**
+ * Asks the user to sign in again whenever a screen's profile load finds the session ended. The screen
+ * keeps showing the cached profile and the events until the user taps "Sign in".
+ */
+export function SessionEndedNotice() {
+  const replaceScreen = useReplaceScreen();
+  useEffect(
+    () =>
+      onSessionEnded(() =>
+        showSnackBar(sessionEndedMessage, {
+          label: 'Sign in',
+          onClick: () => void signInAgain(replaceScreen),
+        }),
+      ),
+    [replaceScreen],
+  );
+  return null;
+}
+
 /** The root of the UI: title, language, the themes following the platform's brightness, and the routes. */
 export function MyApp() {
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -89,6 +132,7 @@ export function MyApp() {
         <DatabaseInUseGate>
           <AppRoutes />
         </DatabaseInUseGate>
+        <SessionEndedNotice />
       </BrowserRouter>
       <SnackBarHost />
     </ThemeProvider>
@@ -103,6 +147,18 @@ export async function main(): Promise<void> {
   await initializeFirebaseDefaultApp(import.meta.env.VITE_FIREBASE_CONFIG);
   root.render(<MyApp />);
   offerNewVersions();
+  commitLeftDrafts();
+}
+
+/**
+ * Personal fields typed just before a reload, a closed tab or a killed app are still in their drafts:
+ * stored now, at start. The database code loads only when there is such a draft.
+ */
+function commitLeftDrafts(): void {
+  if (obtainPreferencesNow().keysNow(draftKeyPrefix).length === 0) return;
+  import('./services/personal_fields_service')
+    .then(({ PersonalFieldsService }) => PersonalFieldsService.commitDrafts())
+    .catch((error: unknown) => log(`❌ ${describeError(error)}`));
 }
 
 if (import.meta.env.MODE !== 'test') void main();

@@ -16,6 +16,16 @@ describe('HR base URL setting', () => {
     'ftp://hr.kelo.example',
     'https://hr.kelo.example/api',
     'https://u:p@hr.kelo.example',
+    'https://hr.kelo.example;script-src *',
+    "https://hr.kelo.example 'unsafe-inline'",
+    "https://hr.kelo.example'",
+    'https://hr.kelo.example"',
+    'https://hr.kelo.example?x=1',
+    'https://hr.kelo.example#top',
+    'https://hr.kelo.example:99999',
+    'https://hr.kelo.example:',
+    'https://-hr.kelo.example',
+    '',
   ])('refuses %j', (raw) => {
     expect(() => normalizeHrBaseUrl(raw)).toThrow(/VITE_HR_BASE_URL/);
   });

@@ -3,28 +3,28 @@
 
 const loopbackHosts = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** The HR system's base URL as given, with one trailing slash removed; throws when it is not a plain origin. */
+// Scheme, host (a name, an IPv4 address, or an IPv6 one in brackets, which the content security policy
+// then refuses with its own message) and an optional port, nothing else: the value goes into the
+// content security policy, where a blank, a ";" or a quote would add a rule of its own.
+const bareOrigin =
+  /^https?:\/\/(?:[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The HR system's base URL as given, with surrounding blanks and one trailing slash removed; throws,
+ * saying why, when it is not a bare origin.
+ */
 export function normalizeHrBaseUrl(raw: string): string {
   const trimmed = raw.trim().replace(/\/$/, '');
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    throw new Error(`VITE_HR_BASE_URL must be a URL such as https://hr.example.org, not "${raw}"`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`VITE_HR_BASE_URL must use https (or http on loopback), not "${url.protocol}"`);
-  }
-  if (
-    url.pathname !== '/' ||
-    url.search !== '' ||
-    url.hash !== '' ||
-    url.username !== '' ||
-    url.password !== ''
-  ) {
+  if (!bareOrigin.test(trimmed)) {
     throw new Error(
-      `VITE_HR_BASE_URL must be a scheme and host only, without path, query or credentials: "${raw}"`,
+      `VITE_HR_BASE_URL must be a bare origin (scheme, host and an optional port, such as https://hr.example.org ` +
+        `or http://127.0.0.1:8787), without path, query, credentials, blanks, quotes or ";": not "${raw}"`,
     );
+  }
+  try {
+    new URL(trimmed);
+  } catch {
+    throw new Error(`VITE_HR_BASE_URL is not a valid URL (a port above 65535?): "${raw}"`);
   }
   return trimmed;
 }

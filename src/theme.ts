@@ -97,9 +97,27 @@ export const darkScheme: MaterialScheme = {
 /** How long the background and text colours take to follow a change of the platform's brightness. */
 export const themeChangeDuration = 200;
 
+/** The screen backgrounds of the two schemes; index.html paints the same two before any script runs. */
+export const lightBackground = '#F5F7FA';
+export const darkBackground = '#121212';
+
+/** The least width and height of anything a finger is meant to tap. */
+export const minTouchTarget = 48;
+
+/**
+ * A phone turned sideways: too short for the full-height bars and the dialogs' usual margins. Tablets and
+ * desktop windows stay above the height.
+ */
+export const shortLandscapeQuery = '(orientation: landscape) and (max-height: 499.95px)';
+export const shortLandscape = `@media ${shortLandscapeQuery}`;
+
+// Only a device that can hover gets hover colours: a touch leaves the tapped element hovered until the
+// next touch elsewhere, so a hover colour there would stay on the button after the tap.
+export const whenHovering = '@media (hover: hover)';
+
 function buildTheme(isDark: boolean): Theme {
   const scheme = isDark ? darkScheme : lightScheme;
-  const background = isDark ? '#121212' : '#F5F7FA';
+  const background = isDark ? darkBackground : lightBackground;
   return createTheme({
     materialScheme: scheme,
     palette: {
@@ -144,18 +162,29 @@ function buildTheme(isDark: boolean): Theme {
       MuiButton: {
         styleOverrides: {
           // Material 3 labels are in sentence case, as written.
-          root: { textTransform: 'none' },
+          root: { textTransform: 'none', minHeight: minTouchTarget },
           contained: {
             backgroundColor: green700,
             color: '#FFFFFF',
-            '&:hover': { backgroundColor: '#2E7D32' },
+            [whenHovering]: { '&:hover': { backgroundColor: '#2E7D32' } },
             '&.Mui-disabled': { backgroundColor: green700, color: '#FFFFFF', opacity: 0.6 },
           },
         },
       },
+      MuiIconButton: {
+        styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } },
+      },
       MuiDialog: {
         styleOverrides: {
-          paper: { backgroundColor: scheme.surfaceContainerHigh, backgroundImage: 'none' },
+          paper: {
+            backgroundColor: scheme.surfaceContainerHigh,
+            backgroundImage: 'none',
+            // Sideways, the usual margin of 32 leaves too little height for a dialog's buttons.
+            [shortLandscape]: {
+              '&:not(.MuiDialog-paperFullScreen)': { margin: 16, maxHeight: 'calc(100% - 32px)' },
+              '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 32px)' },
+            },
+          },
         },
       },
       MuiOutlinedInput: {

@@ -71,6 +71,17 @@ export class StandinClient {
     await this.call('POST', '/__standin/accounts', account);
   }
 
+  /** Lets the answers held under `name` go; yields how many there were. */
+  async release(name: string): Promise<number> {
+    const answer: unknown = await (await this.call('POST', '/__standin/release', { name })).json();
+    return typeof answer === 'object' &&
+      answer !== null &&
+      'released' in answer &&
+      typeof answer.released === 'number'
+      ? answer.released
+      : 0;
+  }
+
   /** Makes every token issued so far (to one user, or to all) expired. */
   async expireTokens(scope: Scope = {}): Promise<void> {
     await this.call('POST', '/__standin/expire-tokens', scope);

@@ -113,8 +113,26 @@ describe('HR stand-in', () => {
     expect(await standin.client.requests()).toHaveLength(1);
   });
 
+  it('holds an answer, already recorded, until the test releases its name; then answers as the switch says', async () => {
+    const { username, password } = demo();
+    await standin.client.switchOn({ endpoint: 'login', user: username, times: 1, hold: 'late', status: 401 });
+    let answered = false;
+    const pending = signIn(username, password).then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await expect.poll(async () => (await standin.client.requests({ user: username })).length).toBe(1);
+    // Another name, or another request, goes by.
+    expect(await standin.client.release('other')).toBe(0);
+    expect((await signIn(username, password)).status).toBe(200);
+    expect(answered).toBe(false);
+    expect(await standin.client.release('late')).toBe(1);
+    expect((await pending).status).toBe(401);
+  });
+
   it.each([
     [{ endpoint: 'nowhere' }, /endpoint/],
+    [{ endpoint: 'profile', hold: 'x', hang: true }, /held/],
     [{ endpoint: 'profile', status: 99 }, /status/],
     [{ endpoint: 'profile', json: {}, text: 'x' }, /at most one/],
     [{ endpoint: 'profile', text: 'Łódź', encoding: 'iso-8859-1' }, /ISO-8859-1/],

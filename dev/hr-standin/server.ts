@@ -126,6 +126,22 @@ export async function startHrStandin(options: HrStandinOptions = {}): Promise<Hr
   let records: RecordedRequest[] = [];
   const tokens = new Map<string, IssuedToken>();
   const timers = new Set<NodeJS.Timeout>();
+  // Answers held by a switch's `hold`, by name, until the test releases them.
+  const held = new Map<string, Array<() => void>>();
+  const release = (name?: string) => {
+    let count = 0;
+    for (const [key, waiting] of held) {
+      if (name !== undefined && key !== name) continue;
+      held.delete(key);
+      for (const resume of waiting) resume();
+      count += waiting.length;
+    }
+    return count;
+  };
+  const holdUntilReleased = (name: string) =>
+    new Promise<void>((resolve) => {
+      held.set(name, [...(held.get(name) ?? []), resolve]);
+    });
   let origin = '';
 
   const sameUser = (a: string | null | undefined, b: string | null | undefined) =>
@@ -338,6 +354,8 @@ export async function startHrStandin(options: HrStandinOptions = {}): Promise<Hr
       case 'POST /__standin/reset': {
         const user = scopeUser();
         if (user === undefined) {
+          // Nothing stays held across a reset: a held answer goes out as its switch says.
+          release();
           switches = [];
           records = [];
           addedAccounts = [];
@@ -365,6 +383,12 @@ export async function startHrStandin(options: HrStandinOptions = {}): Promise<Hr
         if (findAccount(account.username)) throw new SwitchError(`"${account.username}" exists already`);
         addedAccounts.push(account);
         return jsonAnswer(201, { ok: true });
+      }
+      case 'POST /__standin/release': {
+        const name =
+          typeof parsed === 'object' && parsed !== null && 'name' in parsed ? parsed.name : undefined;
+        if (typeof name !== 'string' || name === '') throw new SwitchError('"name" must be a text');
+        return jsonAnswer(200, { released: release(name) });
       }
       case 'POST /__standin/expire-tokens': {
         const user = scopeUser();
@@ -448,6 +472,7 @@ export async function startHrStandin(options: HrStandinOptions = {}): Promise<Hr
       return;
     }
     if (change?.hang) return;
+    if (change?.hold !== undefined) await holdUntilReleased(change.hold);
     if (change?.delayMs) await wait(change.delayMs);
 
     const normal = (): Answer | Promise<Answer> => {
@@ -499,6 +524,7 @@ export async function startHrStandin(options: HrStandinOptions = {}): Promise<Hr
     accounts: fileAccounts,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        release();
         for (const timer of timers) clearTimeout(timer);
         timers.clear();
         server.close((error) => (error ? reject(error) : resolve()));

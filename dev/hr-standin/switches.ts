@@ -32,6 +32,11 @@ export interface StandinSwitch {
   hang?: boolean;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /**
+   * Hold the answer until the test releases this name (`release(name)`); then answer as the other members
+   * say. The request is recorded when it arrives, so a test can wait for it and act while it is held.
+   */
+  hold?: string;
 }
 
 export interface RecordedRequest {
@@ -81,6 +86,7 @@ const switchKeys = new Set<string>([
   'delayMs',
   'hang',
   'drop',
+  'hold',
 ]);
 
 /** Checks a switch as sent over HTTP; throws a SwitchError that says what is wrong. */
@@ -142,6 +148,11 @@ export function parseSwitch(value: unknown): StandinSwitch {
     result[key] = value[key];
   }
   if (result.hang && result.drop) throw new SwitchError('a switch cannot both hang and drop');
+  if (value.hold !== undefined) {
+    if (typeof value.hold !== 'string' || value.hold === '') throw new SwitchError('"hold" must be a name');
+    if (result.hang || result.drop) throw new SwitchError('a held answer cannot also hang or drop');
+    result.hold = value.hold;
+  }
   if (result.encoding === 'iso-8859-1') {
     const text = result.text ?? (Object.hasOwn(result, 'json') ? JSON.stringify(result.json) : '');
     if (/[\u{100}-\u{10ffff}]/u.test(text)) throw new SwitchError('the body has letters beyond ISO-8859-1');

@@ -11,6 +11,13 @@ export default defineConfig((env) =>
     root,
     base: '/',
     publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
-    build: { outDir: fileURLToPath(new URL('../../dist-harness', import.meta.url)), emptyOutDir: true },
+    build: {
+      outDir: fileURLToPath(new URL('../../dist-harness', import.meta.url)),
+      emptyOutDir: true,
+      // The benchmark entries import the screens directly, where the app loads them on demand: the
+      // harness is one test page with every piece in one script, whose size matters to no one.
+      rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
+      chunkSizeWarningLimit: 4096,
+    },
   }),
 );

@@ -10,6 +10,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { obtainPreferences } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
+import { databaseThatCanFail } from '../test/failing_database';
 import { lightTheme } from '../theme';
 import { DashboardPage, _DashboardPageState, greetingFor } from './dashboard_page';
 
@@ -23,7 +24,10 @@ const client = standin.client;
 
 let logLines: string[];
 
+const database = databaseThatCanFail();
+
 beforeEach(async () => {
+  database.heal();
   await client.reset();
   await (await obtainPreferences()).clear();
   logLines = [];
@@ -53,7 +57,15 @@ function createDashboard() {
   return { state, replaceScreen };
 }
 
-const settle = (ms = 300) => new Promise((resolve) => setTimeout(resolve, ms));
+function renderDashboard() {
+  return render(
+    <ThemeProvider theme={lightTheme()}>
+      <MemoryRouter>
+        <DashboardPage />
+      </MemoryRouter>
+    </ThemeProvider>,
+  );
+}
 
 describe('_DashboardPageState', () => {
   it('fills its fields from the three start tasks, whichever finishes first, then loads the events', async () => {
@@ -89,7 +101,7 @@ describe('_DashboardPageState', () => {
     await client.switchOn({ endpoint: 'profile', times: 1, delayMs: 200 });
     const { state } = createDashboard();
     state.detach();
-    await settle(500);
+    await state.startTasks;
     expect(state.profile).toBeNull();
     expect(state.accessToken).toBeNull();
     expect(state.altEmail).toBeNull();
@@ -131,7 +143,7 @@ describe('_DashboardPageState', () => {
     for (const key of ['hr_token', 'token', 'hr_password', 'isLoggedIn', 'email']) {
       expect(await prefs.getString(key)).toBeNull();
     }
-    await settle(700);
+    await state.startTasks;
     expect(state.profile).toBeNull();
     expect(replaceScreen).toHaveBeenCalledTimes(1);
   });
@@ -169,13 +181,7 @@ describe('DashboardPage', () => {
   it('shows the placeholders first, then the profile and its events newest day first', async () => {
     await addEvents(email, ['2024-05-17', '2025-01-03', '2023-12-31']);
     await client.switchOn({ endpoint: 'profile', times: 1, delayMs: 300 });
-    render(
-      <ThemeProvider theme={lightTheme()}>
-        <MemoryRouter>
-          <DashboardPage />
-        </MemoryRouter>
-      </ThemeProvider>,
-    );
+    renderDashboard();
     expect(screen.getByText('Name not available')).toBeInTheDocument();
     expect(screen.getByText('No events yet. Add one to get started.')).toBeInTheDocument();
     expect(await screen.findByText('Dr. Amara Nandi Lindgren', {}, { timeout: 5000 })).toBeInTheDocument();
@@ -189,5 +195,24 @@ describe('DashboardPage', () => {
     expect(
       within(days[0]?.closest('.MuiAccordion-root') ?? document.body).queryByText(/09:00 - /),
     ).toBeNull();
+  });
+});
+
+describe('DashboardPage with a database that cannot be read', () => {
+  it('says the events could not be read, in both views, instead of "No events yet", and logs why', async () => {
+    await addEvents(email, ['2024-05-17']);
+    database.failReads({ name: 'SQLite3Error', message: 'SQLITE_NOTADB: file is not a database' });
+    renderDashboard();
+    expect(
+      await screen.findByText('Your events could not be read.', {}, { timeout: 5000 }),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('No events yet. Add one to get started.')).toBeNull();
+    expect(screen.getByText('Dr. Amara Nandi Lindgren')).toBeInTheDocument();
+    expect(logLines).toContain(
+      '❌ Your events could not be read: SQLite3Error: SQLITE_NOTADB: file is not a database',
+    );
+    screen.getByRole('button', { name: 'Show calendar' }).click();
+    expect(await screen.findByRole('button', { name: 'Show list' })).toBeInTheDocument();
+    expect(screen.getByText('Your events could not be read.')).toBeInTheDocument();
   });
 });

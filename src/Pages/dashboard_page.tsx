@@ -20,11 +20,13 @@ import { generateVCard } from '../helpers/vcard_helper';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../platform/preferences';
+import { SessionService } from '../services/session_service';
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import { CalendarViewWidget } from '../widgets/calendar_view_widget';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { EventListWidget } from '../widgets/event_list_widget';
+import { MainScreenFrame } from '../widgets/main_screen_frame';
 import { AddEventDialog } from '../widgets/event_widget';
 import { UserProfileCard } from '../widgets/profile_card_widget';
 import { showSnackBar } from '../widgets/snack_bar';
@@ -58,6 +60,10 @@ export class _DashboardPageState extends ScreenState {
   selectedDay: Date | null = null;
   /** The dialog shown over the dashboard, if any. */
   dialog: DashboardDialog | null = null;
+  /** The last load of the events failed: the database could not be opened or read. */
+  eventsUnreadable = false;
+  /** Settles when the three start tasks have ended, each as it did: for those who wait on them. */
+  startTasks: Promise<void> = Promise.resolve();
 
   constructor(private readonly replaceScreen: ReplaceScreen) {
     super();
@@ -65,14 +71,13 @@ export class _DashboardPageState extends ScreenState {
 
   protected override initState(): void {
     // Started in this order, none waiting for another; they finish in any order.
-    this.runTask(this._initializePreferences());
-    this.runTask(this._initializeUser());
-    this.runTask(this._fetchLocalFeilds());
+    const tasks = [this._initializePreferences(), this._initializeUser(), this._fetchLocalFeilds()];
+    this.startTasks = Promise.all(tasks.map((task) => this.runTask(task))).then(() => undefined);
   }
 
   /** A task that fails ends there, with its error on the console; the screen keeps what it had. */
-  private runTask(task: Promise<void>): void {
-    task.catch((error: unknown) => log(`❌ ${describeError(error)}`));
+  private runTask(task: Promise<void>): Promise<void> {
+    return task.catch((error: unknown) => log(`❌ ${describeError(error)}`));
   }
 
   async _initializePreferences(): Promise<void> {
@@ -89,7 +94,7 @@ export class _DashboardPageState extends ScreenState {
     // Offline, or an answer we cannot use: the cached copy is shown rather than nothing, and the events
     // stored on the phone load all the same.
     const profile = await loadProfileForScreen();
-    if (!this.mounted) return;
+    if (!this.mounted || profile === null) return;
     this.setState(() => {
       this.profile = profile;
     });
@@ -118,11 +123,24 @@ export class _DashboardPageState extends ScreenState {
       this.eventOwner = email;
       log(`user here: ${email}`);
     }
-    const rows = await DatabaseHelper.instance.getEventsForUser(this.eventOwner);
-    const grouped = groupEventsByDate(rows);
+    let grouped: EventsByDay;
+    try {
+      grouped = groupEventsByDate(await DatabaseHelper.instance.getEventsForUser(this.eventOwner));
+    } catch (error) {
+      // Not "no events": the user must learn that they are there but cannot be shown. The events loaded
+      // before stay, and the file is left exactly as it is.
+      log(`❌ Your events could not be read: ${describeError(error)}`);
+      if (this.mounted) {
+        this.setState(() => {
+          this.eventsUnreadable = true;
+        });
+      }
+      return;
+    }
     if (!this.mounted) return;
     this.setState(() => {
       this.eventsByDay = grouped;
+      this.eventsUnreadable = false;
     });
   }
 
@@ -130,17 +148,16 @@ export class _DashboardPageState extends ScreenState {
 
   /** Starts a reload without waiting: the callback the event dialogs and views are given. */
   readonly reloadEvents = (): void => {
-    this.runTask(this._getEventsByUser());
+    void this.runTask(this._getEventsByUser());
   };
 
   async _logout(): Promise<void> {
-    const prefs = await obtainPreferences();
-    await prefs.clear();
+    await SessionService.endSession();
     if (this.mounted) this.replaceScreen(routes.login);
   }
 
   logout(): void {
-    this.runTask(this._logout());
+    void this.runTask(this._logout());
   }
 
   onDaySelected(selectedDay: Date, focusedDay: Date): void {
@@ -264,8 +281,10 @@ export function DashboardPage() {
   const now = new Date();
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-        <CustomAppBar title="Staff App" onLogout={() => state.logout()} />
+      <MainScreenFrame
+        appBar={<CustomAppBar title="Staff App" onLogout={() => state.logout()} />}
+        bottomBar={<QuickAccessBar currentLabel="Home" />}
+      >
         <DashboardBody>
           <Gap height={8} />
           <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25 }}>
@@ -325,6 +344,11 @@ export function DashboardPage() {
           </Button>
           <Gap height={16} />
           <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
+            {state.eventsUnreadable ? (
+              <Typography role="alert" sx={{ mb: 1 }}>
+                Your events could not be read.
+              </Typography>
+            ) : null}
             {state.showCalendar ? (
               <CalendarViewWidget
                 focusedDay={state.focusedDay}
@@ -339,6 +363,7 @@ export function DashboardPage() {
             ) : (
               <EventListWidget
                 eventsByDay={state.eventsByDay}
+                showEmptyText={!state.eventsUnreadable}
                 onEventUpdated={state.reloadEvents}
                 onEventDeleted={state.reloadEvents}
                 openerMounted={() => state.mounted}
@@ -347,8 +372,7 @@ export function DashboardPage() {
           </Box>
           <Gap height={24} />
         </DashboardBody>
-        <QuickAccessBar currentLabel="Home" />
-      </Box>
+      </MainScreenFrame>
       <DashboardDialogs state={state} />
     </LocalizationProvider>
   );

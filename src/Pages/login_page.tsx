@@ -13,7 +13,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ScreenState, useScreenState } from '../helpers/screen_state';
 import { TextController } from '../helpers/text_controller';
-import { obtainPreferences } from '../platform/preferences';
+import { obtainPreferences, obtainPreferencesNow } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
 import { preloadDashboardPage, routes, useReplaceScreen, type ReplaceScreen } from './routes';
 
@@ -82,6 +82,8 @@ export class LoginPageState extends ScreenState {
     }
 
     const success = await ApiService.login(email, password);
+    // The session the sign-in started: the flag and the name belong to it.
+    const session = obtainPreferencesNow().currentSession();
     if (!this.mounted) return;
     this.setState(() => {
       this.isLoading = false;
@@ -90,9 +92,8 @@ export class LoginPageState extends ScreenState {
     if (!success) return;
 
     const prefs = await obtainPreferences();
-    await prefs.setBool('isLoggedIn', true);
-    await prefs.setString('username', email);
-    if (this.mounted) this.replaceScreen(routes.dashboard);
+    const stored = await prefs.setInSession(session, { isLoggedIn: true, username: email });
+    if (stored && this.mounted) this.replaceScreen(routes.dashboard);
   }
 }
 
@@ -255,6 +256,8 @@ export function LoginPage() {
               borderRadius: '12px',
               fontSize: '1rem',
               textTransform: 'none',
+              // Signing in keeps the button's green around the white spinner; it only stops taking taps.
+              '&.Mui-disabled': { backgroundColor: green700, color: '#FFFFFF', opacity: 1, boxShadow: 2 },
               ...focusRing,
             }}
           >

@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import { shortLandscape } from '../theme';
 import { routes, useReplaceScreen, type RoutePath } from './routes';
 
 interface QuickAccessItem {
@@ -39,6 +40,8 @@ export function QuickAccessBar({ currentLabel }: { currentLabel: string }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-around',
+        // Sideways the bar is shorter and each entry puts its label beside its icon.
+        [shortLandscape]: { height: 56 },
       }}
     >
       {items.map(({ icon: Icon, label, page }) => {
@@ -62,6 +65,7 @@ export function QuickAccessBar({ currentLabel }: { currentLabel: string }) {
               gap: '6px',
               color: colour,
               backgroundColor: current ? 'rgba(76, 175, 80, 0.2)' : 'transparent',
+              [shortLandscape]: { flexDirection: 'row', gap: '8px', minHeight: 48, py: 0 },
             }}
           >
             <Icon sx={{ fontSize: 24 }} />

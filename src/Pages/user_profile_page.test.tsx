@@ -9,8 +9,10 @@ import { MemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import type { StandinAccount } from '../../dev/hr-standin/switches';
 import { DatabaseHelper } from '../helpers/database_helper';
-import { obtainPreferences } from '../platform/preferences';
+import { endedSessionLine, obtainPreferences } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
+import { databaseThatCanFail } from '../test/failing_database';
+import { PersonalFieldsService } from '../services/personal_fields_service';
 import { lightTheme } from '../theme';
 import { SnackBarHost, hideSnackBar } from '../widgets/snack_bar';
 import { ProfilesPage, _ProfilesPageState } from './user_profile_page';
@@ -21,7 +23,10 @@ import { ProfilesPage, _ProfilesPageState } from './user_profile_page';
 const [amara, zoe] = standin.accounts as [StandinAccount, StandinAccount];
 const client = standin.client;
 
+const database = databaseThatCanFail();
+
 beforeEach(async () => {
+  database.heal();
   await client.reset();
   await (await obtainPreferences()).clear();
   for (const method of ['log', 'warn', 'error'] as const)
@@ -45,11 +50,15 @@ async function openProfile(): Promise<_ProfilesPageState> {
 /** Leaves the screen, as the quick-access bar does, and waits for the save that leaving starts. */
 async function leave(state: _ProfilesPageState): Promise<void> {
   state.detach();
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await state.pendingSave;
 }
 
 async function extraRows(): Promise<Record<string, string>> {
   return Object.fromEntries(await DatabaseHelper.instance.getAllData());
+}
+
+function drafts(): string[] {
+  return Object.keys(localStorage).filter((key) => key.includes('personal_fields_draft:'));
 }
 
 async function mirror(): Promise<(string | null)[]> {
@@ -174,11 +183,115 @@ describe('ProfilesPage', () => {
     await signIn(amara);
     const state = await openProfile();
     state.setField('addressField', '12 Elm Row');
+    vi.mocked(console.warn).mockClear();
     state.detach();
     // Logout empties the store at once, while the save is still writing its rows.
     await (await obtainPreferences()).clear();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await state.pendingSave;
     expect((await extraRows())[`address_${amara.username}`]).toBe('12 Elm Row');
     expect(await mirror()).toEqual([null, null, null]);
+    expect(vi.mocked(console.warn).mock.calls).toEqual([[endedSessionLine]]);
   });
+
+  it('shows the latest texts on a quick return, round after round, and stores the last of them', async () => {
+    await signIn(amara);
+    let state = await openProfile();
+    for (let round = 1; round <= 5; round += 1) {
+      state.setField('secondaryPhoneField', `phone ${round}`);
+      state.setField('addressField', `address ${round}`);
+      // Home, and at once User Profile: the save started on leaving is still running.
+      state.detach();
+      state = await openProfile();
+      expect([state.secondaryPhoneField, state.altEmailField, state.addressField]).toEqual([
+        `phone ${round}`,
+        '',
+        `address ${round}`,
+      ]);
+    }
+    await leave(state);
+    expect(await extraRows()).toEqual({
+      [`secondaryPhone_${amara.username}`]: 'phone 5',
+      [`altEmail_${amara.username}`]: '',
+      [`address_${amara.username}`]: 'address 5',
+    });
+    expect(await mirror()).toEqual(['phone 5', '', 'address 5']);
+    expect(drafts()).toEqual([]);
+  });
+
+  it('never lets the save on leaving land its older texts over a newer save', async () => {
+    await signIn(amara);
+    const first = await openProfile();
+    first.setField('altEmailField', 'old@home.example');
+    first.detach();
+    const second = await openProfile();
+    second.setField('altEmailField', 'new@home.example');
+    await act(() => second._saveLocalFields());
+    await first.pendingSave;
+    expect(await screen.findByText('Saved')).toBeInTheDocument();
+    expect((await extraRows())[`altEmail_${amara.username}`]).toBe('new@home.example');
+    expect(await mirror()).toEqual(['', 'new@home.example', '']);
+    expect(drafts()).toEqual([]);
+  });
+
+  it('fills the fields from the draft of their own e-mail only, and the start task stores a draft left behind', async () => {
+    await signIn(amara);
+    await DatabaseHelper.instance.insertData(`address_${amara.username}`, 'stored address');
+    const typing = await openProfile();
+    expect(typing.addressField).toBe('stored address');
+    // Typed, and then the page went away without leaving the screen: only the draft has it.
+    typing.setField('addressField', 'typed address');
+    const prefs = await obtainPreferences();
+    // Someone else's draft, and one whose text names another e-mail than its key: neither is shown here.
+    prefs.writeNow(
+      prefs.currentSession(),
+      `personal_fields_draft:${zoe.username}`,
+      JSON.stringify({ email: zoe.username, secondaryPhone: 'zoe', altEmail: '', address: '' }),
+    );
+
+    const again = await openProfile();
+    expect([again.secondaryPhoneField, again.addressField]).toEqual(['', 'typed address']);
+    expect((await extraRows())[`address_${amara.username}`]).toBe('stored address');
+
+    await PersonalFieldsService.commitDrafts();
+    expect((await extraRows())[`address_${amara.username}`]).toBe('typed address');
+    expect((await extraRows())[`secondaryPhone_${zoe.username}`]).toBe('zoe');
+    // The mirror is Amara's: Zoë's draft is stored in her rows only.
+    expect(await mirror()).toEqual(['', '', 'typed address']);
+    expect(drafts()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the storage is full',
+      { name: 'QuotaExceededError', message: 'The database could not grow' },
+      "Personal fields not saved: the phone's storage is full.",
+    ],
+    [
+      'the database is damaged',
+      { name: 'SQLite3Error', message: 'SQLITE_CORRUPT: database disk image is malformed' },
+      'Personal fields not saved: the database could not be written.',
+    ],
+  ])(
+    'says so when %s, keeps the text, and Retry stores the latest of it',
+    async (_case, failure, message) => {
+      await signIn(amara);
+      const state = await openProfile();
+      state.setField('altEmailField', 'amara@home.example');
+      database.failWrites(failure);
+      await act(() => state._saveLocalFields());
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(screen.queryByText('Saved')).toBeNull();
+      expect(await mirror()).toEqual(['', '', '']);
+      expect(drafts()).toHaveLength(1);
+
+      // Typed on after the failure: Retry stores what the field holds now.
+      state.setField('altEmailField', 'amara@new-home.example');
+      database.heal();
+      await act(async () => screen.getByRole('button', { name: 'Retry' }).click());
+      expect(await screen.findByText('Saved')).toBeInTheDocument();
+      expect((await extraRows())[`altEmail_${amara.username}`]).toBe('amara@new-home.example');
+      expect(await mirror()).toEqual(['', 'amara@new-home.example', '']);
+      expect(drafts()).toEqual([]);
+    },
+  );
 });

@@ -21,22 +21,28 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import SaveIcon from '@mui/icons-material/Save';
 import { DatabaseHelper } from '../helpers/database_helper';
+import { whyNotWritten } from '../helpers/write_failure';
+import { personalFields, type PersonalField, type PersonalFieldTexts } from '../models/personal_fields';
 import { ScreenState, useScreenState } from '../helpers/screen_state';
 import type { StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { onAppHidden } from '../platform/lifecycle';
-import { obtainPreferences } from '../platform/preferences';
+import { obtainPreferencesNow, type Session } from '../platform/preferences';
+import { PersonalFieldsService } from '../services/personal_fields_service';
 import { loadProfileForScreen } from '../services/user_service';
 import { CustomAppBar } from '../widgets/custom_app_bar';
+import { MainScreenFrame } from '../widgets/main_screen_frame';
 import { showSnackBar } from '../widgets/snack_bar';
 import { QuickAccessBar } from './quick_access_bar';
 
-/** The personal extra fields: their `user_info` key prefix and the preference key that mirrors them. */
-const extraFieldKeys = {
-  secondaryPhone: { row: 'secondaryPhone_', mirror: 'secondary_phone' },
-  altEmail: { row: 'altEmail_', mirror: 'alt_email' },
-  address: { row: 'address_', mirror: 'secondary_address' },
-} as const;
+/** The state fields that hold each personal field's text. */
+const fieldOf = {
+  secondaryPhone: 'secondaryPhoneField',
+  altEmail: 'altEmailField',
+  address: 'addressField',
+} as const satisfies Record<PersonalField, string>;
+
+type TextField = (typeof fieldOf)[PersonalField];
 
 export class _ProfilesPageState extends ScreenState {
   readonly database = DatabaseHelper.instance;
@@ -45,7 +51,11 @@ export class _ProfilesPageState extends ScreenState {
   altEmailField = '';
   addressField = '';
   userEmail: string | null = null;
+  /** The save that leaving (or the app going to the background) started last, for those who wait on it. */
+  pendingSave: Promise<void> = Promise.resolve();
 
+  // The session the screen was opened in: its drafts and its mirror writes belong to it.
+  private readonly session: Session = obtainPreferencesNow().currentSession();
   private stopWatchingBackground: (() => void) | null = null;
 
   protected override initState(): void {
@@ -61,63 +71,78 @@ export class _ProfilesPageState extends ScreenState {
   }
 
   private saveQuietly(): void {
-    this._saveLocalFields({ quiet: true }).catch((error: unknown) => log(`❌ ${describeError(error)}`));
+    this.pendingSave = this._saveLocalFields({ quiet: true });
+  }
+
+  private get texts(): PersonalFieldTexts {
+    return {
+      secondaryPhone: this.secondaryPhoneField,
+      altEmail: this.altEmailField,
+      address: this.addressField,
+    };
   }
 
   async _initializeUser(): Promise<void> {
     // No network or an unusable answer must not leave the screen on its spinner: the cached copy shows.
     const profile = await loadProfileForScreen();
+    if (!this.mounted || profile === null) return;
+    // The latest texts of this e-mail, also when a save begun on leaving a moment ago has not finished.
+    // They are read before the profile is shown, so that no input is handled while the fields are empty.
+    const texts = await PersonalFieldsService.latest(profile.email);
     if (!this.mounted) return;
-    // The fields are read before the profile is shown, so that no input is handled while they are empty.
-    const prefs = await obtainPreferences();
-    const secondaryPhone = (await prefs.getString(extraFieldKeys.secondaryPhone.mirror)) ?? '';
-    const altEmail = (await prefs.getString(extraFieldKeys.altEmail.mirror)) ?? '';
-    const address = (await prefs.getString(extraFieldKeys.address.mirror)) ?? '';
-    if (!this.mounted) return;
-    const shown = profile;
     this.setState(() => {
-      this.profile = shown;
-      this.userEmail = shown.email;
-      this.secondaryPhoneField = secondaryPhone;
-      this.altEmailField = altEmail;
-      this.addressField = address;
+      this.profile = profile;
+      this.userEmail = profile.email;
+      for (const field of personalFields) this[fieldOf[field]] = texts[field];
     });
   }
 
+  /**
+   * Stores the three fields as they stand. Says "Saved" once rows and mirror are written (unless quiet);
+   * a failure is always said, with a Retry, since the screen may be gone and the text must not be.
+   */
   async _saveLocalFields({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const email = this.userEmail;
     if (email === null) return;
-    // The texts as they stand when the save starts, exactly as typed.
-    const texts = {
-      secondaryPhone: this.secondaryPhoneField,
-      altEmail: this.altEmailField,
-      address: this.addressField,
-    };
-    await this.database.insertData(extraFieldKeys.secondaryPhone.row + email, texts.secondaryPhone);
-    await this.database.insertData(extraFieldKeys.altEmail.row + email, texts.altEmail);
-    await this.database.insertData(extraFieldKeys.address.row + email, texts.address);
-    // Keep the mirror in step with what was saved, so the next visit and the next dashboard show it even
-    // offline; but never for a user who has signed out meanwhile.
-    const prefs = await obtainPreferences();
-    await prefs.setStringsIf(
-      { key: 'email', value: email },
-      {
-        [extraFieldKeys.secondaryPhone.mirror]: texts.secondaryPhone,
-        [extraFieldKeys.altEmail.mirror]: texts.altEmail,
-        [extraFieldKeys.address.mirror]: texts.address,
-      },
-    );
-    if (this.mounted && !quiet) showSnackBar('Saved');
+    const texts = this.texts;
+    try {
+      const outcome = await PersonalFieldsService.save(this.session, email, texts);
+      if (outcome === 'saved' && this.mounted && !quiet) showSnackBar('Saved');
+    } catch (error) {
+      this.reportFailure(error, email, texts);
+    }
+  }
+
+  private reportFailure(error: unknown, email: string, texts: PersonalFieldTexts): void {
+    log(`❌ Personal fields not saved: ${describeError(error)}`);
+    showSnackBar(`Personal fields not saved: ${whyNotWritten(error)}`, {
+      label: 'Retry',
+      onClick: () => void this.retry(email, texts),
+    });
+  }
+
+  /** The Retry of a failed save: stores the e-mail's latest texts, and says how it went wherever the user is. */
+  private async retry(email: string, texts: PersonalFieldTexts): Promise<void> {
+    const latest = PersonalFieldsService.draftFor(email) ?? texts;
+    try {
+      if ((await PersonalFieldsService.save(this.session, email, latest)) === 'saved') showSnackBar('Saved');
+    } catch (error) {
+      this.reportFailure(error, email, latest);
+    }
   }
 
   save(): void {
-    this._saveLocalFields().catch((error: unknown) => log(`❌ ${describeError(error)}`));
+    void this._saveLocalFields();
   }
 
-  setField(field: 'secondaryPhoneField' | 'altEmailField' | 'addressField', text: string): void {
+  setField(field: TextField, text: string): void {
     this.setState(() => {
       this[field] = text;
     });
+    // Kept at once, before anything else can happen to the page.
+    if (this.mounted && this.userEmail !== null) {
+      PersonalFieldsService.keepDraft(this.session, this.userEmail, this.texts);
+    }
   }
 }
 
@@ -137,7 +162,7 @@ function InfoCard({
     >
       <Icon sx={{ color: '#388E3C' }} aria-hidden />
       <Box sx={{ minWidth: 0 }}>
-        <Typography component="div" sx={{ fontSize: 13 }} color="text.secondary">
+        <Typography component="div" sx={{ fontSize: 13, color: 'text.secondary' }}>
           {label}
         </Typography>
         <Typography component="div" sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>
@@ -205,9 +230,7 @@ function ProfileContent({ state, profile }: { state: _ProfilesPageState; profile
         >
           {profile.fullName}
         </Typography>
-        <Typography sx={{ minHeight: '1.5em' }} color="text.secondary">
-          {profile.position ?? ''}
-        </Typography>
+        <Typography sx={{ minHeight: '1.5em', color: 'text.secondary' }}>{profile.position ?? ''}</Typography>
       </Box>
       <InfoCard icon={BadgeIcon} label="Title" value={profile.title} />
       <InfoCard icon={PersonIcon} label="First Name" value={profile.firstName} />
@@ -249,8 +272,10 @@ export function ProfilesPage() {
   const state = useScreenState(() => new _ProfilesPageState());
   const { materialScheme } = useTheme();
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <CustomAppBar title="User Profile" />
+    <MainScreenFrame
+      appBar={<CustomAppBar title="User Profile" />}
+      bottomBar={<QuickAccessBar currentLabel="User Profile" />}
+    >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', backgroundColor: materialScheme.surface }}>
         {state.profile ? (
           <ProfileContent state={state} profile={state.profile} />
@@ -260,7 +285,6 @@ export function ProfilesPage() {
           </Box>
         )}
       </Box>
-      <QuickAccessBar currentLabel="User Profile" />
-    </Box>
+    </MainScreenFrame>
   );
 }

@@ -148,9 +148,13 @@ describe('DatabaseHelper', () => {
     });
 
     it('lets SQLite refuse a record that lacks a column it requires', async () => {
+      // The SQLite build reports a failed statement on the console itself, besides rejecting.
+      const reported = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await expect(
         helper().insertEvent({ title: 'No owner', time: '09:00', date: '2024-05-17' }),
       ).rejects.toThrow(/NOT NULL constraint failed: events\.username/);
+      expect(reported.mock.calls.flat().join(' ')).toContain('SQLITE_CONSTRAINT_NOTNULL');
+      reported.mockRestore();
       await expect(helper().updateEvent(1, {})).rejects.toThrow('at least one column');
     });
 

@@ -12,6 +12,8 @@ export interface Files {
   writeAsString(path: string, text: string): Promise<void>;
   /** The file's content, named by the path's last segment; rejects with NotFoundError when missing. */
   readAsFile(path: string, type?: string): Promise<File>;
+  /** Removes the file; a file that is not there is no error. */
+  deleteFile(path: string): Promise<void>;
 }
 
 const documentsFolder = 'documents';
@@ -50,6 +52,18 @@ export const files = {
       throw error;
     }
     await stream.close();
+  },
+
+  async deleteFile(path) {
+    const { folders, name } = segmentsOf(path);
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const part of folders) folder = await folder.getDirectoryHandle(part);
+      await folder.removeEntry(name);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return;
+      throw error;
+    }
   },
 
   async readAsFile(path, type) {

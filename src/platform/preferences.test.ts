@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { obtainPreferences, protectedKeys } from './preferences';
+import { endedSessionLine, obtainPreferences, protectedKeys } from './preferences';
 
 const secrets: Record<string, string> = {
   token: 'tok-3f9a+/=',
@@ -99,19 +99,102 @@ describe('preference store', () => {
     expect(localStorage.getItem('unrelated')).toBe('kept');
   });
 
-  it('writes guarded entries only while the guard key holds its value', async () => {
+  it('writes a batch only while its session is current and its guard holds, with one line when it is dropped', async () => {
     const prefs = await obtainPreferences();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await prefs.setString('email', 'a@kelo.example');
-    expect(await prefs.setStringsIf({ key: 'email', value: 'a@kelo.example' }, { alt_email: 'x' })).toBe(
-      true,
-    );
-    expect(await prefs.getString('alt_email')).toBe('x');
+    const session = prefs.currentSession();
+    const guard = { key: 'email', value: 'a@kelo.example' };
+    expect(await prefs.setInSession(session, { alt_email: 'x', address: 'y' }, guard)).toBe(true);
+    expect(await prefs.setInSession(session, { address: null }, guard)).toBe(true);
+    expect([await prefs.getString('alt_email'), await prefs.getString('address')]).toEqual(['x', null]);
+    expect(
+      await prefs.setInSession(session, { alt_email: 'z' }, { key: 'email', value: 'b@kelo.example' }),
+    ).toBe(false);
+    expect(warn).not.toHaveBeenCalled();
+
     await prefs.clear();
-    expect(await prefs.setStringsIf({ key: 'email', value: 'a@kelo.example' }, { alt_email: 'y' })).toBe(
-      false,
+    expect(await prefs.setInSession(session, { alt_email: 'late' })).toBe(false);
+    expect(await prefs.setInSession(session, { token: 'late', hr_token: 'Bearer late' })).toBe(false);
+    const next = prefs.startSession();
+    expect(await prefs.setInSession(session, { hr_password: 'late' })).toBe(false);
+    for (const key of ['alt_email', 'token', 'hr_token', 'hr_password'])
+      expect(await prefs.getString(key)).toBeNull();
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      endedSessionLine,
+      endedSessionLine,
+      endedSessionLine,
+    ]);
+
+    expect(await prefs.setInSession(next, { token: 'new', hr_password: 'pw' })).toBe(true);
+    expect(await prefs.setInSession(next, { hr_password: null })).toBe(true);
+    expect([await prefs.getString('token'), await prefs.getString('hr_password')]).toEqual(['new', null]);
+    warn.mockRestore();
+  });
+
+  it('drops a sealed batch when a clear begins while it is encrypted, and keeps one of a session begun after it', async () => {
+    const prefs = await obtainPreferences();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const old = prefs.currentSession();
+    // Neither waits for the other: the batch is still being encrypted when the clear begins.
+    const late = prefs.setInSession(old, { token: 'old', hr_token: 'Bearer old' });
+    const cleared = prefs.clear();
+    // A sign-in right after the clear: its batch must land after the clear's removal, not before it.
+    const fresh = prefs.setInSession(prefs.startSession(), { token: 'new' });
+    expect(await Promise.all([late, cleared, fresh])).toEqual([false, undefined, true]);
+    expect(await prefs.getString('token')).toBe('new');
+    expect(await prefs.getString('hr_token')).toBeNull();
+    vi.restoreAllMocks();
+  });
+
+  it('refuses a batch that mixes both storages, and keys of protected storage as a guard or at once', async () => {
+    const prefs = await obtainPreferences();
+    const session = prefs.currentSession();
+    await expect(prefs.setInSession(session, { token: 't', email: 'e' })).rejects.toThrow(TypeError);
+    await expect(prefs.setInSession(session, { email: 'e' }, { key: 'token', value: '' })).rejects.toThrow(
+      TypeError,
     );
-    expect(await prefs.getString('alt_email')).toBeNull();
-    await expect(prefs.setStringsIf({ key: 'email', value: '' }, { token: 't' })).rejects.toThrow(TypeError);
+    expect(() => prefs.writeNow(session, 'hr_password', 'x')).toThrow(TypeError);
+    expect(() => prefs.readNow('token')).toThrow(TypeError);
+    expect(await prefs.getString('email')).toBeNull();
+  });
+
+  it('puts a plain batch back whole when the storage fills up midway', async () => {
+    const prefs = await obtainPreferences();
+    await prefs.setString('alt_email', 'before');
+    const setItem = localStorage.setItem.bind(localStorage);
+    vi.spyOn(localStorage, 'setItem').mockImplementation((name, value) => {
+      if (name.endsWith('address')) throw new DOMException('full', 'QuotaExceededError');
+      setItem(name, value);
+    });
+    await expect(
+      prefs.setInSession(prefs.currentSession(), { alt_email: 'after', secondary_address: 'x' }),
+    ).rejects.toThrow('full');
+    vi.restoreAllMocks();
+    expect(await prefs.getString('alt_email')).toBe('before');
+    expect(await prefs.getString('secondary_address')).toBeNull();
+  });
+
+  it('reads, writes, lists and removes plain texts at once; a removal only while the text is unchanged', async () => {
+    const prefs = await obtainPreferences();
+    const session = prefs.currentSession();
+    expect(prefs.writeNow(session, 'draft:a', 'one')).toBe(true);
+    expect(prefs.writeNow(session, 'draft:b', 'two')).toBe(true);
+    await prefs.setString('other', 'x');
+    expect(prefs.readNow('draft:a')).toBe('one');
+    expect(await prefs.getString('draft:a')).toBe('one');
+    expect(prefs.keysNow('draft:').sort()).toEqual(['draft:a', 'draft:b']);
+    expect(prefs.removeNowIf('draft:a', 'changed')).toBe(false);
+    expect(prefs.removeNowIf('draft:a', 'one')).toBe(true);
+    expect(prefs.readNow('draft:a')).toBeNull();
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await prefs.clear();
+    expect(prefs.keysNow('draft:')).toEqual([]);
+    expect(prefs.writeNow(session, 'draft:b', 'late')).toBe(false);
+    expect(prefs.readNow('draft:b')).toBeNull();
+    expect(warn.mock.calls).toEqual([[endedSessionLine]]);
+    warn.mockRestore();
   });
 
   it('reads a damaged ciphertext as absent, with a warning, and recovers on the next write', async () => {

@@ -7,21 +7,55 @@ import { describeError, log } from './log';
 // non-extractable key that only this origin's IndexedDB holds, with a fresh IV on every write, and the
 // ciphertext sits beside the key in the same IndexedDB database. Callers use one API by key and never
 // see which of the two storages a key lives in.
+//
+// Sessions. Answers from the HR system can arrive long after the user has signed out, or after someone
+// else has signed in on the same phone. Every sign-in and every `clear` starts a new session, numbered
+// in memory; an operation takes the session it started in and writes through `setInSession`, which
+// writes only while that session is still the current one. The check and the writes are one step, with
+// no wait between them, so a `clear` is either before the check (the write is dropped) or after the
+// writes (it removes them).
+
+/** The number of a session; only the current one may write. */
+export type Session = number;
+
+/** A value to store under a key in a batch: a text or a flag, or null to remove the key. */
+export type BatchValue = string | boolean | null;
+
+export const endedSessionLine = '⚠️ Ignored an answer from an ended session';
 
 export interface Preferences {
   getString(key: string): Promise<string | null>;
   getBool(key: string): Promise<boolean | null>;
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** The session now current: what an operation takes when it starts. */
+  currentSession(): Session;
+  /** Starts a new session: from now on, writes of every earlier one are dropped. */
+  startSession(): Session;
   /**
-   * Writes the plain text `entries` only while the plain key `guard.key` holds `guard.value`, checked and
-   * written in one step so that a `clear` cannot fall between the two. Yields whether it wrote.
+   * Writes `entries` in their order, only while `session` is the current one and, when `guard` is given,
+   * the plain key `guard.key` holds `guard.value`. A batch is all plain keys or all protected ones, and
+   * lands whole or not at all. The check and the writes happen in one step, so a `clear` either drops the
+   * batch or comes after it and removes it. A batch dropped for an ended session logs `endedSessionLine`
+   * once. Yields whether it wrote.
    */
-  setStringsIf(
-    guard: { key: string; value: string },
-    entries: Readonly<Record<string, string>>,
+  setInSession(
+    session: Session,
+    entries: Readonly<Record<string, BatchValue>>,
+    guard?: { key: string; value: string },
   ): Promise<boolean>;
-  /** Removes every key of both storages. */
+  /**
+   * The plain text under `key`, read at once. For texts that must survive the page going away at any
+   * moment, with the three operations below.
+   */
+  readNow(key: string): string | null;
+  /** Writes a plain text at once, while `session` is current (else logs `endedSessionLine`); yields whether it wrote. */
+  writeNow(session: Session, key: string, text: string): boolean;
+  /** Removes a plain key at once, but only while it still holds `expected`; yields whether it removed it. */
+  removeNowIf(key: string, expected: string): boolean;
+  /** The plain keys that begin with `prefix`. */
+  keysNow(prefix: string): string[];
+  /** Removes every key of both storages, and starts a new session first. */
   clear(): Promise<void>;
 }
 
@@ -154,7 +188,7 @@ async function readProtected(key: string): Promise<StoredValue | null> {
   }
 }
 
-async function writeProtected(key: string, value: StoredValue): Promise<void> {
+async function seal(value: StoredValue): Promise<SealedValue> {
   const cryptoKey = await masterKey();
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(
@@ -162,9 +196,14 @@ async function writeProtected(key: string, value: StoredValue): Promise<void> {
     cryptoKey,
     new TextEncoder().encode(JSON.stringify(value)),
   );
+  return { iv, data };
+}
+
+async function writeProtected(key: string, value: StoredValue): Promise<void> {
+  const sealed = await seal(value);
   const database = await openProtectedDatabase();
   const transaction = database.transaction(valueStore, 'readwrite');
-  transaction.objectStore(valueStore).put({ iv, data } satisfies SealedValue, key);
+  transaction.objectStore(valueStore).put(sealed, key);
   await transactionDone(transaction);
 }
 
@@ -193,31 +232,115 @@ async function write(key: string, value: StoredValue): Promise<void> {
   else localStorage.setItem(plainPrefix + key, JSON.stringify(value));
 }
 
-async function clearAll(): Promise<void> {
-  const plainKeys: string[] = [];
+let session: Session = 1;
+// The protected part of the latest clear, once its transaction has been created. A write waits for it
+// before its check, so that a clear begun before a session started is ordered before that session's writes.
+let clearIssued: Promise<unknown> = Promise.resolve();
+
+function plainKeysStartingWith(prefix: string): string[] {
+  const names: string[] = [];
   for (let index = 0; index < localStorage.length; index += 1) {
     const name = localStorage.key(index);
-    if (name?.startsWith(plainPrefix)) plainKeys.push(name);
+    if (name?.startsWith(plainPrefix + prefix)) names.push(name.slice(plainPrefix.length));
   }
-  for (const name of plainKeys) localStorage.removeItem(name);
-  const database = await openProtectedDatabase();
-  const transaction = database.transaction(valueStore, 'readwrite');
-  transaction.objectStore(valueStore).clear();
-  await transactionDone(transaction);
+  return names;
 }
 
-async function setStringsIf(
-  guard: { key: string; value: string },
-  entries: Readonly<Record<string, string>>,
+async function clearAll(): Promise<void> {
+  // First of all, so that no write of the ending session that has not been issued yet can land.
+  session += 1;
+  for (const key of plainKeysStartingWith('')) localStorage.removeItem(plainPrefix + key);
+  const issued = openProtectedDatabase().then((database) => {
+    const transaction = database.transaction(valueStore, 'readwrite');
+    transaction.objectStore(valueStore).clear();
+    return transaction;
+  });
+  clearIssued = issued.catch(() => undefined);
+  await transactionDone(await issued);
+}
+
+function refuseProtected(keys: Iterable<string>, what: string): void {
+  for (const key of keys) {
+    if (protectedKeys.has(key)) throw new TypeError(`"${key}" is a protected key and cannot be ${what}`);
+  }
+}
+
+/** Writes plain entries whole or not at all: a full storage midway puts back what was there. */
+function writePlainBatch(entries: ReadonlyArray<readonly [string, BatchValue]>): void {
+  const before = entries.map(([key]) => [key, localStorage.getItem(plainPrefix + key)] as const);
+  try {
+    for (const [key, value] of entries) {
+      if (value === null) localStorage.removeItem(plainPrefix + key);
+      else localStorage.setItem(plainPrefix + key, JSON.stringify(value));
+    }
+  } catch (error) {
+    for (const [key, text] of before) {
+      if (text === null) localStorage.removeItem(plainPrefix + key);
+      else localStorage.setItem(plainPrefix + key, text);
+    }
+    throw error;
+  }
+}
+
+function isCurrent(of: Session): boolean {
+  if (of === session) return true;
+  log(endedSessionLine);
+  return false;
+}
+
+async function setInSession(
+  of: Session,
+  entries: Readonly<Record<string, BatchValue>>,
+  guard?: { key: string; value: string },
 ): Promise<boolean> {
-  const keys = [guard.key, ...Object.keys(entries)];
-  const secret = keys.find((key) => protectedKeys.has(key));
-  if (secret !== undefined)
-    throw new TypeError(`"${secret}" is a protected key and cannot be written this way`);
-  // No wait between the check and the writes: nothing else can run in between.
-  if (readPlain(guard.key) !== guard.value) return false;
-  for (const [key, value] of Object.entries(entries))
-    localStorage.setItem(plainPrefix + key, JSON.stringify(value));
+  const list = Object.entries(entries);
+  if (guard) refuseProtected([guard.key], 'a guard');
+  const sealedCount = list.filter(([key]) => protectedKeys.has(key)).length;
+  if (sealedCount > 0 && sealedCount < list.length) {
+    throw new TypeError('A batch holds either plain keys or protected ones, not both');
+  }
+  if (sealedCount === 0) {
+    await clearIssued;
+    if (!isCurrent(of)) return false;
+    if (guard && readPlain(guard.key) !== guard.value) return false;
+    writePlainBatch(list);
+    return true;
+  }
+  // Encrypting waits, so it comes first; from the check to the put nothing waits.
+  const sealed = await Promise.all(
+    list.map(async ([key, value]) => [key, value === null ? null : await seal(value)] as const),
+  );
+  const database = await openProtectedDatabase();
+  await clearIssued;
+  if (!isCurrent(of)) return false;
+  if (guard && readPlain(guard.key) !== guard.value) return false;
+  const transaction = database.transaction(valueStore, 'readwrite');
+  const store = transaction.objectStore(valueStore);
+  for (const [key, value] of sealed) {
+    if (value === null) store.delete(key);
+    else store.put(value, key);
+  }
+  await transactionDone(transaction);
+  return true;
+}
+
+function readNow(key: string): string | null {
+  refuseProtected([key], 'read at once');
+  const value = readPlain(key);
+  return typeof value === 'string' ? value : null;
+}
+
+function writeNow(of: Session, key: string, text: string): boolean {
+  refuseProtected([key], 'written at once');
+  if (!isCurrent(of)) return false;
+  localStorage.setItem(plainPrefix + key, JSON.stringify(text));
+  return true;
+}
+
+function removeNowIf(key: string, expected: string): boolean {
+  refuseProtected([key], 'removed at once');
+  if (readNow(key) !== expected) return false;
+  localStorage.removeItem(plainPrefix + key);
   return true;
 }
 
@@ -232,11 +355,25 @@ const preferences = {
   },
   setString: write,
   setBool: write,
-  setStringsIf,
+  currentSession: () => session,
+  startSession: () => {
+    session += 1;
+    return session;
+  },
+  setInSession,
+  readNow,
+  writeNow,
+  removeNowIf,
+  keysNow: plainKeysStartingWith,
   clear: clearAll,
 } satisfies Preferences;
 
 /** Obtains the preference store; every user obtains it anew before use. */
 export async function obtainPreferences(): Promise<Preferences> {
+  return preferences;
+}
+
+/** The same store, for the few callers that cannot wait: a keystroke's draft, the page going away. */
+export function obtainPreferencesNow(): Preferences {
   return preferences;
 }

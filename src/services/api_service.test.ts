@@ -6,8 +6,9 @@ const standin = await vi.hoisted(async () =>
 
 import type { StandinAccount, StandinSwitch } from '../../dev/hr-standin/switches';
 import { HttpTransportError } from '../platform/http';
-import { obtainPreferences } from '../platform/preferences';
+import { endedSessionLine, obtainPreferences } from '../platform/preferences';
 import { ApiService, requestTimeoutMs } from './api_service';
+import { onSessionEnded } from './session_signal';
 
 function account(index: number): StandinAccount {
   const found = standin.accounts[index];
@@ -23,6 +24,10 @@ const signInPath = '/api/auth-login2';
 const profilePath = '/api/get-meta-data-on-user';
 
 let lines: string[] = [];
+let endedSignals = 0;
+onSessionEnded(() => {
+  endedSignals += 1;
+});
 
 async function stored(): Promise<Record<string, string | null>> {
   const prefs = await obtainPreferences();
@@ -53,6 +58,7 @@ beforeEach(async () => {
   await client.reset();
   await (await obtainPreferences()).clear();
   lines = [];
+  endedSignals = 0;
   for (const method of ['log', 'warn', 'error'] as const) {
     vi.spyOn(console, method).mockImplementation((line: unknown) => {
       lines.push(String(line));
@@ -78,7 +84,7 @@ afterEach(async () => {
 describe('ApiService.login', () => {
   it('posts exactly the JSON credentials with the two headers, and stores the four keys in order', async () => {
     const prefs = await obtainPreferences();
-    const writes = vi.spyOn(prefs, 'setString');
+    const writes = vi.spyOn(prefs, 'setInSession');
 
     expect(await ApiService.login(zoe.username, zoe.password)).toBe(true);
 
@@ -90,7 +96,8 @@ describe('ApiService.login', () => {
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.body).toBe(`{"username":"zoe.lefevre@kelo.example","password":"Zoë-Ødegård-7"}`);
 
-    expect(writes.mock.calls.map(([key]) => key)).toEqual(sessionKeys);
+    // One batch, in this order, in a session of its own.
+    expect(writes.mock.calls.map(([, entries]) => Object.keys(entries))).toEqual([sessionKeys]);
     const { token, hr_token, hr_username, hr_password } = await stored();
     expect(token).toMatch(/^[\w-]{20,}$/);
     expect(hr_token).toBe(`Bearer ${token}`);
@@ -255,6 +262,34 @@ describe('ApiService.fetchUserMetaData', () => {
     ]);
   });
 
+  it.each([
+    ['raw', (secret: string) => secret],
+    ['with "/" escaped', (secret: string) => secret.replaceAll('/', '\\/')],
+    [
+      'with every character as \\u, in capitals',
+      (secret: string) =>
+        [...secret]
+          .map((letter) => `\\u${letter.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`)
+          .join(''),
+    ],
+    [
+      'with letters beyond ASCII as \\u and quotes escaped',
+      (secret: string) =>
+        secret.replace(/[^\x20-\x7e]|"/g, (letter) =>
+          letter === '"' ? '\\"' : `\\u${letter.charCodeAt(0).toString(16).padStart(4, '0')}`,
+        ),
+    ],
+  ])('cuts a password echoed %s out of the logged body', async (_case, written) => {
+    const password = 'Zoë/Ø "7"';
+    await client.switchOn({
+      endpoint: 'login',
+      status: 422,
+      text: `{"message":"Rejected","password":"${written(password)}"}`,
+    });
+    expect(await ApiService.login(zoe.username, password)).toBe(false);
+    expect(lines).toEqual(['Login failed: {"message":"Rejected","password":"[hidden]"}']);
+  });
+
   it.each(['Expired token', 'EXPIRED TOKEN', 'expired Token', 'The Expired Token was refused'])(
     'renews a session whose 401 says "%s" and asks again with the new hr_token',
     async (message) => {
@@ -344,21 +379,80 @@ describe('ApiService.fetchUserMetaData', () => {
         '❌ Silent login failed. User must login manually.',
       ],
     ],
-  ])('yields no value and keeps the session when %s', async (_case, message, expected) => {
+  ])(
+    'yields no value, forgets the refused password and says the session ended when %s',
+    async (_case, message, expected) => {
+      await signIn();
+      const before = await stored();
+      await rejectProfile(message);
+      await client.switchOn({
+        endpoint: 'login',
+        status: 401,
+        json: { status: 'error', message: 'Invalid username or password' },
+      });
+
+      expect(await ApiService.fetchUserMetaData()).toBeNull();
+
+      expect(lines).toEqual(expected);
+      expect(await stored()).toEqual({ ...before, hr_password: null });
+      expect(endedSignals).toBe(1);
+
+      // The refused password is never posted again: every later rejection ends at once.
+      const posted = (await requestsTo(signInPath)).length;
+      await client.switchOn({ endpoint: 'profile', status: 401, json: { message } });
+      for (let visit = 0; visit < 3; visit += 1) expect(await ApiService.fetchUserMetaData()).toBeNull();
+      expect(await requestsTo(signInPath)).toHaveLength(posted);
+      expect(endedSignals).toBe(4);
+    },
+  );
+
+  it.each<[string, Partial<StandinSwitch>, 'refresh' | 'silent']>([
+    ['a 503 to the refresh', { status: 503, json: { message: 'down' } }, 'refresh'],
+    ['a 500 to the silent sign-in', { status: 500, json: { message: 'down' } }, 'silent'],
+    ['a broken connection to the silent sign-in', { drop: true }, 'silent'],
+  ])('keeps the credentials and says nothing of an ended session after %s', async (_case, failure, path) => {
     await signIn();
     const before = await stored();
-    await rejectProfile(message);
-    await client.switchOn({
-      endpoint: 'login',
-      status: 401,
-      json: { status: 'error', message: 'Invalid username or password' },
-    });
-
+    await rejectProfile(path === 'refresh' ? 'Expired token' : 'Unauthenticated.');
+    await client.switchOn({ endpoint: 'login', times: 1, ...failure });
     expect(await ApiService.fetchUserMetaData()).toBeNull();
-
-    expect(lines).toEqual(expected);
     expect(await stored()).toEqual(before);
+    expect(endedSignals).toBe(0);
   });
+
+  it.each<[string, 'login' | 'profile', string]>([
+    ['a token refresh', 'login', 'Expired token'],
+    ['a silent sign-in', 'login', 'Unauthenticated.'],
+    ['the profile request', 'profile', ''],
+  ])(
+    'ignores the late answer to %s that arrives after a logout and a new sign-in, with one line',
+    async (_case, held, message) => {
+      await signIn();
+      if (message !== '') await rejectProfile(message);
+      await client.switchOn({ endpoint: held, user: demo.username, times: 1, hold: 'late' });
+      const path = held === 'login' ? signInPath : profilePath;
+      const arrived = (await requestsTo(path)).length + 1;
+      const fetching = ApiService.fetchUserMetaData();
+      await expect.poll(async () => (await requestsTo(path)).length).toBe(arrived);
+
+      const prefs = await obtainPreferences();
+      await prefs.clear();
+      expect(await ApiService.login(zoe.username, zoe.password)).toBe(true);
+      const zoeSession = await stored();
+      lines = [];
+      await client.release('late');
+      const answer = await fetching;
+
+      // The profile answer itself writes nothing here; the screen that asked drops it (see UserService).
+      if (held !== 'profile') {
+        expect(answer).toBeNull();
+        expect(lines).toEqual([endedSessionLine]);
+      }
+      expect(await stored()).toEqual(zoeSession);
+      expect(zoeSession.hr_username).toBe(zoe.username);
+      expect(endedSignals).toBe(0);
+    },
+  );
 
   it.each([
     ['Expired token', ['⚠️ Token expired. Attempting refresh...', '❌ Token refresh failed']],
@@ -459,11 +553,14 @@ describe('ApiService.refreshToken and silentLogin', () => {
     await signIn();
     const before = await stored();
     const prefs = await obtainPreferences();
-    const writes = vi.spyOn(prefs, 'setString');
+    const writes = vi.spyOn(prefs, 'setInSession');
+    const session = prefs.currentSession();
 
     expect(await ApiService.refreshToken()).toBe(true);
 
-    expect(writes.mock.calls.map(([key]) => key)).toEqual(['hr_token', 'token']);
+    expect(writes.mock.calls.map(([of, entries]) => [of, Object.keys(entries)])).toEqual([
+      [session, ['hr_token', 'token']],
+    ]);
     const after = await stored();
     expect(after.token).not.toBe(before.token);
     expect(after.hr_token).toBe(`Bearer ${after.token}`);

@@ -1,8 +1,9 @@
 import { decodeBodyText } from '../helpers/body_text';
 import { httpRequest, type HttpResponse } from '../platform/http';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../platform/preferences';
+import { obtainPreferences, type Preferences, type Session } from '../platform/preferences';
 import { hrBaseUrl } from '../settings';
+import { announceSessionEnded } from './session_signal';
 
 // The app's only client of the HR web API. It holds no state of its own: everything it remembers lives
 // in the preference store. It recovers from a rejected session by itself: an expired token is renewed by
@@ -10,6 +11,12 @@ import { hrBaseUrl } from '../settings';
 //
 // Secrets never reach the log: body texts and error descriptions are logged with every stored or sent
 // token, Authorization value and password cut out, since a server may echo what it was sent.
+//
+// Every write belongs to a session (see platform/preferences). A sign-in from the login screen starts a
+// new one; a profile fetch takes the session it started in, and its token refresh and silent sign-in are
+// renewals inside that session, so their answers are dropped when the user has signed out meanwhile.
+// When the HR system refuses the stored credentials (a 4xx), the password is removed, so that they are
+// never posted again; the user has to sign in.
 
 /** Every request must be answered in full within this time, or it fails as a transport error. */
 export const requestTimeoutMs = 30_000;
@@ -80,14 +87,47 @@ function tokenIn(text: string): string | null {
   }
 }
 
-/** Cuts every secret, raw or as written inside a JSON text, out of a text bound for the log. */
+const shortEscapes: Readonly<Record<string, string>> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '/': '\\/',
+  '\b': '\\b',
+  '\f': '\\f',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+};
+
+const regexSpecial = /[.*+?^${}()|[\]\\/-]/g;
+
+/**
+ * A pattern for a text as it may stand in a JSON text that another program wrote: each character as
+ * itself, as its short escape ("\/" for "/"), or as "\u" and four hex digits in either case (characters
+ * beyond U+FFFF as two such escapes).
+ */
+function jsonFormsPattern(secret: string): string {
+  let pattern = '';
+  for (let index = 0; index < secret.length; index += 1) {
+    const unit = secret.charAt(index);
+    const hex = secret
+      .charCodeAt(index)
+      .toString(16)
+      .padStart(4, '0')
+      .replace(/[a-f]/g, (digit) => `[${digit}${digit.toUpperCase()}]`);
+    const forms = [unit.replace(regexSpecial, '\\$&'), `\\\\u${hex}`];
+    const short = shortEscapes[unit];
+    if (short !== undefined) forms.push(short.replace(regexSpecial, '\\$&'));
+    pattern += `(?:${forms.join('|')})`;
+  }
+  return pattern;
+}
+
+/** Cuts every secret, raw or in any form a JSON writer may give it, out of a text bound for the log. */
 function withoutSecrets(text: string, secrets: readonly (string | null)[]): string {
   let result = text;
   for (const secret of secrets) {
     if (!secret) continue;
-    for (const form of new Set([secret, JSON.stringify(secret).slice(1, -1)])) {
-      result = result.split(form).join('[hidden]');
-    }
+    result = result.replace(new RegExp(jsonFormsPattern(secret), 'g'), '[hidden]');
   }
   return result;
 }
@@ -121,18 +161,93 @@ function sendProfileRequest(hrToken: string): Promise<HttpResponse> {
   });
 }
 
-async function storedCredentials(): Promise<{ username: string; password: string } | null> {
-  const prefs = await obtainPreferences();
+async function storedCredentials(prefs: Preferences): Promise<{ username: string; password: string } | null> {
   const username = await prefs.getString('hr_username');
   const password = await prefs.getString('hr_password');
   return username === null || password === null ? null : { username, password };
 }
 
 /**
- * One pass of the profile fetch. `mayLogInSilently` is false on the repeat after a silent sign-in, which
- * bounds the recovery to one silent sign-in per call.
+ * How a renewal with the stored credentials went: new tokens stored; no credentials stored, or the HR
+ * system refused them (the user must sign in again); failed for another reason (no connection, the HR
+ * system down), which changes nothing; or the session ended while it ran, when its answer is ignored.
  */
-async function fetchProfileOnce(mayLogInSilently: boolean): Promise<JsonObject | null> {
+type Renewal = 'renewed' | 'no credentials' | 'refused' | 'failed' | 'ended';
+
+const isRefusal = (status: number) => status >= 400 && status < 500;
+
+/** Stops the refused credentials from being posted again, until the user signs in. */
+async function forgetPassword(prefs: Preferences, session: Session): Promise<Renewal> {
+  return (await prefs.setInSession(session, { hr_password: null })) ? 'refused' : 'ended';
+}
+
+/**
+ * Posts the credentials and, on success, stores the four session keys under `session`, or under a new
+ * session when `session` is null (a sign-in from the login screen). Logs its failures as `login` does.
+ */
+async function signIn(username: string, password: string, session: Session | null): Promise<Renewal> {
+  try {
+    const response = await sendSignIn(username, password);
+    if (response.status !== 200) {
+      const text = bodyText(response);
+      log(`Login failed: ${withoutSecrets(text, [password, tokenIn(text)])}`);
+      return isRefusal(response.status) ? 'refused' : 'failed';
+    }
+    const answer = parseJsonObject(bodyText(response));
+    const issued = issuedToken(answer);
+    if (issued === null) throw new Error('Invalid token response');
+    const prefs = await obtainPreferences();
+    const stored = await prefs.setInSession(session ?? prefs.startSession(), {
+      token: issued.token,
+      hr_token: `${issued.tokenType} ${issued.token}`,
+      hr_username: username,
+      hr_password: password,
+    });
+    return stored ? 'renewed' : 'ended';
+  } catch (error) {
+    log(`Login error: ${withoutSecrets(describeError(error), [password])}`);
+    return 'failed';
+  }
+}
+
+/** The silent sign-in inside `session`; a refusal removes the password. */
+async function renewBySignIn(session: Session): Promise<Renewal> {
+  const prefs = await obtainPreferences();
+  const credentials = await storedCredentials(prefs);
+  if (credentials === null) return 'no credentials';
+  const renewal = await signIn(credentials.username, credentials.password, session);
+  return renewal === 'refused' ? forgetPassword(prefs, session) : renewal;
+}
+
+/** The token refresh inside `session`; a refusal removes the password. Catches nothing. */
+async function renewToken(session: Session): Promise<Renewal> {
+  const prefs = await obtainPreferences();
+  const credentials = await storedCredentials(prefs);
+  if (credentials === null) return 'no credentials';
+  const response = await sendSignIn(credentials.username, credentials.password);
+  if (isRefusal(response.status)) return forgetPassword(prefs, session);
+  if (response.status !== 200) return 'failed';
+  const issued = issuedToken(parseJsonObject(bodyText(response)));
+  if (issued === null) return 'failed';
+  const stored = await prefs.setInSession(session, {
+    hr_token: `${issued.tokenType} ${issued.token}`,
+    token: issued.token,
+  });
+  return stored ? 'renewed' : 'ended';
+}
+
+/** Whether the user must sign in again: the session has nothing left to renew itself with. */
+function endsSession(renewal: Renewal, session: Session, prefs: Preferences): boolean {
+  const ended = renewal === 'no credentials' || renewal === 'refused';
+  if (ended && prefs.currentSession() === session) announceSessionEnded();
+  return ended;
+}
+
+/**
+ * One pass of the profile fetch in `session`. `mayLogInSilently` is false on the repeat after a silent
+ * sign-in, which bounds the recovery to one silent sign-in per call.
+ */
+async function fetchProfileOnce(session: Session, mayLogInSilently: boolean): Promise<JsonObject | null> {
   const prefs = await obtainPreferences();
   const hrToken = await prefs.getString('hr_token');
   if (hrToken === null) {
@@ -144,8 +259,11 @@ async function fetchProfileOnce(mayLogInSilently: boolean): Promise<JsonObject |
 
   if (response.status === 401 && bodyText(response).toLowerCase().includes('expired token')) {
     log('⚠️ Token expired. Attempting refresh...');
-    if ((await ApiService.refreshToken()) !== true) {
+    const renewal = await renewToken(session);
+    if (renewal === 'ended') return null;
+    if (renewal !== 'renewed') {
       log('❌ Token refresh failed');
+      endsSession(renewal, session, prefs);
       return null;
     }
     sentToken = (await prefs.getString('hr_token')) ?? '';
@@ -158,8 +276,11 @@ async function fetchProfileOnce(mayLogInSilently: boolean): Promise<JsonObject |
       return null;
     }
     log('⚠️ Still unauthorized. Attempting silent login...');
-    if (await ApiService.silentLogin()) return fetchProfileOnce(false);
+    const renewal = await renewBySignIn(session);
+    if (renewal === 'renewed') return fetchProfileOnce(session, false);
+    if (renewal === 'ended') return null;
     log('❌ Silent login failed. User must login manually.');
+    endsSession(renewal, session, prefs);
     return null;
   }
 
@@ -187,63 +308,39 @@ export const ApiService = {
   },
 
   /**
-   * Signs in and stores "token", "hr_token", "hr_username" and "hr_password", in this order. Yields false
-   * on any failure, with a log line, and then leaves the stored keys as they were.
+   * Signs in from the login screen: starts a new session and stores "token", "hr_token", "hr_username"
+   * and "hr_password" in it, in this order. Yields false on any failure, with a log line, and then leaves
+   * the stored keys as they were.
    */
   async login(username: string, password: string): Promise<boolean> {
-    try {
-      const response = await sendSignIn(username, password);
-      if (response.status !== 200) {
-        const text = bodyText(response);
-        log(`Login failed: ${withoutSecrets(text, [password, tokenIn(text)])}`);
-        return false;
-      }
-      const answer = parseJsonObject(bodyText(response));
-      const issued = issuedToken(answer);
-      if (issued === null) throw new Error('Invalid token response');
-      const prefs = await obtainPreferences();
-      await prefs.setString('token', issued.token);
-      await prefs.setString('hr_token', `${issued.tokenType} ${issued.token}`);
-      await prefs.setString('hr_username', username);
-      await prefs.setString('hr_password', password);
-      return true;
-    } catch (error) {
-      log(`Login error: ${withoutSecrets(describeError(error), [password])}`);
-      return false;
-    }
+    return (await signIn(username, password, null)) === 'renewed';
   },
 
   /**
    * The profile answer's JSON object, or null. Recovers from an expired session by a token refresh and
-   * from any other rejection by one silent sign-in. Transport errors, and a 401 body that cannot be read
-   * as text, reach the caller.
+   * from any other rejection by one silent sign-in, both inside `session` (the current one unless given):
+   * their answers are dropped once that session has ended. Transport errors, and a 401 body that cannot
+   * be read as text, reach the caller.
    */
-  fetchUserMetaData(): Promise<JsonObject | null> {
-    return fetchProfileOnce(true);
+  async fetchUserMetaData(session?: Session): Promise<JsonObject | null> {
+    return fetchProfileOnce(session ?? (await obtainPreferences()).currentSession(), true);
   },
 
   /**
-   * Posts the stored credentials again and stores the new "hr_token", then "token". Yields false when
-   * no credentials are stored or the answer has no token. Catches nothing: a transport failure or a body
+   * Posts the stored credentials again and stores the new "hr_token", then "token", inside `session` (the
+   * current one unless given). Yields false when no credentials are stored, the answer has no token, or the
+   * HR system refused them, which also removes "hr_password". Catches nothing: a transport failure or a body
    * that is not a JSON object reaches the caller.
    */
-  async refreshToken(): Promise<boolean> {
-    const credentials = await storedCredentials();
-    if (credentials === null) return false;
-    const response = await sendSignIn(credentials.username, credentials.password);
-    if (response.status !== 200) return false;
-    const issued = issuedToken(parseJsonObject(bodyText(response)));
-    if (issued === null) return false;
-    const prefs = await obtainPreferences();
-    await prefs.setString('hr_token', `${issued.tokenType} ${issued.token}`);
-    await prefs.setString('token', issued.token);
-    return true;
+  async refreshToken(session?: Session): Promise<boolean> {
+    return (await renewToken(session ?? (await obtainPreferences()).currentSession())) === 'renewed';
   },
 
-  /** Signs in again with the stored credentials; false when none are stored. */
-  async silentLogin(): Promise<boolean> {
-    const credentials = await storedCredentials();
-    if (credentials === null) return false;
-    return ApiService.login(credentials.username, credentials.password);
+  /**
+   * Signs in again with the stored credentials inside `session` (the current one unless given); false
+   * when none are stored. A refusal by the HR system removes "hr_password".
+   */
+  async silentLogin(session?: Session): Promise<boolean> {
+    return (await renewBySignIn(session ?? (await obtainPreferences()).currentSession())) === 'renewed';
   },
 };

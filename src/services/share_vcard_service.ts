@@ -1,11 +1,10 @@
-import { files } from '../platform/files';
-import { describeError, log } from '../platform/log';
-import { share } from '../platform/share';
+import { handOutFile, type HandOut } from './file_hand_out';
 
 // Hands the contact card out as the file "contact.vcf". There is one such file in the documents
-// directory; every share overwrites it, and it is never deleted.
+// directory; every share overwrites it. It holds the user's name, phone and address: the end of a
+// session removes it (services/session_service).
 
-const vCardFileName = 'contact.vcf';
+export const vCardFileName = 'contact.vcf';
 // The generic type for arbitrary bytes: receivers that would refuse a vCard type still take the file.
 export const vCardMimeType = 'application/octet-stream';
 export const vCardShareMessage = 'Here is my contact card';
@@ -13,15 +12,15 @@ export const vCardShareMessage = 'Here is my contact card';
 export const ShareVcard = {
   /**
    * Writes `text` to "contact.vcf" and asks for the share sheet. Resolves once the file is written and
-   * the sheet is requested, without waiting for what the user does there; rejects when the file could
-   * not be written.
+   * the sheet is requested, without waiting for what the user does there; what became of the card
+   * follows later in the answer's `outcome`. Rejects when the file could not be written.
    */
-  async saveAndShareVCard(text: string): Promise<void> {
-    const directory = await files.getApplicationDocumentsDirectory();
-    const path = `${directory.path}/${vCardFileName}`;
-    await files.writeAsString(path, text);
-    share.shareFile({ path, mimeType: vCardMimeType }, vCardShareMessage).catch((error: unknown) => {
-      log(`❌ Sharing the contact card failed: ${describeError(error)}`);
+  saveAndShareVCard(text: string): Promise<HandOut> {
+    return handOutFile({
+      fileName: vCardFileName,
+      text,
+      mimeType: vCardMimeType,
+      message: vCardShareMessage,
     });
   },
 };

@@ -7,9 +7,9 @@ const standin = await vi.hoisted(async () =>
 import type { StandinAccount } from '../../dev/hr-standin/switches';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { StaffMetaData } from '../models/staff_metadata';
-import { obtainPreferences } from '../platform/preferences';
+import { endedSessionLine, obtainPreferences } from '../platform/preferences';
 import { ApiService } from './api_service';
-import { UserService } from './user_service';
+import { UserService, loadProfileForScreen } from './user_service';
 
 // UserService against the HR stand-in over real HTTP, with the real preference store and database.
 
@@ -86,13 +86,18 @@ describe('UserService.getAndCacheUserMetaData', () => {
     await DatabaseHelper.instance.insertData(`address_${demo.username}`, '12 Elm Row');
     await DatabaseHelper.instance.insertData('altEmail_someone.else@kelo.example', 'not hers');
     const prefs = await obtainPreferences();
-    const writes = vi.spyOn(prefs, 'setString');
+    const writes = vi.spyOn(prefs, 'setInSession');
 
     const record = await UserService.getAndCacheUserMetaData();
 
     const profile = { ...demo.profile, profile_image: `${standin.origin}/photos/amara.svg` };
     expect(record).toEqual(StaffMetaData.fromJson(profile));
-    expect(writes.mock.calls.map(([key]) => key)).toEqual(cacheKeys);
+    // Two batches, each in key order, both in the session the fetch began in.
+    const session = prefs.currentSession();
+    expect(writes.mock.calls.map(([of, entries]) => [of, Object.keys(entries)])).toEqual([
+      [session, profileKeys],
+      [session, mirrorKeys],
+    ]);
     expect(await cached()).toEqual({
       ...profile,
       secondary_phone: '+1 202 555 0199',
@@ -184,6 +189,33 @@ describe('UserService.getAndCacheUserMetaData', () => {
     await client.switchOn({ endpoint: 'profile', times: 1, drop: true });
     await expect(UserService.getAndCacheUserMetaData()).rejects.toThrow();
     expect(await cached()).toEqual(oldValues);
+  });
+});
+
+describe('a logout while the profile answer is on its way', () => {
+  it('caches nothing of the first user, with one line, and the next user whose fetch fails sees none of it', async () => {
+    await DatabaseHelper.instance.insertData(`altEmail_${demo.username}`, 'amara@home.example');
+    await client.switchOn({ endpoint: 'profile', user: demo.username, times: 1, hold: 'late' });
+    const loading = loadProfileForScreen();
+    await expect
+      .poll(
+        async () =>
+          (await client.requests({ user: demo.username, path: '/api/get-meta-data-on-user' })).length,
+      )
+      .toBe(1);
+
+    const prefs = await obtainPreferences();
+    await prefs.clear();
+    await signIn(zoe);
+    const warn = vi.mocked(console.warn);
+    warn.mockClear();
+    await client.release('late');
+    expect(await loading).toBeNull();
+    expect(warn.mock.calls).toEqual([[endedSessionLine]]);
+    expect(await cached()).toEqual(Object.fromEntries(cacheKeys.map((key) => [key, null])));
+
+    await client.switchOn({ endpoint: 'profile', user: zoe.username, times: 1, status: 503, json: {} });
+    expect({ ...(await loadProfileForScreen()) }).toEqual(absent);
   });
 });
 

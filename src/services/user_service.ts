@@ -1,13 +1,16 @@
 import { DatabaseHelper } from '../helpers/database_helper';
+import { personalFieldKeys, personalFields } from '../models/personal_fields';
 import { StaffMetaData, staffMetaDataKeys } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../platform/preferences';
+import { obtainPreferences, type Session } from '../platform/preferences';
 import { ApiService } from './api_service';
 
 // The signed-in staff member's profile: fetched from the HR system and cached in the preference store,
 // so that it can still be shown when a later fetch yields nothing. Each successful fetch also refreshes
 // the preference store's copy of the personal extra fields from their home, the `user_info` table.
-// The two operations catch nothing: each error reaches the caller, and they log nothing.
+// The two operations catch nothing: each error reaches the caller, and they log nothing. A fetch writes
+// inside the session it started in: when the user has signed out before its answer arrives, nothing is
+// cached (see platform/preferences) and it yields null.
 
 type JsonObject = Record<string, unknown>;
 
@@ -17,13 +20,6 @@ function isJsonObject(value: unknown): value is JsonObject {
 
 const member = (object: JsonObject, key: string): unknown =>
   Object.hasOwn(object, key) ? object[key] : undefined;
-
-/** The preference keys of the extra-field mirror, with the `user_info` key prefix each is copied from. */
-const mirror = [
-  ['secondary_phone', 'secondaryPhone_'],
-  ['alt_email', 'altEmail_'],
-  ['secondary_address', 'address_'],
-] as const;
 
 function describeJson(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
@@ -36,8 +32,10 @@ export const UserService = {
    * the extra fields, then yields the record built from the answer. Yields null, writing nothing, when
    * the HR system gave no answer, no "response", or a "data" that is not an object.
    */
-  async getAndCacheUserMetaData(): Promise<StaffMetaData | null> {
-    const answer = await ApiService.fetchUserMetaData();
+  async getAndCacheUserMetaData(session?: Session): Promise<StaffMetaData | null> {
+    const prefs = await obtainPreferences();
+    const of = session ?? prefs.currentSession();
+    const answer = await ApiService.fetchUserMetaData(of);
     if (answer === null) return null;
     const response = member(answer, 'response');
     if (response === undefined || response === null) return null;
@@ -47,23 +45,30 @@ export const UserService = {
     const data = member(response, 'data');
     if (!isJsonObject(data)) return null;
 
-    const prefs = await obtainPreferences();
+    const cache: Record<string, string> = {};
+    let notText: TypeError | null = null;
     for (const key of staffMetaDataKeys) {
       const value = member(data, key) ?? '';
-      // Keys before this one already hold their new values; that is accepted, and the mirror keeps its old.
       if (typeof value !== 'string') {
-        throw new TypeError(`The profile's "${key}" is ${describeJson(value)}, not a text`);
+        notText = new TypeError(`The profile's "${key}" is ${describeJson(value)}, not a text`);
+        break;
       }
-      await prefs.setString(key, value);
+      cache[key] = value;
     }
+    // The keys before a member that is not a text take their new values all the same; the mirror keeps its old.
+    if (!(await prefs.setInSession(of, cache))) return null;
+    if (notText) throw notText;
 
     // Used as received: no trimming, no case change.
-    const email = member(data, 'email');
-    const owner = typeof email === 'string' ? email : '';
+    const owner = cache['email'] ?? '';
     const rows = await DatabaseHelper.instance.getAllData();
-    for (const [preferenceKey, rowPrefix] of mirror) {
-      await prefs.setString(preferenceKey, rows.get(rowPrefix + owner) ?? '');
-    }
+    const copies = Object.fromEntries(
+      personalFields.map((field) => {
+        const { row, mirror } = personalFieldKeys[field];
+        return [mirror, rows.get(row + owner) ?? ''];
+      }),
+    );
+    if (!(await prefs.setInSession(of, copies))) return null;
     // Built from the answer, not the cache: a field that was null or missing is absent here.
     return StaffMetaData.fromJson(data);
   },
@@ -80,14 +85,18 @@ export const UserService = {
 /**
  * The profile a screen shows: the fetched one, else the cached copy. A failed fetch (no network, an answer
  * that cannot be used) is logged and falls back to the cache as well, so that a screen never stays without
- * a profile for want of a network. The cache read's own errors reach the caller.
+ * a profile for want of a network. Null when the session ended while it loaded: that profile is shown to
+ * no one. The cache read's own errors reach the caller.
  */
-export async function loadProfileForScreen(): Promise<StaffMetaData> {
+export async function loadProfileForScreen(): Promise<StaffMetaData | null> {
+  const prefs = await obtainPreferences();
+  const session = prefs.currentSession();
   let profile: StaffMetaData | null = null;
   try {
-    profile = await UserService.getAndCacheUserMetaData();
+    profile = await UserService.getAndCacheUserMetaData(session);
   } catch (error) {
     log(`❌ Could not load profile: ${describeError(error)}`);
   }
+  if (prefs.currentSession() !== session) return null;
   return profile ?? UserService.loadUserMetaDataFromCache();
 }

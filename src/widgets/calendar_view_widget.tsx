@@ -114,7 +114,7 @@ export function CalendarViewWidget({
             <EventIcon sx={{ color: '#388E3C' }} aria-hidden />
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{event.title}</Typography>
-              <Typography sx={{ fontSize: 14 }} color="text.secondary">
+              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
                 {`${event.date} @ ${event.time}`}
               </Typography>
             </Box>

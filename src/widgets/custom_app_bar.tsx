@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
+import { shortLandscape } from '../theme';
 
 export interface CustomAppBarProps {
   title: string;
@@ -25,7 +26,8 @@ export function CustomAppBar({ title, onLogout }: CustomAppBarProps) {
         flexShrink: 0,
       }}
     >
-      <Toolbar sx={{ minHeight: 64, gap: 1 }}>
+      {/* Sideways the band gives its height to the content: the logout button's 48 still fit. */}
+      <Toolbar sx={{ minHeight: 64, gap: 1, [shortLandscape]: { minHeight: 48 } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexGrow: 1, minWidth: 0 }}>
           <Box component="img" src="/assets/logo.png" alt="" width={32} height={32} sx={{ flexShrink: 0 }} />
           <Typography component="h1" noWrap sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>

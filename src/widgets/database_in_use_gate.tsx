@@ -36,7 +36,7 @@ export function DatabaseInUseGate({ children }: { children: ReactNode }) {
       <Typography component="h1" variant="h5">
         Staff App is open in another tab
       </Typography>
-      <Typography color="text.secondary" sx={{ maxWidth: 360 }}>
+      <Typography sx={{ maxWidth: 360, color: 'text.secondary' }}>
         The app can run in one tab or window at a time. Close the other one, then tap Retry.
       </Typography>
       <Button variant="contained" onClick={restartApp}>

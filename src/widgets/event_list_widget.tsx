@@ -22,6 +22,8 @@ import { EditEventDialogForRecord } from './event_widget';
 
 export interface EventListWidgetProps {
   eventsByDay: EventsByDay;
+  /** Whether an empty list says that there are no events; not when they could not be read. */
+  showEmptyText?: boolean;
   onEventUpdated: () => void;
   onEventDeleted: () => void;
   /** Whether the screen showing the list is still there, for the edit dialog's late message. */
@@ -126,6 +128,7 @@ function useWhenNear(onNear: () => void, generation: number) {
 
 export function EventListWidget({
   eventsByDay,
+  showEmptyText = true,
   onEventUpdated,
   onEventDeleted,
   openerMounted,
@@ -138,7 +141,9 @@ export function EventListWidget({
   const sentinel = useWhenNear(() => setBuilt((count) => count + daysPerPage), complete ? -1 : built);
   return (
     <>
-      {days.length === 0 ? <Typography>No events yet. Add one to get started.</Typography> : null}
+      {days.length === 0 && showEmptyText ? (
+        <Typography>No events yet. Add one to get started.</Typography>
+      ) : null}
       <Stack spacing={1}>
         {days.slice(0, built).map((day) => (
           <DayCard key={day} day={day} events={eventsByDay.get(day) ?? []} onOpen={setEditing} />

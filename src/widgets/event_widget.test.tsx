@@ -1,14 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { obtainPreferences } from '../platform/preferences';
 import { AddEventDialogState, EditEventDialogState, formatDay, formatTime } from './event_widget';
+import { SnackBarHost, hideSnackBar } from './snack_bar';
+import { databaseThatCanFail } from '../test/failing_database';
 
 // The event dialogs' state against the real SQLite build in memory and the real preference store.
 
 const owner = 'amara.lindgren@kelo.example';
 let logLines: string[];
 
+const database = databaseThatCanFail();
+
 beforeEach(async () => {
+  database.heal();
   const prefs = await obtainPreferences();
   await prefs.clear();
   await prefs.setString('hr_username', owner);
@@ -157,7 +163,7 @@ describe('EditEventDialogState', () => {
     state.attach();
     state.update();
     expect(logLines).toContain('❌ Username not ready!');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Read after anything the update could have issued: the database runs statements in order.
     expect((await rows())[0]?.['title']).toBe('Old');
   });
 
@@ -203,4 +209,54 @@ describe('EditEventDialogState', () => {
       expect(logLines.some((line) => line.startsWith('❌ Failed to delete event: '))).toBe(true),
     );
   });
+});
+
+describe('a write that fails', () => {
+  const full = { name: 'QuotaExceededError', message: 'The storage is full: SQLITE_IOERR' };
+  const damaged = { name: 'SQLite3Error', message: 'SQLITE_CORRUPT: database disk image is malformed' };
+
+  it.each([
+    ['a new event', full, "Event not saved: the phone's storage is full.", 'Event Saved!'],
+    ['a change', full, "Event not updated: the phone's storage is full.", 'Event Updated!'],
+    ['a deletion', damaged, 'Event not deleted: the database could not be written.', 'Event Deleted!'],
+  ])(
+    'of %s says so and why; Retry repeats the same write and reloads',
+    async (what, failure, message, done) => {
+      hideSnackBar();
+      render(<SnackBarHost />);
+      await DatabaseHelper.instance.insertEvent({
+        title: 'Old',
+        date: '2024-01-10',
+        time: '08:00',
+        username: owner,
+      });
+      const eventId = String((await rows())[0]?.['id']);
+      const reload = vi.fn();
+      const state = await ready(
+        what === 'a new event'
+          ? new AddEventDialogState(reload, opener())
+          : new EditEventDialogState(
+              { eventId, title: 'Old', date: '2024-01-10', time: '08:00' },
+              reload,
+              reload,
+              opener(),
+            ),
+      );
+      state.setTitle('New');
+      database.failWrites(failure);
+      if (state instanceof AddEventDialogState) state.save();
+      else if (what === 'a change') state.update();
+      else state.remove();
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect((await rows()).map((row) => row['title'])).toEqual(['Old']);
+      expect(reload).toHaveBeenCalledOnce();
+
+      database.heal();
+      await act(async () => screen.getByRole('button', { name: 'Retry' }).click());
+      expect(await screen.findByText(done)).toBeInTheDocument();
+      expect(reload).toHaveBeenCalledTimes(2);
+      const expected = { 'a new event': ['Old', 'New'], 'a change': ['New'], 'a deletion': [] }[what];
+      expect((await rows()).map((row) => row['title'])).toEqual(expected);
+    },
+  );
 });

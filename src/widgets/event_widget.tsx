@@ -1,28 +1,31 @@
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { DatabaseHelper } from '../helpers/database_helper';
 import type { EventRecord } from '../helpers/event_days';
+import { whyNotWritten } from '../helpers/write_failure';
 import { ScreenState, useScreenState } from '../helpers/screen_state';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../platform/preferences';
+import { shortLandscape } from '../theme';
 import { BackClosableDialog } from './back_closable_dialog';
+import { PickerDialog, type PickerKind } from './picker_dialog';
 import { showSnackBar } from './snack_bar';
 
 // The add and edit dialogs of the personal schedule. Neither waits for its database write: each starts
 // the write, calls its opener back (the opener reloads its events; the database runs statements in the
 // order issued, so the reload sees the write) and closes. The write's outcome reaches the user as a
-// snack-bar message on the opener, unless the opener is gone by then.
+// snack-bar message: its success on the opener, unless the opener is gone by then; its failure wherever
+// the user is, with a Retry that repeats the same write and reloads, since the typed event exists nowhere
+// else.
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
@@ -35,9 +38,6 @@ export function formatDay(date: Date): string {
 export function formatTime(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
-
-const firstPickableDay = new Date(2000, 0, 1);
-const lastPickableDay = new Date(2100, 0, 1);
 
 const defaultUser = 'default_user';
 
@@ -117,6 +117,11 @@ abstract class EventDialogState extends ScreenState {
   protected showIfOpenerShown(message: string): void {
     if (this.opener.openerMounted()) showSnackBar(message);
   }
+
+  /** Says that the write did not happen and why, offering to repeat it. */
+  protected offerRetry(what: string, error: unknown, again: () => void): void {
+    showSnackBar(`${what}: ${whyNotWritten(error)}`, { label: 'Retry', onClick: again });
+  }
 }
 
 export class AddEventDialogState extends EventDialogState {
@@ -152,6 +157,10 @@ export class AddEventDialogState extends EventDialogState {
       this.showIfOpenerShown('Event Saved!');
     } catch (error) {
       log(`❌ Failed to save event: ${describeError(error)}`);
+      this.offerRetry('Event not saved', error, () => {
+        void this._saveEvent(record);
+        this.onEventAdded();
+      });
     }
   }
 }
@@ -208,6 +217,10 @@ export class EditEventDialogState extends EventDialogState {
       this.showIfOpenerShown('Event Updated!');
     } catch (error) {
       log(`❌ Failed to update event: ${describeError(error)}`);
+      this.offerRetry('Event not updated', error, () => {
+        void this._updateEvent(record);
+        this.onEventUpdated();
+      });
     }
   }
 
@@ -217,53 +230,12 @@ export class EditEventDialogState extends EventDialogState {
       this.showIfOpenerShown('Event Deleted!');
     } catch (error) {
       log(`❌ Failed to delete event: ${describeError(error)}`);
+      this.offerRetry('Event not deleted', error, () => {
+        void this._deleteEvent(record);
+        this.onEventDeleted();
+      });
     }
   }
-}
-
-type PickerKind = 'day' | 'time';
-
-/** A date or time picker in its own dialog: OK yields the pick, anything else (Cancel, back) yields nothing. */
-function PickerDialog({
-  kind,
-  onPicked,
-  onCancel,
-}: {
-  kind: PickerKind;
-  onPicked: (value: Date) => void;
-  onCancel: () => void;
-}) {
-  // Both pickers open at the present moment, also when an event is edited.
-  const [draft, setDraft] = useState<Date>(() => new Date());
-  const pickerProps = {
-    value: draft,
-    onChange: (value: Date | null) => {
-      if (value && !Number.isNaN(value.getTime())) setDraft(value);
-    },
-    slotProps: { actionBar: { actions: [] } },
-  };
-  return (
-    <BackClosableDialog
-      open
-      onClose={onCancel}
-      slotProps={{ paper: { 'aria-label': kind === 'day' ? 'Pick a day' : 'Pick a time' } }}
-    >
-      {kind === 'day' ? (
-        <StaticDatePicker
-          {...pickerProps}
-          displayStaticWrapperAs="mobile"
-          minDate={firstPickableDay}
-          maxDate={lastPickableDay}
-        />
-      ) : (
-        <StaticTimePicker {...pickerProps} displayStaticWrapperAs="mobile" />
-      )}
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button onClick={() => onPicked(draft)}>OK</Button>
-      </DialogActions>
-    </BackClosableDialog>
-  );
 }
 
 function EventFields({ state }: { state: EventDialogState }) {
@@ -294,7 +266,15 @@ function EventFields({ state }: { state: EventDialogState }) {
     />
   );
   return (
-    <Stack spacing={2} sx={{ pt: 1 }}>
+    <Box
+      sx={{
+        pt: 1,
+        display: 'grid',
+        gap: 2,
+        // Sideways the day and the time share a row, so that the dialog fits the short screen whole.
+        [shortLandscape]: { gridTemplateColumns: '1fr 1fr', '& > :first-of-type': { gridColumn: '1 / 3' } },
+      }}
+    >
       <TextField
         label="Event Title"
         value={state.titleController}
@@ -316,7 +296,7 @@ function EventFields({ state }: { state: EventDialogState }) {
           }}
         />
       ) : null}
-    </Stack>
+    </Box>
   );
 }
 

@@ -15,6 +15,7 @@ import {
   startOfMonth,
   startOfWeek,
 } from 'date-fns';
+import { minTouchTarget, whenHovering } from '../theme';
 
 // A month page of the calendar: a header with the month and year between the previous and next arrows,
 // the weekday names from Sunday, and six weeks of days with their event markers. Paging through months
@@ -25,6 +26,7 @@ const todayGreen = '#4CAF50';
 const selectedGreen = '#81C784';
 const nearWhite = '#FAFAFA';
 const maxMarkers = 4;
+const dayCircle = 40;
 const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 export interface MonthGridProps {
@@ -132,40 +134,58 @@ export function MonthGrid({
         width: '100%',
         maxWidth: 360,
         mx: 'auto',
-        '& .grid': { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: '4px' },
+        '& .grid': { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' },
         '& .weekday': {
           textAlign: 'center',
           fontSize: 12,
           lineHeight: '40px',
           color: materialScheme.onSurfaceVariant,
         },
+        // Each day is a full grid cell, 48 high and as wide as the column (a narrow phone cannot give
+        // seven columns 48 each); the circle that shows today and the selection is drawn inside it.
         '& .day': {
           position: 'relative',
-          justifySelf: 'center',
-          width: 40,
-          height: 40,
+          isolation: 'isolate',
+          width: '100%',
+          height: minTouchTarget,
           border: 0,
-          borderRadius: '50%',
           padding: 0,
           font: 'inherit',
           fontSize: 14,
           color: materialScheme.onSurface,
           background: 'transparent',
           cursor: 'pointer',
+          borderRadius: minTouchTarget / 2,
           WebkitTapHighlightColor: 'transparent',
         },
-        '& .day:hover': { backgroundColor: `${materialScheme.onSurface}14` },
-        '& .day:focus-visible': { outline: `2px solid ${materialScheme.primary}`, outlineOffset: 1 },
+        '& .day::before': {
+          content: '""',
+          position: 'absolute',
+          zIndex: -1,
+          top: '50%',
+          left: '50%',
+          width: `min(${dayCircle}px, 100%)`,
+          aspectRatio: '1',
+          transform: 'translate(-50%, -50%)',
+          borderRadius: '50%',
+        },
+        [whenHovering]: {
+          '& .day:enabled:hover::before': { backgroundColor: `${materialScheme.onSurface}14` },
+        },
+        // The ring follows the cell's rounded edge, inside it, so that neighbouring rings never overlap.
+        '& .day:focus-visible': { outline: `2px solid ${materialScheme.primary}`, outlineOffset: -2 },
         // Greyed, yet still at 4.5:1 on the surface: the days of the neighbouring months can be tapped.
         '& .day.outside': { color: materialScheme.onSurfaceVariant, opacity: 0.8 },
-        '& .day:disabled': { opacity: 0.3, cursor: 'default', background: 'transparent' },
-        '& .day.today': { backgroundColor: todayGreen, color: nearWhite },
-        '& .day.selected': { backgroundColor: selectedGreen, color: nearWhite },
+        '& .day:disabled': { opacity: 0.3, cursor: 'default' },
+        '& .day.today': { color: nearWhite },
+        '& .day.today::before': { backgroundColor: todayGreen },
+        '& .day.selected': { color: nearWhite },
+        '& .day.selected::before': { backgroundColor: selectedGreen },
         '& .markers': {
           position: 'absolute',
           left: 0,
           right: 0,
-          bottom: 3,
+          bottom: (minTouchTarget - dayCircle) / 2 + 3,
           display: 'flex',
           justifyContent: 'center',
           gap: '2px',

@@ -37,10 +37,10 @@ export function UserProfileCard({ profile }: { profile: StaffMetaData | null }) 
         <Typography sx={{ fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}>
           {name === '' ? 'Name not available' : name}
         </Typography>
-        <Typography sx={{ fontSize: 14, minHeight: '1.43em' }} color="text.secondary">
+        <Typography sx={{ fontSize: 14, minHeight: '1.43em', color: 'text.secondary' }}>
           {manNumber}
         </Typography>
-        <Typography sx={{ fontSize: 14, minHeight: '1.43em' }} color="text.secondary">
+        <Typography sx={{ fontSize: 14, minHeight: '1.43em', color: 'text.secondary' }}>
           {position}
         </Typography>
       </Box>

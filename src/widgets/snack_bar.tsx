@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 
 // One app-wide snack-bar host: every screen and dialog shows its short messages through it, at the
@@ -38,31 +39,35 @@ const snackBarDuration = 4000;
 
 export function SnackBarHost() {
   const message = useSyncExternalStore(subscribe, () => current);
+  // Each message goes to the end of the page, after any open dialog, which hides from assistive
+  // technology only what was there before it opened: a message shown over a dialog is still announced.
   return (
-    <Snackbar
-      key={message?.id}
-      open={message !== null}
-      message={message?.text}
-      autoHideDuration={message?.action ? null : snackBarDuration}
-      // Clear of the main screens' bottom bar, as a phone user expects it.
-      sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))' } }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') publish(null);
-      }}
-      action={
-        message?.action ? (
-          <Button
-            color="inherit"
-            size="small"
-            onClick={() => {
-              message.action?.onClick();
-              publish(null);
-            }}
-          >
-            {message.action.label}
-          </Button>
-        ) : undefined
-      }
-    />
+    <Portal>
+      <Snackbar
+        key={message?.id}
+        open={message !== null}
+        message={message?.text}
+        autoHideDuration={message?.action ? null : snackBarDuration}
+        // Clear of the main screens' bottom bar, as a phone user expects it.
+        sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))' } }}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') publish(null);
+        }}
+        action={
+          message?.action ? (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                message.action?.onClick();
+                publish(null);
+              }}
+            >
+              {message.action.label}
+            </Button>
+          ) : undefined
+        }
+      />
+    </Portal>
   );
 }

@@ -1,11 +1,13 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import ContactPageIcon from '@mui/icons-material/ContactPage';
 import { describeError, log } from '../platform/log';
+import { shortLandscape } from '../theme';
 import { ShareVcard } from '../services/share_vcard_service';
 import { BackClosableDialog } from './back_closable_dialog';
+import { noticeHandOut } from './hand_out_notice';
 import { useFixedWhileOpen } from './fixed_while_open';
 import { dialogPaperStyle, titleLargeStyle, titleMediumStyle } from './dialog_styles';
 import { VCardQRCodeWidget } from './vcard_qr_widget';
@@ -21,12 +23,19 @@ export interface VCardShareDialogProps {
 export function VCardShareDialog({ open, vCardText, onClose }: VCardShareDialogProps) {
   const text = useFixedWhileOpen(open, vCardText);
   const headingId = useId();
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   // Sharing leaves the dialog open and the button enabled: a second tap writes the same file again and
   // asks for a second sheet. A failure is only logged, the user sees the dialog unchanged.
   const _initShareVcard = async () => {
     try {
-      await ShareVcard.saveAndShareVCard(text);
+      noticeHandOut(await ShareVcard.saveAndShareVCard(text), () => shown.current);
     } catch (error) {
       log(`❌ Saving the contact card failed: ${describeError(error)}`);
     }
@@ -40,7 +49,20 @@ export function VCardShareDialog({ open, vCardText, onClose }: VCardShareDialogP
       aria-labelledby={headingId}
       slotProps={{ paper: { sx: dialogPaperStyle } }}
     >
-      <DialogContent sx={{ p: 3 }}>
+      <DialogContent
+        sx={{
+          p: 3,
+          // Sideways the code stands beside the rest, so that the whole dialog fits a short screen.
+          [shortLandscape]: {
+            display: 'grid',
+            gridTemplateColumns: 'minmax(220px, max-content) 200px',
+            columnGap: 3,
+            alignContent: 'start',
+            '& > *': { gridColumn: 1 },
+            '& > [role="img"]': { gridColumn: 2, gridRow: '1 / 5', mx: 0 },
+          },
+        }}
+      >
         <Typography id={headingId} component="h2" sx={{ ...titleLargeStyle, fontWeight: 700 }}>
           Share Options
         </Typography>

@@ -1,7 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { verificationLink } from '../../../src/helpers/verification_link';
-import { files } from '../../../src/platform/files';
-import { share } from '../../../src/platform/share';
+import { handOutFile } from '../../../src/services/file_hand_out';
 import { hrBaseUrl } from '../../../src/settings';
 import { StaffVerificationDialog } from '../../../src/widgets/staff_verification_dialog';
 import { VCardShareDialog } from '../../../src/widgets/vcard_dialog_widget';
@@ -53,10 +52,7 @@ export const api = {
     update({ verificationOpen: true, link: composed });
     return composed;
   },
-  async shareFile(name: string, text: string, mimeType: string, message: string) {
-    const directory = await files.getApplicationDocumentsDirectory();
-    const path = `${directory.path}/${name}`;
-    await files.writeAsString(path, text);
-    return share.shareFile({ path, mimeType }, message);
+  async shareFile(fileName: string, text: string, mimeType: string, message: string) {
+    return (await handOutFile({ fileName, text, mimeType, message })).outcome;
   },
 };

@@ -18,6 +18,15 @@ export function failureOf(error: unknown): EngineFailure {
   return { name: 'Error', message: String(error) };
 }
 
+/**
+ * A statement that failed because the storage refused to grow: named as the web platform names a full
+ * storage (QuotaExceededError), so that callers tell it apart the same way for every kind of storage.
+ */
+export function storageFullFailure(cause: unknown): EngineFailure {
+  const { message } = failureOf(cause);
+  return { name: 'QuotaExceededError', message: `The storage is full: ${message}` };
+}
+
 /** Turns a failure that crossed from the engine back into an error to throw. */
 export function errorOf(failure: EngineFailure): Error {
   if (failure.name === databaseInUseErrorName) return new DatabaseInUseError();

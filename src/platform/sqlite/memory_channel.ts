@@ -7,6 +7,16 @@ import type { EngineChannel, EngineRequest } from './protocol';
 // worker, on in-memory files in this process (SQLite's "memdb" VFS, whose files live as long as a
 // connection to them is open). Every file lives until `resetInMemoryDatabases`.
 
+// The SQLite build binds the console's functions when it starts and reports failed statements through
+// them itself; calling the console afresh each time lets a test that expects such a report capture it.
+Object.assign(globalThis, {
+  sqlite3ApiConfig: {
+    debug: (...parts: unknown[]) => console.debug(...parts),
+    log: (...parts: unknown[]) => console.log(...parts),
+    warn: (...parts: unknown[]) => console.warn(...parts),
+    error: (...parts: unknown[]) => console.error(...parts),
+  },
+});
 const sqlite3 = sqlite3InitModule();
 let generation = 0;
 const newEngine = () => {

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { ArrivalQueue, SqlEngine } from './engine';
-import { DatabaseInUseError, failureOf } from './errors';
+import { DatabaseInUseError, failureOf, storageFullFailure } from './errors';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 // The one dedicated worker of a page. It owns the SQLite engine and the app's database files, which live
@@ -43,14 +43,83 @@ function isHeldElsewhere(error: unknown): boolean {
   );
 }
 
+// After a reload the new page's worker can start while the old page's worker still holds the pool's
+// files for a moment (it was writing as the page went away). A pool held elsewhere is therefore tried
+// again for a short while before the app is told that another tab has it.
+const retriesWhileHeld = [100, 200, 400, 800];
+
+async function installPool(api: Sqlite3) {
+  for (const wait of [...retriesWhileHeld, null]) {
+    try {
+      return await api.installOpfsSAHPoolVfs(poolOptions);
+    } catch (error) {
+      if (!isHeldElsewhere(error)) throw error;
+      if (wait === null) throw new DatabaseInUseError();
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+  throw new DatabaseInUseError();
+}
+
 const engine = new SqlEngine(async (file) => {
   const api = await loadSqlite();
-  const pool = await api.installOpfsSAHPoolVfs(poolOptions).catch((error: unknown) => {
-    throw isHeldElsewhere(error) ? new DatabaseInUseError() : error;
-  });
+  const pool = await installPool(api);
   // The pool's paths are absolute; the pool itself is the app's database directory.
   return new pool.OpfsSAHPoolDb(`/${file}`);
 });
+
+// A full storage reaches SQLite only as a generic I/O error: the pool turns every failed write of an
+// access handle into SQLITE_IOERR. Chromium's handle does not throw when the origin's quota or the disk is
+// full; its write() returns the error code as a count (2^32 - 8, "no space"). So the writes are watched
+// here, and a request that failed after one of them was refused is reported as the storage being full.
+const noSpaceCount = 2 ** 32 - 8;
+let storageRefused = false;
+
+function byteLength(buffer: unknown): number | null {
+  if (ArrayBuffer.isView(buffer) || buffer instanceof ArrayBuffer) return buffer.byteLength;
+  return null;
+}
+
+function isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && 'name' in error && error.name === 'QuotaExceededError'
+  );
+}
+
+function hasWrite(value: unknown): value is { write: (...args: unknown[]) => unknown } {
+  return typeof value === 'object' && value !== null && 'write' in value && typeof value.write === 'function';
+}
+
+function watchForFullStorage(): void {
+  const handleClass: unknown = Reflect.get(globalThis, 'FileSystemSyncAccessHandle');
+  const prototype: unknown = typeof handleClass === 'function' ? handleClass.prototype : null;
+  if (!hasWrite(prototype)) return;
+  const write = prototype.write;
+  prototype.write = function (this: unknown, ...args: unknown[]): unknown {
+    try {
+      const written: unknown = Reflect.apply(write, this, args);
+      const wanted = byteLength(args[0]);
+      if (written === noSpaceCount || (typeof written === 'number' && wanted !== null && written < wanted)) {
+        storageRefused = true;
+      }
+      return written;
+    } catch (error) {
+      if (isQuotaError(error)) storageRefused = true;
+      throw error;
+    }
+  };
+}
+
+watchForFullStorage();
+
+async function handle(request: WorkerRequest['request']) {
+  storageRefused = false;
+  try {
+    return await engine.handle(request);
+  } catch (error) {
+    throw storageRefused ? storageFullFailure(error) : error;
+  }
+}
 
 const queue = new ArrivalQueue();
 
@@ -59,7 +128,7 @@ const queue = new ArrivalQueue();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const { id, request } = event.data;
   queue
-    .run(() => engine.handle(request))
+    .run(() => handle(request))
     .then(
       (result) => self.postMessage({ id, ok: true, result } satisfies WorkerReply),
       (error: unknown) => self.postMessage({ id, ok: false, error: failureOf(error) } satisfies WorkerReply),

@@ -1,0 +1,144 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { addEvent, dayCard, profileShown, shownName, signInAsNewUser } from './app';
+import { appOrigin } from './env';
+import { todayTitle } from './installed_app';
+
+// A full storage and a damaged database file in the built app: each says so, and nothing is lost.
+
+// The damaged file is reached through a bare page of the app's origin, which the service worker would
+// answer with the app itself.
+test.use({ serviceWorkers: 'block' });
+
+/** Lets the origin store nothing more than it holds now, or (with `null`) as much as usual again. */
+async function limitStorage(page: Page, context: BrowserContext, room: number | null): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  if (room === null) {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin });
+    return;
+  }
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin, quotaSize: (usage ?? 0) + room });
+}
+
+test('with the storage full, an event and the personal fields say they were not saved, and Retry saves them later', async ({
+  page,
+  context,
+}) => {
+  await signInAsNewUser(page);
+  await limitStorage(page, context, 0);
+  await page.getByRole('button', { name: 'Add Event' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Event' });
+  await dialog.getByRole('textbox', { name: 'Event Title' }).fill('Budget review');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText("Event not saved: the phone's storage is full.")).toBeVisible();
+  await expect(page.getByText('Event Saved!')).toHaveCount(0);
+  await expect(page.getByText('No events yet. Add one to get started.')).toBeVisible();
+
+  await limitStorage(page, context, null);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText('Event Saved!')).toBeVisible();
+  await dayCard(page, await todayTitle(page)).click();
+  await expect(page.getByRole('button', { name: /Budget review/ })).toBeVisible();
+
+  await page.getByRole('button', { name: 'User Profile' }).click();
+  const address = page.getByRole('textbox', { name: 'Current Address' });
+  await address.fill('7 Kafue Road');
+  await limitStorage(page, context, 0);
+  await page.getByRole('button', { name: 'Save Personal Fields' }).click();
+  await expect(page.getByText("Personal fields not saved: the phone's storage is full.")).toBeVisible();
+  await expect(page.getByText('Saved', { exact: true })).toHaveCount(0);
+
+  await limitStorage(page, context, null);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByText('Saved', { exact: true })).toBeVisible();
+  await page.reload();
+  await expect(address).toHaveValue('7 Kafue Road');
+});
+
+/** A page of the app's origin that runs none of the app, so that the database file is free to read and change. */
+async function bareOriginPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.route(`${appOrigin}/__bare`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bare</title>' }),
+  );
+  await page.goto(`${appOrigin}/__bare`);
+  return page;
+}
+
+/**
+ * The bytes of "user_data.db" as SQLite sees them, changed by `damage` first when given. The database pool
+ * keeps each file in a file of its own whose first 4096 bytes name it; SQLite's bytes follow.
+ */
+async function databaseBytes(
+  page: Page,
+  damage?: 'truncated' | 'a page of garbage' | 'an overwritten header',
+) {
+  let result: number[] = [];
+  // The app's worker that held the file may take a moment to let go of it.
+  await expect(async () => {
+    result = await page.evaluate(async (change) => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      for await (const handle of pool.values()) {
+        if (handle.kind !== 'file') continue;
+        const file = await handle.getFile();
+        const name = new TextDecoder().decode(new Uint8Array(await file.slice(0, 512).arrayBuffer()));
+        if (!name.startsWith('/user_data.db\0')) continue;
+        const bytes = new Uint8Array(await file.slice(4096).arrayBuffer());
+        if (change) {
+          const pageSize = (bytes[16] ?? 0) * 256 + (bytes[17] ?? 0);
+          const writable = await handle.createWritable({ keepExistingData: true });
+          if (change === 'truncated') {
+            await writable.truncate(4096 + pageSize + pageSize / 2);
+          } else {
+            const garbage = crypto.getRandomValues(
+              new Uint8Array(change === 'a page of garbage' ? pageSize : 100),
+            );
+            // The last page holds the events table, the header is the first 100 bytes.
+            const at = change === 'a page of garbage' ? bytes.length - pageSize : 0;
+            await writable.write({ type: 'write', position: 4096 + at, data: garbage });
+          }
+          await writable.close();
+          return [...new Uint8Array(await (await handle.getFile()).slice(4096).arrayBuffer())];
+        }
+        return [...bytes];
+      }
+      throw new Error('No user_data.db in the pool');
+    }, damage ?? null);
+  }).toPass();
+  return result;
+}
+
+for (const damage of ['truncated', 'a page of garbage', 'an overwritten header'] as const) {
+  test(`a database file ${damage === 'truncated' ? 'cut short' : `with ${damage}`} says the events could not be read, and stays as it is`, async ({
+    page,
+    context,
+  }) => {
+    const account = await signInAsNewUser(page);
+    await addEvent(page, 'Kept in the file');
+    await page.close();
+
+    const bare = await bareOriginPage(context);
+    const damaged = await databaseBytes(bare, damage);
+
+    await bare.goto('/');
+    const reason = bare.waitForEvent('console', (message) =>
+      message.text().startsWith('❌ Your events could not be read: '),
+    );
+    await expect(bare.getByText('Your events could not be read.')).toBeVisible();
+    await reason;
+    await expect(bare.getByText('No events yet. Add one to get started.')).toHaveCount(0);
+    await profileShown(bare, shownName(account));
+
+    await bare.getByRole('button', { name: 'Add Event' }).click();
+    const dialog = bare.getByRole('dialog', { name: 'Add Event' });
+    await dialog.getByRole('textbox', { name: 'Event Title' }).fill('Not into a damaged file');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(bare.getByText('Event not saved: the database could not be written.')).toBeVisible();
+    await expect(bare.getByRole('button', { name: 'Retry' })).toBeVisible();
+
+    await bare.close();
+    const check = await bareOriginPage(context);
+    expect(await databaseBytes(check)).toEqual(damaged);
+  });
+}

@@ -1,0 +1,126 @@
+import { DatabaseHelper } from '../helpers/database_helper';
+import {
+  draftKeyPrefix,
+  draftText,
+  emptyTexts,
+  parseDraft,
+  personalFieldKeys,
+  personalFields,
+  type PersonalFieldTexts,
+} from '../models/personal_fields';
+import { describeError, log } from '../platform/log';
+import { obtainPreferences, obtainPreferencesNow, type Session } from '../platform/preferences';
+
+// The personal fields' life between the keyboard and `user_info`. Each change is kept at once as a draft
+// under the e-mail (a synchronous write, so a reload, a closed tab or a killed process loses nothing);
+// a save stores the texts in `user_info`, then in the preference mirror, then drops the draft; drafts
+// left behind are stored on the next save of that e-mail, on the next start and before a logout.
+//
+// Saves of one e-mail are numbered. All three rows of a save are handed to the database at once, so
+// they run before anything issued later; a save that is no longer the newest of its e-mail stops before
+// its mirror write, so an older text never lands over a newer one.
+
+/** A save that found a newer one of the same e-mail begun meanwhile leaves the rest to that one. */
+export type SaveOutcome = 'saved' | 'superseded';
+
+const newestSave = new Map<string, number>();
+let savesBegun = 0;
+
+const draftKey = (email: string) => draftKeyPrefix + email;
+
+function mirrorOf(texts: PersonalFieldTexts): Record<string, string> {
+  return Object.fromEntries(personalFields.map((field) => [personalFieldKeys[field].mirror, texts[field]]));
+}
+
+async function mirrorTexts(): Promise<PersonalFieldTexts> {
+  const prefs = await obtainPreferences();
+  const texts = { ...emptyTexts };
+  for (const field of personalFields)
+    texts[field] = (await prefs.getString(personalFieldKeys[field].mirror)) ?? '';
+  return texts;
+}
+
+/** The e-mail's rows, or null when it has none or they cannot be read (which is logged). */
+async function rowTexts(email: string): Promise<Partial<PersonalFieldTexts> | null> {
+  let rows: Map<string, string>;
+  try {
+    rows = await DatabaseHelper.instance.getAllData();
+  } catch (error) {
+    log(`❌ Personal fields could not be read: ${describeError(error)}`);
+    return null;
+  }
+  const found: Partial<PersonalFieldTexts> = {};
+  for (const field of personalFields) {
+    const value = rows.get(personalFieldKeys[field].row + email);
+    if (value !== undefined) found[field] = value;
+  }
+  return Object.keys(found).length > 0 ? found : null;
+}
+
+export const PersonalFieldsService = {
+  /** The e-mail's draft, if there is one: what was typed last and not yet stored. */
+  draftFor(email: string): PersonalFieldTexts | null {
+    const draft = parseDraft(obtainPreferencesNow().readNow(draftKey(email)));
+    return draft !== null && draft.email === email ? draft.texts : null;
+  },
+
+  /**
+   * The latest texts of an e-mail: its draft, else its rows in `user_info`, else the mirror. Without an
+   * e-mail, the mirror.
+   */
+  async latest(email: string | null): Promise<PersonalFieldTexts> {
+    const mirror = await mirrorTexts();
+    if (email === null) return mirror;
+    const rows = await rowTexts(email);
+    // Read last, after every wait: a draft written meanwhile is newer than anything stored.
+    return PersonalFieldsService.draftFor(email) ?? { ...mirror, ...rows };
+  },
+
+  /** Keeps the texts at once as the e-mail's draft. A storage too full even for that is logged. */
+  keepDraft(session: Session, email: string, texts: PersonalFieldTexts): void {
+    try {
+      obtainPreferencesNow().writeNow(session, draftKey(email), draftText({ email, texts }));
+    } catch (error) {
+      log(`⚠️ The personal fields could not be kept as a draft: ${describeError(error)}`);
+    }
+  },
+
+  /**
+   * Stores the texts under the e-mail in `user_info`, then in the mirror (only inside `session`, and only
+   * while the mirror is this e-mail's), then drops the e-mail's draft if it still holds these texts.
+   * The rows are the user's own text and are written whatever session it is. Rejects when a write failed;
+   * the draft then stays.
+   */
+  async save(session: Session, email: string, texts: PersonalFieldTexts): Promise<SaveOutcome> {
+    savesBegun += 1;
+    const number = savesBegun;
+    newestSave.set(email, number);
+    const database = DatabaseHelper.instance;
+    await Promise.all(
+      personalFields.map((field) => database.insertData(personalFieldKeys[field].row + email, texts[field])),
+    );
+    if (newestSave.get(email) !== number) return 'superseded';
+    const prefs = await obtainPreferences();
+    await prefs.setInSession(session, mirrorOf(texts), { key: 'email', value: email });
+    prefs.removeNowIf(draftKey(email), draftText({ email, texts }));
+    return 'saved';
+  },
+
+  /** Stores every draft for its own e-mail. A draft that cannot be stored is logged and kept. */
+  async commitDrafts(): Promise<void> {
+    const prefs = await obtainPreferences();
+    const session = prefs.currentSession();
+    for (const key of prefs.keysNow(draftKeyPrefix)) {
+      const draft = parseDraft(prefs.readNow(key));
+      if (draft === null || draftKey(draft.email) !== key) {
+        log(`⚠️ A draft of the personal fields could not be read and is kept as it is`);
+        continue;
+      }
+      try {
+        await PersonalFieldsService.save(session, draft.email, draft.texts);
+      } catch (error) {
+        log(`❌ Personal fields not saved: ${describeError(error)}`);
+      }
+    }
+  },
+};

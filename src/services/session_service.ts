@@ -1,0 +1,29 @@
+import { files } from '../platform/files';
+import { describeError, log } from '../platform/log';
+import { obtainPreferences } from '../platform/preferences';
+import { PersonalFieldsService } from './personal_fields_service';
+import { vCardFileName } from './share_vcard_service';
+
+async function removeContactCard(): Promise<void> {
+  const directory = await files.getApplicationDocumentsDirectory();
+  await files.deleteFile(`${directory.path}/${vCardFileName}`);
+}
+
+// The end of a session, by Logout or by "Sign in" after the HR system refused the stored credentials:
+// nothing of this user may stay behind for the next one, except their own rows in the database.
+
+export const SessionService = {
+  /**
+   * Stores the drafts of the personal fields first (they are the user's own text), then empties the
+   * preference store, which starts a new session, then removes "contact.vcf". Rejects only when the store
+   * could not be emptied.
+   */
+  async endSession(): Promise<void> {
+    await PersonalFieldsService.commitDrafts();
+    const prefs = await obtainPreferences();
+    await prefs.clear();
+    await removeContactCard().catch((error: unknown) => {
+      log(`⚠️ The contact card could not be removed: ${describeError(error)}`);
+    });
+  },
+};

@@ -1,0 +1,30 @@
+import { setEngineChannel } from '../platform/sqlite/database';
+import { errorOf } from '../platform/sqlite/errors';
+import { memoryChannel } from '../platform/sqlite/memory_channel';
+import type { EngineFailure } from '../platform/sqlite/protocol';
+
+/**
+ * The in-memory database, whose reads or writes a test can make fail as the worker reports a failure
+ * (the same error names and messages). Call it at the top of a test file, before the database is first
+ * opened: an open database keeps the channel it was opened through.
+ */
+export function databaseThatCanFail() {
+  let failing: { kind: 'query' | 'run'; failure: EngineFailure } | null = null;
+  setEngineChannel({
+    send: (request) =>
+      failing !== null && request.kind === failing.kind
+        ? Promise.reject(errorOf(failing.failure))
+        : memoryChannel.send(request),
+  });
+  return {
+    failReads(failure: EngineFailure): void {
+      failing = { kind: 'query', failure };
+    },
+    failWrites(failure: EngineFailure): void {
+      failing = { kind: 'run', failure };
+    },
+    heal(): void {
+      failing = null;
+    },
+  };
+}
