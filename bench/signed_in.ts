@@ -44,8 +44,9 @@ export function today(): string {
 
 /**
  * Signs `account` in through the app's login screen in `context`, waits for the dashboard (and for the
- * app's service worker to be active, where the context runs them), then stores `schedule` in the app's database for
- * the account's e-mail address. Leaves no page open, so that the database is free for the next one.
+ * app's service worker to be active, where the context runs them), then stores `schedule` in the app's
+ * database for the account's e-mail address. Leaves no page open, so that the database is free for the
+ * next one.
  */
 export async function prepareSignedIn(
   context: BrowserContext,
