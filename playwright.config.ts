@@ -1,14 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import {
-  appOrigin,
-  appPort,
-  chromiumArgs,
-  chromiumPath,
-  harnessOrigin,
-  harnessPort,
-  standinOrigin,
-  standinPort,
-} from './e2e/env';
+import { chromiumArgs, chromiumPath } from './dev/chromium';
+import { appOrigin, appPort, harnessOrigin, harnessPort, standinOrigin, standinPort } from './e2e/env';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { defineConfig, loadEnv, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { green700, lightBackground } from './src/colours.ts';
 import { isAllowedForRelease, normalizeHrBaseUrl, defaultHrBaseUrl } from './src/settings_rules.ts';
 
 /**
@@ -86,11 +87,6 @@ function contentSecurityPolicyTag(policy: () => string): Plugin {
   };
 }
 
-// The colours of the light theme (src/theme.ts): its screen background, and green 700 of the app bar and
-// the filled buttons.
-const lightBackground = '#F5F7FA';
-const green700 = '#388E3C';
-
 /**
  * The service worker and the web app manifest. Everything the build emits is precached, the SQLite worker
  * and its wasm included, so that the app starts with no network; the HR system is another origin and no
@@ -110,6 +106,7 @@ function installable(): Plugin[] {
       scope: '/',
       display: 'standalone',
       lang: 'en-US',
+      // The light scheme's screen background, and the green of the app bar and the filled buttons.
       background_color: lightBackground,
       theme_color: green700,
       icons: [

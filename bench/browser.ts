@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/env';
+import { chromiumArgs, chromiumPath } from '../dev/chromium';
 
 // The browsers of the in-page timings (slowdown.ts slows them down while they measure).
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import type { StandinAccount } from '../dev/hr-standin/switches';
-import { chromiumArgs, chromiumPath } from '../e2e/env';
+import { chromiumArgs, chromiumPath } from '../dev/chromium';
 import { prepareSignedIn, today, type Schedule } from './signed_in';
 import { median, rowsOrReason, type BenchRow, type PlannedRow } from './table';
 

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { startHrStandin, type HrStandin } from '../dev/hr-standin/server';
 import type { StandinAccount } from '../dev/hr-standin/switches';
-import { chromiumArgs, chromiumPath } from '../e2e/env';
+import { chromiumArgs, chromiumPath } from '../dev/chromium';
 import { measureDashboard, plannedDashboardRows } from './dashboard';
 import { measureEvents, plannedEventRows } from './events';
 import { measureLighthouse, plannedLighthouseRows } from './lighthouse';

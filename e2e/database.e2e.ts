@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import type { DatabaseHarness } from './harness/entries/database';
-import { chromiumArgs, chromiumPath, harnessOrigin } from './env';
+import { chromiumArgs, chromiumPath } from '../dev/chromium';
+import { harnessOrigin } from './env';
 
 // The app's database in the real browser: SQLite in the page's worker, on the origin-private file system.
 

@@ -7,13 +7,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { LoginPage } from './Pages/login_page';
-import {
-  loadDashboardPage,
-  loadProfilesPage,
-  routes,
-  useReplaceScreen,
-  type ReplaceScreen,
-} from './Pages/routes';
+import { routes, useReplaceScreen, type ReplaceScreen } from './Pages/routes';
+import { loadDashboardPage, loadProfilesPage } from './Pages/screen_loaders';
 import { draftKeyPrefix } from './models/personal_fields';
 import { initializeFirebaseDefaultApp } from './platform/firebase';
 import { describeError, log } from './platform/log';
@@ -23,7 +18,7 @@ import { onSessionEnded } from './services/session_signal';
 import { applicationTitle } from './settings';
 import { darkTheme, lightTheme } from './theme';
 import { DatabaseInUseGate } from './widgets/database_in_use_gate';
-import { offerNewVersions } from './widgets/new_version_offer';
+import { offerNewVersions } from './app/new_version_offer';
 import { SnackBarHost, showSnackBar } from './widgets/snack_bar';
 
 // The dashboard and the profile screen (with the date pickers and the database) load on demand, so the

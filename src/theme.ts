@@ -1,11 +1,9 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
+import { darkBackground, green700, green800, lightBackground, seedGreen, white } from './colours';
 
 // The two themes: Material Design 3 colour schemes generated from the seed green (tonal-spot variant),
 // with the screen background, filled buttons and text fields the app sets itself.
-
-export const seedGreen = '#4CAF50';
-export const green700 = '#388E3C';
 
 /** The scheme roles that screens read beside MUI's palette. */
 export interface MaterialScheme {
@@ -97,10 +95,6 @@ export const darkScheme: MaterialScheme = {
 /** How long the background and text colours take to follow a change of the platform's brightness. */
 export const themeChangeDuration = 200;
 
-/** The screen backgrounds of the two schemes; index.html paints the same two before any script runs. */
-export const lightBackground = '#F5F7FA';
-export const darkBackground = '#121212';
-
 /** The least width and height of anything a finger is meant to tap. */
 export const minTouchTarget = 48;
 
@@ -165,9 +159,9 @@ function buildTheme(isDark: boolean): Theme {
           root: { textTransform: 'none', minHeight: minTouchTarget },
           contained: {
             backgroundColor: green700,
-            color: '#FFFFFF',
-            [whenHovering]: { '&:hover': { backgroundColor: '#2E7D32' } },
-            '&.Mui-disabled': { backgroundColor: green700, color: '#FFFFFF', opacity: 0.6 },
+            color: white,
+            [whenHovering]: { '&:hover': { backgroundColor: green800 } },
+            '&.Mui-disabled': { backgroundColor: green700, color: white, opacity: 0.6 },
           },
         },
       },

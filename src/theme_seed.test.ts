@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { darkScheme, lightScheme, seedGreen } from './theme';
+import { seedGreen } from './colours';
+import { darkScheme, lightScheme } from './theme';
 import { materialSchemeFromSeed } from './theme_seed';
 
 it.each([

@@ -11,11 +11,13 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { ScreenState, useScreenState } from '../helpers/screen_state';
-import { TextController } from '../helpers/text_controller';
 import { obtainPreferences, obtainPreferencesNow } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
-import { preloadDashboardPage, routes, useReplaceScreen, type ReplaceScreen } from './routes';
+import { green700, grey500, seedGreen, white } from '../colours';
+import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { TextController } from '../widgets/text_controller';
+import { routes, useReplaceScreen, type ReplaceScreen } from './routes';
+import { preloadDashboardPage } from './screen_loaders';
 
 // The sign-in screen. Only the button signs in: the form exists for the browser's password manager, has
 // no submit button, and drops any submission, so Enter on a keyboard signs nobody in.
@@ -23,9 +25,6 @@ import { preloadDashboardPage, routes, useReplaceScreen, type ReplaceScreen } fr
 const pageBackground = '#ECC487';
 const logoCircle = '#6DDB8C';
 const darkGreen = '#024D1F';
-const green700 = '#388E3C';
-const green = '#4CAF50';
-const grey = '#9E9E9E';
 // A deep red: the error line must read at 4.5:1 on the page's sand colour.
 const red = '#A30000';
 
@@ -109,9 +108,9 @@ const fieldStyle = {
     '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline': {
       borderColor: darkGreen,
     },
-    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: green, borderWidth: 1 },
+    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: seedGreen, borderWidth: 1 },
   },
-  '& .MuiInputAdornment-positionStart .MuiSvgIcon-root': { color: green },
+  '& .MuiInputAdornment-positionStart .MuiSvgIcon-root': { color: seedGreen },
 } as const;
 
 // The page keeps its sand colour in the dark scheme too, where the theme's light-green ring would not show.
@@ -227,7 +226,7 @@ export function LoginPage() {
                   aria-label={eyeLabel}
                   edge="end"
                   onClick={() => state.toggleObscurePassword()}
-                  sx={{ color: grey, ...focusRing }}
+                  sx={{ color: grey500, ...focusRing }}
                 >
                   {state.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
                 </IconButton>
@@ -257,12 +256,12 @@ export function LoginPage() {
               fontSize: '1rem',
               textTransform: 'none',
               // Signing in keeps the button's green around the white spinner; it only stops taking taps.
-              '&.Mui-disabled': { backgroundColor: green700, color: '#FFFFFF', opacity: 1, boxShadow: 2 },
+              '&.Mui-disabled': { backgroundColor: green700, color: white, opacity: 1, boxShadow: 2 },
               ...focusRing,
             }}
           >
             {state.isLoading ? (
-              <CircularProgress size={22} thickness={5} aria-hidden sx={{ color: '#FFFFFF' }} />
+              <CircularProgress size={22} thickness={5} aria-hidden sx={{ color: white }} />
             ) : (
               'Login'
             )}

@@ -6,6 +6,7 @@ import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import { grey300, seedGreen, seedGreenTint } from '../colours';
 import { shortLandscape } from '../theme';
 import { routes, useReplaceScreen, type RoutePath } from './routes';
 
@@ -20,8 +21,6 @@ const items: readonly QuickAccessItem[] = [
   { icon: PersonOutlinedIcon, label: 'User Profile', page: routes.profiles },
 ];
 
-const green = '#4CAF50';
-
 /** The bottom bar of the main screens: one entry per main screen; another entry replaces this screen. */
 export function QuickAccessBar({ currentLabel }: { currentLabel: string }) {
   const replaceScreen = useReplaceScreen();
@@ -35,7 +34,7 @@ export function QuickAccessBar({ currentLabel }: { currentLabel: string }) {
         boxSizing: 'content-box',
         height: 80,
         pb: 'env(safe-area-inset-bottom)',
-        borderTop: '1px solid #E0E0E0',
+        borderTop: `1px solid ${grey300}`,
         borderRadius: '24px 24px 0 0',
         display: 'flex',
         alignItems: 'center',
@@ -46,7 +45,7 @@ export function QuickAccessBar({ currentLabel }: { currentLabel: string }) {
     >
       {items.map(({ icon: Icon, label, page }) => {
         const current = label === currentLabel;
-        const colour = current ? green : materialScheme.onSurface;
+        const colour = current ? seedGreen : materialScheme.onSurface;
         return (
           <ButtonBase
             key={label}
@@ -64,7 +63,7 @@ export function QuickAccessBar({ currentLabel }: { currentLabel: string }) {
               flexDirection: 'column',
               gap: '6px',
               color: colour,
-              backgroundColor: current ? 'rgba(76, 175, 80, 0.2)' : 'transparent',
+              backgroundColor: current ? seedGreenTint : 'transparent',
               [shortLandscape]: { flexDirection: 'row', gap: '8px', minHeight: 48, py: 0 },
             }}
           >

@@ -12,17 +12,6 @@ export const routes = {
 
 export type RoutePath = (typeof routes)[keyof typeof routes];
 
-/** The code of the screens that load on demand, so that a screen can fetch the next one ahead of time. */
-export const loadDashboardPage = () => import('./dashboard_page');
-export const loadProfilesPage = () => import('./user_profile_page');
-
-/** Fetches the dashboard's code while the browser is idle, so that it shows at once when reached. */
-export function preloadDashboardPage(): void {
-  const load = () => void loadDashboardPage().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 200);
-}
-
 /** Replaces the current screen with a fresh one at `path`. */
 export type ReplaceScreen = (path: RoutePath) => void;
 

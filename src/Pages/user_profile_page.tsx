@@ -23,15 +23,16 @@ import SaveIcon from '@mui/icons-material/Save';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { whyNotWritten } from '../helpers/write_failure';
 import { personalFields, type PersonalField, type PersonalFieldTexts } from '../models/personal_fields';
-import { ScreenState, useScreenState } from '../helpers/screen_state';
 import type { StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { onAppHidden } from '../platform/lifecycle';
 import { obtainPreferencesNow, type Session } from '../platform/preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { loadProfileForScreen } from '../services/user_service';
+import { green700, grey300 } from '../colours';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { MainScreenFrame } from '../widgets/main_screen_frame';
+import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showSnackBar } from '../widgets/snack_bar';
 import { QuickAccessBar } from './quick_access_bar';
 
@@ -160,7 +161,7 @@ function InfoCard({
       elevation={1}
       sx={{ borderRadius: '12px', px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 2 }}
     >
-      <Icon sx={{ color: '#388E3C' }} aria-hidden />
+      <Icon sx={{ color: green700 }} aria-hidden />
       <Box sx={{ minWidth: 0 }}>
         <Typography component="div" sx={{ fontSize: 13, color: 'text.secondary' }}>
           {label}
@@ -218,7 +219,7 @@ function ProfileContent({ state, profile }: { state: _ProfilesPageState; profile
       <Avatar
         src={photo}
         alt="Profile photo"
-        sx={{ width: 120, height: 120, bgcolor: '#E0E0E0', alignSelf: 'center' }}
+        sx={{ width: 120, height: 120, bgcolor: grey300, alignSelf: 'center' }}
         slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
       >
         <span />

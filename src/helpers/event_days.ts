@@ -21,6 +21,11 @@ function dayKeyFromParts(year: number, month: number, day: number): DayKey {
   return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`;
 }
 
+/** The local calendar date of a date-time as "yyyy-MM-dd": the day the user's clock shows, not the UTC one. */
+export function localDayKey(date: Date): DayKey {
+  return dayKeyFromParts(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
 /**
  * The day a date reports. The calendar hands over days as UTC midnights, so an instant that is exactly a
  * UTC midnight stands for that UTC date; any other instant stands for its local date. (A local time that
@@ -36,7 +41,7 @@ export function dayKeyOf(date: Date): DayKey {
     date.getUTCMilliseconds() === 0;
   return utcMidnight
     ? dayKeyFromParts(date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate())
-    : dayKeyFromParts(date.getFullYear(), date.getMonth() + 1, date.getDate());
+    : localDayKey(date);
 }
 
 /** The local midnight of a day key, for display. */

@@ -1,3 +1,5 @@
+import { isJsonObject, ownMember } from '../utils/json';
+
 // The three personal fields a staff member keeps beside the HR profile, and every key they are kept
 // under: their home in `user_info` (a prefix followed by the profile's e-mail), the preference mirror
 // the screens read, and the draft that holds what was typed until it is saved.
@@ -40,12 +42,10 @@ export function parseDraft(text: string | null): PersonalFieldsDraft | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || !('email' in value) || typeof value.email !== 'string') {
-    return null;
-  }
+  if (!isJsonObject(value) || typeof value.email !== 'string') return null;
   const texts: Partial<PersonalFieldTexts> = {};
   for (const field of personalFields) {
-    const entry: unknown = Reflect.get(value, field);
+    const entry = ownMember(value, field);
     if (typeof entry !== 'string') return null;
     texts[field] = entry;
   }

@@ -1,3 +1,5 @@
+import { jsonKind, ownMember } from '../utils/json';
+
 // The staff member's HR profile as the app holds it: nine optional texts, kept exactly as received.
 // Absent (null) and empty ("") are different values throughout.
 
@@ -66,13 +68,10 @@ export class StaffMetaData {
    */
   static fromJson(json: Readonly<Record<string, unknown>>): StaffMetaData {
     const text = (key: StaffMetaDataKey): string | null => {
-      const value = Object.hasOwn(json, key) ? json[key] : undefined;
+      const value = ownMember(json, key);
       if (value === undefined || value === null) return null;
-      if (typeof value !== 'string') {
-        throw new TypeError(
-          `"${key}" must be a text or null, not ${Array.isArray(value) ? 'array' : typeof value}`,
-        );
-      }
+      if (typeof value !== 'string')
+        throw new TypeError(`"${key}" must be a text or null, not ${jsonKind(value)}`);
       return value;
     };
     return new StaffMetaData({

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../utils/json';
 import { describeError, log } from './log';
 
 /**
@@ -12,9 +13,7 @@ export async function initializeFirebaseDefaultApp(configJson: string | undefine
   }
   try {
     const options: unknown = JSON.parse(configJson);
-    if (typeof options !== 'object' || options === null || Array.isArray(options)) {
-      throw new TypeError('VITE_FIREBASE_CONFIG is not a JSON object');
-    }
+    if (!isJsonObject(options)) throw new TypeError('VITE_FIREBASE_CONFIG is not a JSON object');
     const { initializeApp } = await import('firebase/app');
     initializeApp(options);
   } catch (error) {

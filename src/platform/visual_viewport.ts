@@ -1,3 +1,5 @@
+import { ListenerSet } from '../utils/listeners';
+
 // The part of the page the user actually sees. A phone's browser opens the on-screen keyboard over the
 // page: the layout viewport keeps its height, the visual viewport shrinks to what is left above the
 // keyboard and may be panned down inside the layout viewport to show the focused field. Pinch zoom also
@@ -32,7 +34,7 @@ function measure(): VisibleArea {
 }
 
 let current: VisibleArea | null = null;
-const listeners = new Set<() => void>();
+const listeners = new ListenerSet();
 
 function update(): void {
   const next = measure();
@@ -46,7 +48,7 @@ function update(): void {
     return;
   }
   current = next;
-  for (const listener of listeners) listener();
+  listeners.publish();
 }
 
 export const visualViewport = {
@@ -57,11 +59,11 @@ export const visualViewport = {
       window.visualViewport?.addEventListener('scroll', update);
       window.addEventListener('resize', update);
     }
-    listeners.add(listener);
+    const unsubscribe = listeners.subscribe(listener);
     // Anything may have changed between the first reading and now.
     update();
     return () => {
-      listeners.delete(listener);
+      unsubscribe();
       if (listeners.size > 0) return;
       window.visualViewport?.removeEventListener('resize', update);
       window.visualViewport?.removeEventListener('scroll', update);

@@ -3,6 +3,7 @@ import { httpRequest, type HttpResponse } from '../platform/http';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences, type Preferences, type Session } from '../platform/preferences';
 import { hrBaseUrl } from '../settings';
+import { isJsonObject, jsonKind, type JsonObject } from '../utils/json';
 import { announceSessionEnded } from './session_signal';
 
 // The app's only client of the HR web API. It holds no state of its own: everything it remembers lives
@@ -24,12 +25,6 @@ export const requestTimeoutMs = 30_000;
 const signInPath = '/api/auth-login2';
 const profilePath = '/api/get-meta-data-on-user';
 
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Parses JSON without quoting the text in the error, since the text may hold a token. */
 function parseJson(text: string): unknown {
   try {
@@ -41,10 +36,7 @@ function parseJson(text: string): unknown {
 
 function parseJsonObject(text: string): JsonObject {
   const value = parseJson(text);
-  if (!isJsonObject(value)) {
-    const kind = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
-    throw new TypeError(`The body is JSON ${kind}, not an object`);
-  }
+  if (!isJsonObject(value)) throw new TypeError(`The body is JSON ${jsonKind(value)}, not an object`);
   return value;
 }
 

@@ -1,15 +1,14 @@
+import { ListenerSet } from '../utils/listeners';
+
 // "The session has ended": the HR system refused the stored credentials, or a rejected session has none
 // left to renew itself with. Published from the service layer, which cannot reach the screens; the app
 // shell listens and asks the user to sign in again.
 
-const listeners = new Set<() => void>();
+const listeners = new ListenerSet();
 
 /** Calls `listener` each time a profile load finds the session ended; returns the call that stops it. */
-export function onSessionEnded(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const onSessionEnded = listeners.subscribe;
 
 export function announceSessionEnded(): void {
-  for (const listener of listeners) listener();
+  listeners.publish();
 }

@@ -3,6 +3,7 @@ import { personalFieldKeys, personalFields } from '../models/personal_fields';
 import { StaffMetaData, staffMetaDataKeys } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences, type Session } from '../platform/preferences';
+import { isJsonObject, jsonKind, ownMember } from '../utils/json';
 import { ApiService } from './api_service';
 
 // The signed-in staff member's profile: fetched from the HR system and cached in the preference store,
@@ -12,18 +13,11 @@ import { ApiService } from './api_service';
 // inside the session it started in: when the user has signed out before its answer arrives, nothing is
 // cached (see platform/preferences) and it yields null.
 
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const member = (object: JsonObject, key: string): unknown =>
-  Object.hasOwn(object, key) ? object[key] : undefined;
-
+/** A JSON value's kind as it reads in a sentence: "null", "an array", "a number". */
 function describeJson(value: unknown): string {
-  if (Array.isArray(value)) return 'an array';
-  return value === null ? 'null' : `a ${typeof value}`;
+  const kind = jsonKind(value);
+  if (kind === 'null') return kind;
+  return `${/^[aeiou]/.test(kind) ? 'an' : 'a'} ${kind}`;
 }
 
 export const UserService = {
@@ -37,18 +31,18 @@ export const UserService = {
     const of = session ?? prefs.currentSession();
     const answer = await ApiService.fetchUserMetaData(of);
     if (answer === null) return null;
-    const response = member(answer, 'response');
+    const response = ownMember(answer, 'response');
     if (response === undefined || response === null) return null;
     if (!isJsonObject(response)) {
       throw new TypeError(`The profile answer's "response" is ${describeJson(response)}, not an object`);
     }
-    const data = member(response, 'data');
+    const data = ownMember(response, 'data');
     if (!isJsonObject(data)) return null;
 
     const cache: Record<string, string> = {};
     let notText: TypeError | null = null;
     for (const key of staffMetaDataKeys) {
-      const value = member(data, key) ?? '';
+      const value = ownMember(data, key) ?? '';
       if (typeof value !== 'string') {
         notText = new TypeError(`The profile's "${key}" is ${describeJson(value)}, not a text`);
         break;

@@ -5,6 +5,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import EventIcon from '@mui/icons-material/Event';
 import { addMonths, isSameMonth, startOfMonth } from 'date-fns';
+import { green700 } from '../colours';
 import type { EventRecord } from '../helpers/event_days';
 import { EditEventDialogForRecord } from './event_widget';
 import { MonthGrid } from './month_grid';
@@ -111,7 +112,7 @@ export function CalendarViewWidget({
               justifyContent: 'flex-start',
             }}
           >
-            <EventIcon sx={{ color: '#388E3C' }} aria-hidden />
+            <EventIcon sx={{ color: green700 }} aria-hidden />
             <Box sx={{ minWidth: 0 }}>
               <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{event.title}</Typography>
               <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>

@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
+import { green400, green700, white } from '../colours';
 import { shortLandscape } from '../theme';
 
 export interface CustomAppBarProps {
@@ -20,9 +21,9 @@ export function CustomAppBar({ title, onLogout }: CustomAppBarProps) {
       position="static"
       elevation={0}
       sx={{
-        background: 'linear-gradient(to bottom right, #388E3C, #66BB6A)',
+        background: `linear-gradient(to bottom right, ${green700}, ${green400})`,
         borderRadius: '0 0 18px 18px',
-        color: '#FFFFFF',
+        color: white,
         flexShrink: 0,
       }}
     >
@@ -40,7 +41,7 @@ export function CustomAppBar({ title, onLogout }: CustomAppBarProps) {
               aria-label="Logout"
               onClick={onLogout}
               // Near-black green, at 3:1 or more on every shade of the band, where the theme's ring fades.
-              sx={{ color: '#FFFFFF', '&.Mui-focusVisible': { outlineColor: '#002910' } }}
+              sx={{ color: white, '&.Mui-focusVisible': { outlineColor: '#002910' } }}
             >
               <LogoutIcon />
             </IconButton>

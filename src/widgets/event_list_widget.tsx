@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import EventNoteIcon from '@mui/icons-material/EventNote';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { format } from 'date-fns';
+import { green700 } from '../colours';
 import { dateOfDayKey, type DayKey, type EventRecord, type EventsByDay } from '../helpers/event_days';
 import { EditEventDialogForRecord } from './event_widget';
 
@@ -80,7 +81,7 @@ const DayCard = memo(
               {events.map((event) => (
                 <ListItem key={event.id} disablePadding>
                   <ListItemButton onClick={() => onOpen(event)}>
-                    <ListItemIcon sx={{ minWidth: 40, color: '#388E3C' }}>
+                    <ListItemIcon sx={{ minWidth: 40, color: green700 }}>
                       <EventNoteIcon />
                     </ListItemIcon>
                     <ListItemText

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { obtainPreferences } from '../platform/preferences';
-import { AddEventDialogState, EditEventDialogState, formatDay, formatTime } from './event_widget';
+import { localDayKey } from '../helpers/event_days';
+import { AddEventDialogState, EditEventDialogState, formatTime } from './event_widget';
 import { SnackBarHost, hideSnackBar } from './snack_bar';
 import { databaseThatCanFail } from '../test/failing_database';
 
@@ -38,13 +39,13 @@ async function ready<S extends AddEventDialogState | EditEventDialogState>(state
 
 const rows = () => DatabaseHelper.instance.getEventsForUser(owner);
 
-describe('formatDay and formatTime', () => {
+describe('localDayKey and formatTime', () => {
   it.each([
     [new Date(2025, 2, 5, 9, 7), '2025-03-05', '09:07'],
     [new Date(2024, 4, 17, 23, 59), '2024-05-17', '23:59'],
     [new Date(2000, 0, 1, 0, 0), '2000-01-01', '00:00'],
   ])('%s gives %s and %s (the local day, 24-hour time)', (date, day, time) => {
-    expect(formatDay(date)).toBe(day);
+    expect(localDayKey(date)).toBe(day);
     expect(formatTime(date)).toBe(time);
   });
 });

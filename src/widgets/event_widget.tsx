@@ -10,14 +10,14 @@ import TextField from '@mui/material/TextField';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import { DatabaseHelper } from '../helpers/database_helper';
-import type { EventRecord } from '../helpers/event_days';
+import { localDayKey, type EventRecord } from '../helpers/event_days';
 import { whyNotWritten } from '../helpers/write_failure';
-import { ScreenState, useScreenState } from '../helpers/screen_state';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../platform/preferences';
 import { shortLandscape } from '../theme';
 import { BackClosableDialog } from './back_closable_dialog';
 import { PickerDialog, type PickerKind } from './picker_dialog';
+import { ScreenState, useScreenState } from './screen_state';
 import { showSnackBar } from './snack_bar';
 
 // The add and edit dialogs of the personal schedule. Neither waits for its database write: each starts
@@ -28,11 +28,6 @@ import { showSnackBar } from './snack_bar';
 // else.
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
-
-/** A local calendar date as "yyyy-MM-dd" (the local day, not the UTC one). */
-export function formatDay(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
 
 /** A local time of day as zero-padded 24-hour "HH:mm". */
 export function formatTime(date: Date): string {
@@ -93,7 +88,7 @@ abstract class EventDialogState extends ScreenState {
 
   setDay(date: Date): void {
     this.setState(() => {
-      this.dateController = formatDay(date);
+      this.dateController = localDayKey(date);
     });
   }
 
@@ -130,7 +125,7 @@ export class AddEventDialogState extends EventDialogState {
     opener: OpenerLink,
     now: Date = new Date(),
   ) {
-    super(opener, { title: '', date: formatDay(now), time: formatTime(now) });
+    super(opener, { title: '', date: localDayKey(now), time: formatTime(now) });
   }
 
   save(): void {

@@ -15,6 +15,8 @@ import {
   startOfMonth,
   startOfWeek,
 } from 'date-fns';
+import { green300, nearWhite, seedGreen } from '../colours';
+import { localDayKey } from '../helpers/event_days';
 import { minTouchTarget, whenHovering } from '../theme';
 
 // A month page of the calendar: a header with the month and year between the previous and next arrows,
@@ -22,9 +24,6 @@ import { minTouchTarget, whenHovering } from '../theme';
 // happens on every swipe, so the page is plain elements styled by one set of rules for the whole grid,
 // which keeps a month's rebuild well inside one frame on a phone.
 
-const todayGreen = '#4CAF50';
-const selectedGreen = '#81C784';
-const nearWhite = '#FAFAFA';
 const maxMarkers = 4;
 const dayCircle = 40;
 const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -55,10 +54,8 @@ const monthNames = [
   'November',
   'December',
 ];
-const pad2 = (value: number) => String(value).padStart(2, '0');
 // Written out by hand: 42 cells on every page turn make the general formatter show up in the frame time.
 const dayName = (day: Date) => `${monthNames[day.getMonth()] ?? ''} ${day.getDate()}, ${day.getFullYear()}`;
-const dayKey = (day: Date) => `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
 
 function eventCountLabel(count: number): string {
   if (count === 0) return '';
@@ -99,7 +96,7 @@ export function MonthGrid({
     const target = focusAfterKey.current;
     if (!target) return;
     focusAfterKey.current = null;
-    grid.current?.querySelector<HTMLButtonElement>(`[data-day="${dayKey(target)}"]`)?.focus();
+    grid.current?.querySelector<HTMLButtonElement>(`[data-day="${localDayKey(target)}"]`)?.focus();
   });
 
   const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>, day: Date) => {
@@ -119,7 +116,7 @@ export function MonthGrid({
     if (!inRange(target)) return;
     focusAfterKey.current = target;
     if (isSameMonth(target, month)) {
-      grid.current?.querySelector<HTMLButtonElement>(`[data-day="${dayKey(target)}"]`)?.focus();
+      grid.current?.querySelector<HTMLButtonElement>(`[data-day="${localDayKey(target)}"]`)?.focus();
       focusAfterKey.current = null;
     } else {
       onMonthChange(startOfMonth(target));
@@ -178,9 +175,9 @@ export function MonthGrid({
         '& .day.outside': { color: materialScheme.onSurfaceVariant, opacity: 0.8 },
         '& .day:disabled': { opacity: 0.3, cursor: 'default' },
         '& .day.today': { color: nearWhite },
-        '& .day.today::before': { backgroundColor: todayGreen },
+        '& .day.today::before': { backgroundColor: seedGreen },
         '& .day.selected': { color: nearWhite },
-        '& .day.selected::before': { backgroundColor: selectedGreen },
+        '& .day.selected::before': { backgroundColor: green300 },
         '& .markers': {
           position: 'absolute',
           left: 0,
@@ -237,7 +234,7 @@ export function MonthGrid({
                   type="button"
                   role="gridcell"
                   className={classes.join(' ')}
-                  data-day={dayKey(day)}
+                  data-day={localDayKey(day)}
                   aria-label={`${dayName(day)}${eventCountLabel(count)}`}
                   aria-selected={selected}
                   aria-current={isSameDay(day, today) ? 'date' : undefined}

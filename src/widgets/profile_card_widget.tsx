@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { grey300 } from '../colours';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
 
 /** The photo radius follows the screen width, live: 30 below 350 logical pixels, 40 from 350 on. */
@@ -27,7 +28,7 @@ export function UserProfileCard({ profile }: { profile: StaffMetaData | null }) 
         src={photo}
         alt="Profile photo"
         data-radius={radius}
-        sx={{ width: radius * 2, height: radius * 2, bgcolor: '#E0E0E0', flexShrink: 0 }}
+        sx={{ width: radius * 2, height: radius * 2, bgcolor: grey300, flexShrink: 0 }}
         slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
       >
         {/* Light grey alone while the photo loads or when it cannot be loaded. */}

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
+import { ValueStore } from '../utils/listeners';
 
 // One app-wide snack-bar host: every screen and dialog shows its short messages through it, at the
 // bottom of whatever screen is current, for 4 seconds. A message shown while another is up replaces it.
@@ -12,13 +13,11 @@ export interface SnackBarMessage {
   action?: { label: string; onClick: () => void };
 }
 
-let current: SnackBarMessage | null = null;
+const current = new ValueStore<SnackBarMessage | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
 
 function publish(message: SnackBarMessage | null): void {
-  current = message;
-  for (const listener of listeners) listener();
+  current.set(message);
 }
 
 export function showSnackBar(text: string, action?: SnackBarMessage['action']): void {
@@ -30,15 +29,10 @@ export function hideSnackBar(): void {
   publish(null);
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 const snackBarDuration = 4000;
 
 export function SnackBarHost() {
-  const message = useSyncExternalStore(subscribe, () => current);
+  const message = useSyncExternalStore(current.subscribe, current.get);
   // Each message goes to the end of the page, after any open dialog, which hides from assistive
   // technology only what was there before it opened: a message shown over a dialog is still announced.
   return (

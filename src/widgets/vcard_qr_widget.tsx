@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { create, type QRCode } from 'qrcode';
+import { white } from '../colours';
 
 // The one QR rendering of the app, for the contact card and the verification link alike.
 //
@@ -57,7 +58,7 @@ export function VCardQRCodeWidget({ text }: { text: string }) {
         boxSizing: 'border-box',
         flexShrink: 0,
         mx: 'auto',
-        bgcolor: '#FFFFFF',
+        bgcolor: white,
       }}
     >
       {symbol && (

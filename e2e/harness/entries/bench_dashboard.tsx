@@ -3,21 +3,17 @@ import { MemoryRouter } from 'react-router';
 import { obtainPreferences } from '../../../src/platform/preferences';
 import { DashboardPage, _DashboardPageState } from '../../../src/Pages/dashboard_page';
 import { seedEvents } from './bench_seed';
+import { ValueStore } from '../../../src/utils/listeners';
 
 // The dashboard with a large schedule, for `npm run bench`. The profile comes from the cached copy (no
 // session is stored, so no request goes out), as it does for a user who opens the app offline. Timings
 // are taken inside the page and end when the browser has laid out the result.
 
 const owner = 'bench@kelo.example';
-let shown = false;
-const listeners = new Set<() => void>();
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
+const shown = new ValueStore(false);
 
 function BenchDashboard() {
-  const visible = useSyncExternalStore(subscribe, () => shown);
+  const visible = useSyncExternalStore(shown.subscribe, shown.get);
   return visible ? (
     <MemoryRouter initialEntries={['/dashboard']}>
       <DashboardPage />
@@ -74,12 +70,10 @@ export const api = {
 
   /** From the dashboard's creation to its list of days laid out. */
   async timeFirstList(): Promise<{ ms: number; days: number }> {
-    shown = false;
-    for (const listener of listeners) listener();
+    shown.set(false);
     await afterLayout();
     const started = performance.now();
-    shown = true;
-    for (const listener of listeners) listener();
+    shown.set(true);
     const ended = await whenShown(() => document.querySelectorAll('.MuiAccordion-root').length > 0);
     return { ms: ended - started, days: document.querySelectorAll('.MuiAccordion-root').length };
   },

@@ -4,6 +4,7 @@ import { handOutFile } from '../../../src/services/file_hand_out';
 import { hrBaseUrl } from '../../../src/settings';
 import { StaffVerificationDialog } from '../../../src/widgets/staff_verification_dialog';
 import { VCardShareDialog } from '../../../src/widgets/vcard_dialog_widget';
+import { ValueStore } from '../../../src/utils/listeners';
 
 // The two contact dialogs as the dashboard will hold them: the screen keeps what it passes and whether
 // each dialog is open, and may rebuild with new values while one is open.
@@ -15,19 +16,13 @@ interface Shown {
   link: string;
 }
 
-let shown: Shown = { shareOpen: false, shareText: '', verificationOpen: false, link: '' };
-const listeners = new Set<() => void>();
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
+const shown = new ValueStore<Shown>({ shareOpen: false, shareText: '', verificationOpen: false, link: '' });
 function update(change: Partial<Shown>) {
-  shown = { ...shown, ...change };
-  for (const listener of listeners) listener();
+  shown.set({ ...shown.get(), ...change });
 }
 
 function Screen() {
-  const { shareOpen, shareText, verificationOpen, link } = useSyncExternalStore(subscribe, () => shown);
+  const { shareOpen, shareText, verificationOpen, link } = useSyncExternalStore(shown.subscribe, shown.get);
   return (
     <>
       <p style={{ padding: 16 }}>Screen underneath</p>

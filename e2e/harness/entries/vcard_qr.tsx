@@ -1,18 +1,14 @@
 import { useSyncExternalStore } from 'react';
 import { generateVCard, type VCardFields } from '../../../src/helpers/vcard_helper';
 import { VCardQRCodeWidget } from '../../../src/widgets/vcard_qr_widget';
+import { ValueStore } from '../../../src/utils/listeners';
 
 // One QR code on the page, of whatever text the test shows.
 
-let text: string | null = null;
-const listeners = new Set<() => void>();
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
+const text = new ValueStore<string | null>(null);
 
 function ShownCode() {
-  const shown = useSyncExternalStore(subscribe, () => text);
+  const shown = useSyncExternalStore(text.subscribe, text.get);
   return shown === null ? null : (
     <div style={{ padding: 16 }}>
       <VCardQRCodeWidget text={shown} />
@@ -24,8 +20,7 @@ export const render = () => <ShownCode />;
 
 export const api = {
   show(next: string) {
-    text = next;
-    for (const listener of listeners) listener();
+    text.set(next);
   },
   card: (fields: VCardFields) => generateVCard(fields),
 };

@@ -1,22 +1,16 @@
+import { ValueStore } from '../../utils/listeners';
+
 // Whether this page could not get the database because another tab or window of the app holds it. The
 // app shows a full-screen notice while it is so; a successful open clears it.
 
-let inUseElsewhere = false;
-const listeners = new Set<() => void>();
+const inUseElsewhere = new ValueStore(false);
 
-export function isDatabaseInUseElsewhere(): boolean {
-  return inUseElsewhere;
-}
+export const isDatabaseInUseElsewhere = inUseElsewhere.get;
 
-export function subscribeDatabaseInUse(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeDatabaseInUse = inUseElsewhere.subscribe;
 
 export function setDatabaseInUseElsewhere(value: boolean): void {
-  if (inUseElsewhere === value) return;
-  inUseElsewhere = value;
-  for (const listener of listeners) listener();
+  inUseElsewhere.set(value);
 }
 
 /**

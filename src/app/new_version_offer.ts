@@ -1,5 +1,5 @@
 import { registerServiceWorker } from '../platform/service_worker';
-import { showSnackBar } from './snack_bar';
+import { showSnackBar } from '../widgets/snack_bar';
 
 export const newVersionMessage = 'A new version is available';
 export const reloadLabel = 'Reload';

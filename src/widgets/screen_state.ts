@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ListenerSet } from '../utils/listeners';
 
 // The mutable half of a screen or dialog. The React component is the immutable page object; it creates
 // its state object once, renders from it and tells it when it is shown and when it is gone. A state
@@ -7,7 +8,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 // arrives after the screen is gone is dropped.
 
 export abstract class ScreenState {
-  private listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private version = 0;
   private shown = false;
   private started = false;
@@ -28,13 +29,10 @@ export abstract class ScreenState {
     if (!this.shown) return;
     change?.();
     this.version += 1;
-    for (const listener of this.listeners) listener();
+    this.listeners.publish();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): number => this.version;
 
