@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, expect, it, vi } from 'vitest';
-import { obtainPreferences } from './platform/preferences';
+import { obtainPreferences } from './services/preference_store';
 import { announceSessionEnded } from './services/session_signal';
 import { lightTheme } from './theme';
 import { SnackBarHost } from './widgets/snack_bar';
@@ -39,6 +39,6 @@ it('asks to sign in again; "Sign in" empties the store and shows the login scree
   expect(screen.getByText('Your session has ended. Please sign in again.')).toBeInTheDocument();
   await act(async () => screen.getByRole('button', { name: 'Sign in' }).click());
   expect(await screen.findByRole('button', { name: 'Login' }, { timeout: 15_000 })).toBeInTheDocument();
-  for (const key of ['hr_token', 'first_name']) expect(await prefs.getString(key)).toBeNull();
+  for (const key of ['hr_token', 'first_name'] as const) expect(await prefs.getString(key)).toBeNull();
   expect(await prefs.getBool('isLoggedIn')).toBeNull();
 });

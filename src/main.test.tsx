@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { lightTheme } from './theme';
-import { obtainPreferences } from './platform/preferences';
+import { obtainPreferences } from './services/preference_store';
 import { ApiService } from './services/api_service';
 import { AppRoutes } from './main';
 

@@ -8,7 +8,7 @@ import { render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { DatabaseHelper } from '../helpers/database_helper';
-import { obtainPreferences } from '../platform/preferences';
+import { obtainPreferences } from '../services/preference_store';
 import { ApiService } from '../services/api_service';
 import { databaseThatCanFail } from '../test/failing_database';
 import { lightTheme } from '../theme';
@@ -114,14 +114,12 @@ describe('_DashboardPageState', () => {
     ['no network', { endpoint: 'profile', drop: true } as const, '❌ Could not load profile: '],
   ])('with %s shows the cached profile and loads its events', async (_case, failure, logged) => {
     const prefs = await obtainPreferences();
-    for (const [key, value] of Object.entries({
+    await prefs.setInSession(prefs.currentSession(), {
       email,
       first_name: 'Cached',
       last_name: 'Copy',
       man_number: '',
-    })) {
-      await prefs.setString(key, value);
-    }
+    });
     await addEvents(email, ['2024-05-17']);
     await client.switchOn(failure);
 
@@ -140,9 +138,10 @@ describe('_DashboardPageState', () => {
     // The navigation takes the dashboard away.
     state.detach();
     const prefs = await obtainPreferences();
-    for (const key of ['hr_token', 'token', 'hr_password', 'isLoggedIn', 'email']) {
+    for (const key of ['hr_token', 'token', 'hr_password', 'email'] as const) {
       expect(await prefs.getString(key)).toBeNull();
     }
+    expect(await prefs.getBool('isLoggedIn')).toBeNull();
     await state.startTasks;
     expect(state.profile).toBeNull();
     expect(replaceScreen).toHaveBeenCalledTimes(1);

@@ -18,7 +18,8 @@ import { eventsForDay, groupEventsByDate, type EventRecord, type EventsByDay } f
 import { generateVCard } from '../helpers/vcard_helper';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../platform/preferences';
+import { PersonalFieldsService } from '../services/personal_fields_service';
+import { obtainPreferences } from '../services/preference_store';
 import { SessionService } from '../services/session_service';
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
@@ -102,15 +103,12 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _fetchLocalFeilds(): Promise<void> {
-    const prefs = await obtainPreferences();
-    const secondaryPhone = (await prefs.getString('secondary_phone')) ?? '';
-    const altEmail = (await prefs.getString('alt_email')) ?? '';
-    const secondaryAddress = (await prefs.getString('secondary_address')) ?? '';
+    const texts = await PersonalFieldsService.mirrorTexts();
     if (!this.mounted) return;
     this.setState(() => {
-      this.secondaryPhone = secondaryPhone;
-      this.altEmail = altEmail;
-      this.secondaryAddress = secondaryAddress;
+      this.secondaryPhone = texts.secondaryPhone;
+      this.altEmail = texts.altEmail;
+      this.secondaryAddress = texts.address;
     });
   }
 

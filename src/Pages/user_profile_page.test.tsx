@@ -9,7 +9,9 @@ import { MemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import type { StandinAccount } from '../../dev/hr-standin/switches';
 import { DatabaseHelper } from '../helpers/database_helper';
-import { endedSessionLine, obtainPreferences } from '../platform/preferences';
+import { personalFieldTable, personalFields } from '../models/personal_fields';
+import { endedSessionLine } from '../platform/preferences';
+import { obtainPreferences } from '../services/preference_store';
 import { ApiService } from '../services/api_service';
 import { databaseThatCanFail } from '../test/failing_database';
 import { PersonalFieldsService } from '../services/personal_fields_service';
@@ -63,9 +65,7 @@ function drafts(): string[] {
 
 async function mirror(): Promise<(string | null)[]> {
   const prefs = await obtainPreferences();
-  return Promise.all(
-    ['secondary_phone', 'alt_email', 'secondary_address'].map((key) => prefs.getString(key)),
-  );
+  return Promise.all(personalFields.map((field) => prefs.getString(personalFieldTable[field].mirror)));
 }
 
 describe('ProfilesPage', () => {

@@ -10,24 +10,27 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
 import BadgeIcon from '@mui/icons-material/Badge';
 import EmailIcon from '@mui/icons-material/Email';
-import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import PersonPinCircleIcon from '@mui/icons-material/PersonPinCircle';
 import PhoneIcon from '@mui/icons-material/Phone';
-import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import SaveIcon from '@mui/icons-material/Save';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { whyNotWritten } from '../helpers/write_failure';
-import { personalFields, type PersonalField, type PersonalFieldTexts } from '../models/personal_fields';
+import {
+  personalFieldTable,
+  personalFields,
+  type PersonalField,
+  type PersonalFieldTexts,
+} from '../models/personal_fields';
 import type { StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { onAppHidden } from '../platform/lifecycle';
-import { obtainPreferencesNow, type Session } from '../platform/preferences';
+import type { Session } from '../platform/preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
+import { obtainPreferencesNow } from '../services/preference_store';
 import { loadProfileForScreen } from '../services/user_service';
 import { green700, grey300 } from '../colours';
 import { CustomAppBar } from '../widgets/custom_app_bar';
@@ -239,24 +242,15 @@ function ProfileContent({ state, profile }: { state: _ProfilesPageState; profile
       <InfoCard icon={PersonPinCircleIcon} label="Other Names" value={profile.otherNames} />
       <InfoCard icon={EmailIcon} label="Work Email" value={profile.email} />
       <InfoCard icon={PhoneIcon} label="Primary Phone" value={profile.phone} />
-      <EditableField
-        icon={PhoneAndroidIcon}
-        label="Secondary Phone"
-        value={state.secondaryPhoneField}
-        onChange={(text) => state.setField('secondaryPhoneField', text)}
-      />
-      <EditableField
-        icon={AlternateEmailIcon}
-        label="Alternate Email"
-        value={state.altEmailField}
-        onChange={(text) => state.setField('altEmailField', text)}
-      />
-      <EditableField
-        icon={HomeIcon}
-        label="Current Address"
-        value={state.addressField}
-        onChange={(text) => state.setField('addressField', text)}
-      />
+      {personalFields.map((field) => (
+        <EditableField
+          key={field}
+          icon={personalFieldTable[field].icon}
+          label={personalFieldTable[field].label}
+          value={state[fieldOf[field]]}
+          onChange={(text) => state.setField(fieldOf[field], text)}
+        />
+      ))}
       <Button
         variant="contained"
         startIcon={<SaveIcon />}

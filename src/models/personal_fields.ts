@@ -1,25 +1,53 @@
+import type { ComponentType } from 'react';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
+import HomeIcon from '@mui/icons-material/Home';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { isJsonObject, ownMember } from '../utils/json';
+import type { AppPlainTextKey } from './preference_keys';
 
-// The three personal fields a staff member keeps beside the HR profile, and every key they are kept
-// under: their home in `user_info` (a prefix followed by the profile's e-mail), the preference mirror
-// the screens read, and the draft that holds what was typed until it is saved.
+// The three personal fields a staff member keeps beside the HR profile: how the profile screen shows each,
+// and every key it is kept under. Their home is `user_info` (a prefix followed by the profile's e-mail);
+// a copy of each sits in the preference store, which the dashboard and the profile screen read; what was
+// typed and not yet stored is the e-mail's draft (`draftKeyOf` in models/preference_keys).
 
 export const personalFields = ['secondaryPhone', 'altEmail', 'address'] as const;
 
 export type PersonalField = (typeof personalFields)[number];
 
+export interface PersonalFieldSpec {
+  /** The label of its text field on the profile screen. */
+  readonly label: string;
+  /** The icon before its text. */
+  readonly icon: ComponentType<SvgIconProps>;
+  /** Its `user_info` key: this prefix followed by the profile's e-mail. */
+  readonly rowPrefix: string;
+  /** The preference key of its copy. */
+  readonly mirror: AppPlainTextKey;
+}
+
+export const personalFieldTable = {
+  secondaryPhone: {
+    label: 'Secondary Phone',
+    icon: PhoneAndroidIcon,
+    rowPrefix: 'secondaryPhone_',
+    mirror: 'secondary_phone',
+  },
+  altEmail: {
+    label: 'Alternate Email',
+    icon: AlternateEmailIcon,
+    rowPrefix: 'altEmail_',
+    mirror: 'alt_email',
+  },
+  address: { label: 'Current Address', icon: HomeIcon, rowPrefix: 'address_', mirror: 'secondary_address' },
+} as const satisfies Readonly<Record<PersonalField, PersonalFieldSpec>>;
+
 /** The texts of the three fields, exactly as typed. */
 export type PersonalFieldTexts = Record<PersonalField, string>;
 
-/** Each field's `user_info` key prefix (followed by the e-mail) and the preference key that mirrors it. */
-export const personalFieldKeys: Readonly<Record<PersonalField, { row: string; mirror: string }>> = {
-  secondaryPhone: { row: 'secondaryPhone_', mirror: 'secondary_phone' },
-  altEmail: { row: 'altEmail_', mirror: 'alt_email' },
-  address: { row: 'address_', mirror: 'secondary_address' },
-};
-
-/** The preference key of the draft of one e-mail's fields: this prefix followed by the e-mail. */
-export const draftKeyPrefix = 'personal_fields_draft:';
+/** The `user_info` key of one field of one e-mail. */
+export const rowKeyOf = (field: PersonalField, email: string): string =>
+  personalFieldTable[field].rowPrefix + email;
 
 export const emptyTexts: PersonalFieldTexts = { secondaryPhone: '', altEmail: '', address: '' };
 
@@ -42,12 +70,13 @@ export function parseDraft(text: string | null): PersonalFieldsDraft | null {
   } catch {
     return null;
   }
-  if (!isJsonObject(value) || typeof value.email !== 'string') return null;
+  const email = isJsonObject(value) ? ownMember(value, 'email') : undefined;
+  if (!isJsonObject(value) || typeof email !== 'string') return null;
   const texts: Partial<PersonalFieldTexts> = {};
   for (const field of personalFields) {
     const entry = ownMember(value, field);
     if (typeof entry !== 'string') return null;
     texts[field] = entry;
   }
-  return { email: value.email, texts: { ...emptyTexts, ...texts } };
+  return { email, texts: { ...emptyTexts, ...texts } };
 }

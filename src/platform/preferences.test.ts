@@ -1,12 +1,41 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { endedSessionLine, obtainPreferences, protectedKeys } from './preferences';
+import { createPreferences, endedSessionLine, type PreferenceSchema } from './preferences';
 
-const secrets: Record<string, string> = {
-  token: 'tok-3f9a+/=',
-  hr_token: 'Bearer tok-3f9a+/=',
+// The store's own workings, on a schema of its own: the app's keys are models/preference_keys.
+
+const sealedText = { storage: 'protected', form: 'text' } as const;
+const plainText = { storage: 'plain', form: 'text' } as const;
+
+const schema = {
+  keys: {
+    token: sealedText,
+    hr_token: sealedText,
+    hr_username: sealedText,
+    hr_password: sealedText,
+    isLoggedIn: { storage: 'plain', form: 'flag' },
+    email: plainText,
+    phone: plainText,
+    man_number: plainText,
+    alt_email: plainText,
+    address: plainText,
+    other: plainText,
+    // A key whose form is not fixed: it holds a text or a flag.
+    either: { storage: 'plain' },
+  },
+  families: { 'draft:': plainText },
+} as const satisfies PreferenceSchema;
+
+const store = createPreferences(schema);
+const obtainPreferences = () => Promise.resolve(store);
+
+// Quotes and backslashes, which the JSON inside and around a sealed value must carry unchanged.
+const secrets = {
+  token: 'tok-3f9a+/="\\',
+  hr_token: 'Bearer tok-3f9a+/="\\',
   hr_username: 'ada.lovelace@kelo.example',
-  hr_password: 'correct horse battery',
-};
+  hr_password: 'correct "horse" \\ battery',
+} as const;
+const secretKeys = ['token', 'hr_token', 'hr_username', 'hr_password'] as const;
 
 /** Every record of every object store of every IndexedDB database, as raw structured values. */
 async function dumpIndexedDb(): Promise<unknown[]> {
@@ -50,17 +79,28 @@ describe('preference store', () => {
     await prefs.setBool('isLoggedIn', true);
     expect(await prefs.getString('email')).toBe('');
     expect(await prefs.getBool('isLoggedIn')).toBe(true);
-    expect(await prefs.getString('isLoggedIn')).toBeNull();
-    expect(await prefs.getBool('email')).toBeNull();
+    await prefs.setBool('either', false);
+    expect([await prefs.getString('either'), await prefs.getBool('either')]).toEqual([null, false]);
+    await prefs.setString('either', 'false');
+    expect([await prefs.getString('either'), await prefs.getBool('either')]).toEqual(['false', null]);
     expect(await prefs.getString('phone')).toBeNull();
+  });
+
+  it('refuses a key its schema does not list, also from a caller without types', async () => {
+    const prefs = await obtainPreferences();
+    await expect(Reflect.apply(prefs.getString, prefs, ['unlisted'])).rejects.toThrow(TypeError);
+    expect(() => Reflect.apply(prefs.writeNow, prefs, [prefs.currentSession(), 'draft', 'x'])).toThrow(
+      TypeError,
+    );
+    expect(localStorage.length).toBe(0);
   });
 
   it('stores the four session keys encrypted: no form of their values is in localStorage or IndexedDB', async () => {
     const prefs = await obtainPreferences();
-    for (const [key, value] of Object.entries(secrets)) await prefs.setString(key, value);
+    for (const key of secretKeys) await prefs.setString(key, secrets[key]);
     await prefs.setString('email', 'plain@kelo.example');
 
-    for (const [key, value] of Object.entries(secrets)) expect(await prefs.getString(key)).toBe(value);
+    for (const key of secretKeys) expect(await prefs.getString(key)).toBe(secrets[key]);
 
     const plain = Array.from({ length: localStorage.length }, (_, index) => {
       const name = localStorage.key(index) ?? '';
@@ -87,14 +127,16 @@ describe('preference store', () => {
 
   it('clear all removes every key of both storages', async () => {
     const prefs = await obtainPreferences();
-    for (const [key, value] of Object.entries(secrets)) await prefs.setString(key, value);
+    for (const key of secretKeys) await prefs.setString(key, secrets[key]);
     await prefs.setBool('isLoggedIn', true);
     await prefs.setString('man_number', 'M-1');
     localStorage.setItem('unrelated', 'kept');
 
     await prefs.clear();
 
-    for (const key of [...protectedKeys, 'man_number']) expect(await prefs.getString(key)).toBeNull();
+    for (const key of [...secretKeys, 'man_number'] as const) {
+      expect(await prefs.getString(key)).toBeNull();
+    }
     expect(await prefs.getBool('isLoggedIn')).toBeNull();
     expect(localStorage.getItem('unrelated')).toBe('kept');
   });
@@ -104,7 +146,7 @@ describe('preference store', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await prefs.setString('email', 'a@kelo.example');
     const session = prefs.currentSession();
-    const guard = { key: 'email', value: 'a@kelo.example' };
+    const guard = { key: 'email', value: 'a@kelo.example' } as const;
     expect(await prefs.setInSession(session, { alt_email: 'x', address: 'y' }, guard)).toBe(true);
     expect(await prefs.setInSession(session, { address: null }, guard)).toBe(true);
     expect([await prefs.getString('alt_email'), await prefs.getString('address')]).toEqual(['x', null]);
@@ -118,7 +160,7 @@ describe('preference store', () => {
     expect(await prefs.setInSession(session, { token: 'late', hr_token: 'Bearer late' })).toBe(false);
     const next = prefs.startSession();
     expect(await prefs.setInSession(session, { hr_password: 'late' })).toBe(false);
-    for (const key of ['alt_email', 'token', 'hr_token', 'hr_password'])
+    for (const key of ['alt_email', 'token', 'hr_token', 'hr_password'] as const)
       expect(await prefs.getString(key)).toBeNull();
     expect(warn.mock.calls.map(([line]) => line)).toEqual([
       endedSessionLine,
@@ -151,11 +193,15 @@ describe('preference store', () => {
     const prefs = await obtainPreferences();
     const session = prefs.currentSession();
     await expect(prefs.setInSession(session, { token: 't', email: 'e' })).rejects.toThrow(TypeError);
-    await expect(prefs.setInSession(session, { email: 'e' }, { key: 'token', value: '' })).rejects.toThrow(
-      TypeError,
-    );
-    expect(() => prefs.writeNow(session, 'hr_password', 'x')).toThrow(TypeError);
-    expect(() => prefs.readNow('token')).toThrow(TypeError);
+    // Their types refuse the rest already; a caller without types meets the same refusal at run time.
+    const guarded = Reflect.apply(prefs.setInSession, prefs, [
+      session,
+      { email: 'e' },
+      { key: 'token', value: '' },
+    ]);
+    await expect(guarded).rejects.toThrow(TypeError);
+    expect(() => Reflect.apply(prefs.writeNow, prefs, [session, 'hr_password', 'x'])).toThrow(TypeError);
+    expect(() => Reflect.apply(prefs.readNow, prefs, ['token'])).toThrow(TypeError);
     expect(await prefs.getString('email')).toBeNull();
   });
 
@@ -168,11 +214,11 @@ describe('preference store', () => {
       setItem(name, value);
     });
     await expect(
-      prefs.setInSession(prefs.currentSession(), { alt_email: 'after', secondary_address: 'x' }),
+      prefs.setInSession(prefs.currentSession(), { alt_email: 'after', address: 'x' }),
     ).rejects.toThrow('full');
     vi.restoreAllMocks();
     expect(await prefs.getString('alt_email')).toBe('before');
-    expect(await prefs.getString('secondary_address')).toBeNull();
+    expect(await prefs.getString('address')).toBeNull();
   });
 
   it('reads, writes, lists and removes plain texts at once; a removal only while the text is unchanged', async () => {

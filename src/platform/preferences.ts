@@ -18,16 +18,74 @@ import { describeError, log } from './log';
 /** The number of a session; only the current one may write. */
 export type Session = number;
 
-/** A value to store under a key in a batch: a text or a flag, or null to remove the key. */
-export type BatchValue = string | boolean | null;
+/** Where a key's value is kept: `localStorage`, or sealed in the protected storage. */
+export type KeyStorage = 'plain' | 'protected';
+
+/** What a key holds: a text or a flag. A key without a form may hold either. */
+export type ValueForm = 'text' | 'flag';
+
+export interface KeyKind {
+  readonly storage: KeyStorage;
+  readonly form?: ValueForm;
+}
+
+/**
+ * Every key a store takes, with its kind: single keys by name, and families of keys named by a prefix
+ * followed by any text (an e-mail, say). The store refuses every other key, at compile time by its types
+ * and at run time.
+ */
+export interface PreferenceSchema {
+  readonly keys: Readonly<Record<string, KeyKind>>;
+  readonly families: Readonly<Record<string, KeyKind>>;
+}
+
+type NamedKeys<S extends PreferenceSchema, Where> = {
+  [K in keyof S['keys'] & string]: S['keys'][K] extends Where ? K : never;
+}[keyof S['keys'] & string];
+
+type FamilyKeys<S extends PreferenceSchema, Where> = {
+  [P in keyof S['families'] & string]: S['families'][P] extends Where ? `${P}${string}` : never;
+}[keyof S['families'] & string];
+
+type KeysWhere<S extends PreferenceSchema, Where> = NamedKeys<S, Where> | FamilyKeys<S, Where>;
+
+/** Every key of the schema. */
+export type PreferenceKey<S extends PreferenceSchema> = KeysWhere<S, KeyKind>;
+/** The keys that hold a text. */
+export type TextKey<S extends PreferenceSchema> = KeysWhere<
+  S,
+  { readonly storage: KeyStorage; readonly form?: 'text' }
+>;
+/** The keys that hold a flag. */
+export type FlagKey<S extends PreferenceSchema> = KeysWhere<
+  S,
+  { readonly storage: KeyStorage; readonly form?: 'flag' }
+>;
+/** The plain keys that hold a text: the ones that can be read and written at once. */
+export type PlainTextKey<S extends PreferenceSchema> = KeysWhere<
+  S,
+  { readonly storage: 'plain'; readonly form?: 'text' }
+>;
+/** The prefixes of the schema's families of plain keys. */
+export type FamilyPrefix<S extends PreferenceSchema> = {
+  [P in keyof S['families'] & string]: S['families'][P] extends { readonly storage: 'plain' } ? P : never;
+}[keyof S['families'] & string];
+
+type ValueOf<S extends PreferenceSchema, K> =
+  (K extends TextKey<S> ? string : never) | (K extends FlagKey<S> ? boolean : never);
+
+/** Values to store under keys in a batch, each as its key's form, or null to remove the key. */
+export type Batch<S extends PreferenceSchema> = {
+  readonly [K in PreferenceKey<S>]?: ValueOf<S, K> | null;
+};
 
 export const endedSessionLine = '⚠️ Ignored an answer from an ended session';
 
-export interface Preferences {
-  getString(key: string): Promise<string | null>;
-  getBool(key: string): Promise<boolean | null>;
-  setString(key: string, value: string): Promise<void>;
-  setBool(key: string, value: boolean): Promise<void>;
+export interface Preferences<S extends PreferenceSchema> {
+  getString(key: TextKey<S>): Promise<string | null>;
+  getBool(key: FlagKey<S>): Promise<boolean | null>;
+  setString(key: TextKey<S>, value: string): Promise<void>;
+  setBool(key: FlagKey<S>, value: boolean): Promise<void>;
   /** The session now current: what an operation takes when it starts. */
   currentSession(): Session;
   /** Starts a new session: from now on, writes of every earlier one are dropped. */
@@ -41,31 +99,23 @@ export interface Preferences {
    */
   setInSession(
     session: Session,
-    entries: Readonly<Record<string, BatchValue>>,
-    guard?: { key: string; value: string },
+    entries: Batch<S>,
+    guard?: { key: PlainTextKey<S>; value: string },
   ): Promise<boolean>;
   /**
    * The plain text under `key`, read at once. For texts that must survive the page going away at any
    * moment, with the three operations below.
    */
-  readNow(key: string): string | null;
+  readNow(key: PlainTextKey<S>): string | null;
   /** Writes a plain text at once, while `session` is current (else logs `endedSessionLine`); yields whether it wrote. */
-  writeNow(session: Session, key: string, text: string): boolean;
+  writeNow(session: Session, key: PlainTextKey<S>, text: string): boolean;
   /** Removes a plain key at once, but only while it still holds `expected`; yields whether it removed it. */
-  removeNowIf(key: string, expected: string): boolean;
-  /** The plain keys that begin with `prefix`. */
-  keysNow(prefix: string): string[];
+  removeNowIf(key: PlainTextKey<S>, expected: string): boolean;
+  /** The keys of a family of plain keys that are stored now. */
+  keysNow<P extends FamilyPrefix<S>>(prefix: P): Array<`${P}${string}`>;
   /** Removes every key of both storages, and starts a new session first. */
   clear(): Promise<void>;
 }
-
-/** Keys that go to protected storage, under these same names. */
-export const protectedKeys: ReadonlySet<string> = new Set([
-  'token',
-  'hr_token',
-  'hr_username',
-  'hr_password',
-]);
 
 const plainPrefix = 'staff_app.';
 const databaseName = 'staff_app_protected';
@@ -86,19 +136,30 @@ const isCryptoKey = (value: unknown): value is CryptoKey => isTagged(value, 'Cry
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+    request.onsuccess = () => {
+      resolve(request.result);
+    };
+    request.onerror = () => {
+      reject(request.error ?? new Error('IndexedDB request failed'));
+    };
   });
 }
 
 function transactionDone(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    transaction.oncomplete = () => {
+      resolve();
+    };
+    transaction.onerror = () => {
+      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    };
+    transaction.onabort = () => {
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    };
   });
 }
 
+// The origin's protected storage: one IndexedDB database and one key, shared by every store of the page.
 let databasePromise: Promise<IDBDatabase> | null = null;
 let masterKeyPromise: Promise<CryptoKey> | null = null;
 
@@ -223,20 +284,6 @@ function readPlain(key: string): StoredValue | null {
   }
 }
 
-async function read(key: string): Promise<StoredValue | null> {
-  return protectedKeys.has(key) ? readProtected(key) : readPlain(key);
-}
-
-async function write(key: string, value: StoredValue): Promise<void> {
-  if (protectedKeys.has(key)) await writeProtected(key, value);
-  else localStorage.setItem(plainPrefix + key, JSON.stringify(value));
-}
-
-let session: Session = 1;
-// The protected part of the latest clear, once its transaction has been created. A write waits for it
-// before its check, so that a clear begun before a session started is ordered before that session's writes.
-let clearIssued: Promise<unknown> = Promise.resolve();
-
 function plainKeysStartingWith(prefix: string): string[] {
   const names: string[] = [];
   for (let index = 0; index < localStorage.length; index += 1) {
@@ -244,25 +291,6 @@ function plainKeysStartingWith(prefix: string): string[] {
     if (name?.startsWith(plainPrefix + prefix)) names.push(name.slice(plainPrefix.length));
   }
   return names;
-}
-
-async function clearAll(): Promise<void> {
-  // First of all, so that no write of the ending session that has not been issued yet can land.
-  session += 1;
-  for (const key of plainKeysStartingWith('')) localStorage.removeItem(plainPrefix + key);
-  const issued = openProtectedDatabase().then((database) => {
-    const transaction = database.transaction(valueStore, 'readwrite');
-    transaction.objectStore(valueStore).clear();
-    return transaction;
-  });
-  clearIssued = issued.catch(() => undefined);
-  await transactionDone(await issued);
-}
-
-function refuseProtected(keys: Iterable<string>, what: string): void {
-  for (const key of keys) {
-    if (protectedKeys.has(key)) throw new TypeError(`"${key}" is a protected key and cannot be ${what}`);
-  }
 }
 
 /** Writes plain entries whole or not at all: a full storage midway puts back what was there. */
@@ -282,98 +310,137 @@ function writePlainBatch(entries: ReadonlyArray<readonly [string, BatchValue]>):
   }
 }
 
-function isCurrent(of: Session): boolean {
-  if (of === session) return true;
-  log(endedSessionLine);
-  return false;
-}
+type BatchValue = StoredValue | null;
 
-async function setInSession(
-  of: Session,
-  entries: Readonly<Record<string, BatchValue>>,
-  guard?: { key: string; value: string },
-): Promise<boolean> {
-  const list = Object.entries(entries);
-  if (guard) refuseProtected([guard.key], 'a guard');
-  const sealedCount = list.filter(([key]) => protectedKeys.has(key)).length;
-  if (sealedCount > 0 && sealedCount < list.length) {
-    throw new TypeError('A batch holds either plain keys or protected ones, not both');
+/**
+ * The preference store for `schema`. One store per page: it numbers the sessions in memory, so a second
+ * store of the same schema would keep sessions of its own.
+ */
+export function createPreferences<const S extends PreferenceSchema>(schema: S): Preferences<S> {
+  const kindOf = (key: string): KeyKind => {
+    const named = Object.hasOwn(schema.keys, key) ? schema.keys[key] : undefined;
+    if (named) return named;
+    for (const [prefix, kind] of Object.entries(schema.families)) if (key.startsWith(prefix)) return kind;
+    throw new TypeError(`"${key}" is not a key of the preference store`);
+  };
+  const isProtected = (key: string) => kindOf(key).storage === 'protected';
+
+  function refuseProtected(keys: Iterable<string>, what: string): void {
+    for (const key of keys) {
+      if (isProtected(key)) throw new TypeError(`"${key}" is a protected key and cannot be ${what}`);
+    }
   }
-  if (sealedCount === 0) {
+
+  async function read(key: string): Promise<StoredValue | null> {
+    return isProtected(key) ? readProtected(key) : readPlain(key);
+  }
+
+  async function write(key: string, value: StoredValue): Promise<void> {
+    if (isProtected(key)) await writeProtected(key, value);
+    else localStorage.setItem(plainPrefix + key, JSON.stringify(value));
+  }
+
+  let session: Session = 1;
+  // The protected part of the latest clear, once its transaction has been created. A write waits for it
+  // before its check, so that a clear begun before a session started is ordered before that session's writes.
+  let clearIssued: Promise<unknown> = Promise.resolve();
+
+  async function clearAll(): Promise<void> {
+    // First of all, so that no write of the ending session that has not been issued yet can land.
+    session += 1;
+    for (const key of plainKeysStartingWith('')) localStorage.removeItem(plainPrefix + key);
+    const issued = openProtectedDatabase().then((database) => {
+      const transaction = database.transaction(valueStore, 'readwrite');
+      transaction.objectStore(valueStore).clear();
+      return transaction;
+    });
+    clearIssued = issued.catch(() => undefined);
+    await transactionDone(await issued);
+  }
+
+  function isCurrent(of: Session): boolean {
+    if (of === session) return true;
+    log(endedSessionLine);
+    return false;
+  }
+
+  async function setInSession(
+    of: Session,
+    entries: Readonly<Partial<Record<string, BatchValue>>>,
+    guard?: { key: string; value: string },
+  ): Promise<boolean> {
+    const list = Object.entries(entries).map(([key, value]) => [key, value ?? null] as const);
+    if (guard) refuseProtected([guard.key], 'a guard');
+    const sealedCount = list.filter(([key]) => isProtected(key)).length;
+    if (sealedCount > 0 && sealedCount < list.length) {
+      throw new TypeError('A batch holds either plain keys or protected ones, not both');
+    }
+    if (sealedCount === 0) {
+      await clearIssued;
+      if (!isCurrent(of)) return false;
+      if (guard && readPlain(guard.key) !== guard.value) return false;
+      writePlainBatch(list);
+      return true;
+    }
+    // Encrypting waits, so it comes first; from the check to the put nothing waits.
+    const sealed = await Promise.all(
+      list.map(async ([key, value]) => [key, value === null ? null : await seal(value)] as const),
+    );
+    const database = await openProtectedDatabase();
     await clearIssued;
     if (!isCurrent(of)) return false;
     if (guard && readPlain(guard.key) !== guard.value) return false;
-    writePlainBatch(list);
+    const transaction = database.transaction(valueStore, 'readwrite');
+    const store = transaction.objectStore(valueStore);
+    for (const [key, value] of sealed) {
+      if (value === null) store.delete(key);
+      else store.put(value, key);
+    }
+    await transactionDone(transaction);
     return true;
   }
-  // Encrypting waits, so it comes first; from the check to the put nothing waits.
-  const sealed = await Promise.all(
-    list.map(async ([key, value]) => [key, value === null ? null : await seal(value)] as const),
-  );
-  const database = await openProtectedDatabase();
-  await clearIssued;
-  if (!isCurrent(of)) return false;
-  if (guard && readPlain(guard.key) !== guard.value) return false;
-  const transaction = database.transaction(valueStore, 'readwrite');
-  const store = transaction.objectStore(valueStore);
-  for (const [key, value] of sealed) {
-    if (value === null) store.delete(key);
-    else store.put(value, key);
-  }
-  await transactionDone(transaction);
-  return true;
-}
 
-function readNow(key: string): string | null {
-  refuseProtected([key], 'read at once');
-  const value = readPlain(key);
-  return typeof value === 'string' ? value : null;
-}
-
-function writeNow(of: Session, key: string, text: string): boolean {
-  refuseProtected([key], 'written at once');
-  if (!isCurrent(of)) return false;
-  localStorage.setItem(plainPrefix + key, JSON.stringify(text));
-  return true;
-}
-
-function removeNowIf(key: string, expected: string): boolean {
-  refuseProtected([key], 'removed at once');
-  if (readNow(key) !== expected) return false;
-  localStorage.removeItem(plainPrefix + key);
-  return true;
-}
-
-const preferences = {
-  async getString(key) {
-    const value = await read(key);
+  function readNow(key: string): string | null {
+    refuseProtected([key], 'read at once');
+    const value = readPlain(key);
     return typeof value === 'string' ? value : null;
-  },
-  async getBool(key) {
-    const value = await read(key);
-    return typeof value === 'boolean' ? value : null;
-  },
-  setString: write,
-  setBool: write,
-  currentSession: () => session,
-  startSession: () => {
-    session += 1;
-    return session;
-  },
-  setInSession,
-  readNow,
-  writeNow,
-  removeNowIf,
-  keysNow: plainKeysStartingWith,
-  clear: clearAll,
-} satisfies Preferences;
+  }
 
-/** Obtains the preference store; every user obtains it anew before use. */
-export async function obtainPreferences(): Promise<Preferences> {
-  return preferences;
-}
+  function keysNow<P extends string>(prefix: P): Array<`${P}${string}`> {
+    refuseProtected([prefix], 'listed at once');
+    return plainKeysStartingWith(prefix).filter((name): name is `${P}${string}` => name.startsWith(prefix));
+  }
 
-/** The same store, for the few callers that cannot wait: a keystroke's draft, the page going away. */
-export function obtainPreferencesNow(): Preferences {
-  return preferences;
+  return {
+    async getString(key) {
+      const value = await read(key);
+      return typeof value === 'string' ? value : null;
+    },
+    async getBool(key) {
+      const value = await read(key);
+      return typeof value === 'boolean' ? value : null;
+    },
+    setString: write,
+    setBool: write,
+    currentSession: () => session,
+    startSession: () => {
+      session += 1;
+      return session;
+    },
+    setInSession,
+    readNow,
+    writeNow(of, key, text) {
+      refuseProtected([key], 'written at once');
+      if (!isCurrent(of)) return false;
+      localStorage.setItem(plainPrefix + key, JSON.stringify(text));
+      return true;
+    },
+    removeNowIf(key, expected) {
+      if (readNow(key) !== expected) return false;
+      localStorage.removeItem(plainPrefix + key);
+      return true;
+    },
+    keysNow,
+    clear: clearAll,
+  } satisfies Preferences<S>;
 }

@@ -6,7 +6,8 @@ const standin = await vi.hoisted(async () =>
 
 import type { StandinAccount, StandinSwitch } from '../../dev/hr-standin/switches';
 import { HttpTransportError } from '../platform/http';
-import { endedSessionLine, obtainPreferences } from '../platform/preferences';
+import { endedSessionLine } from '../platform/preferences';
+import { obtainPreferences } from './preference_store';
 import { ApiService, requestTimeoutMs } from './api_service';
 import { onSessionEnded } from './session_signal';
 
@@ -187,7 +188,7 @@ describe('ApiService.login', () => {
     'fails on %s, with one log line, and keeps the earlier session',
     async (_case, change, password, line) => {
       const prefs = await obtainPreferences();
-      for (const [key, value] of Object.entries(earlier)) await prefs.setString(key, value);
+      await prefs.setInSession(prefs.currentSession(), earlier);
       if (change) await client.switchOn(change);
 
       const username = password === zoe.password ? zoe.username : demo.username;
@@ -580,16 +581,16 @@ describe('ApiService.refreshToken and silentLogin', () => {
     expect(lines).toEqual([]);
   });
 
-  it.each([
-    ['hr_username', 'hr_password'],
-    ['hr_password', 'hr_username'],
-  ])('with only %s stored, refresh and silent login yield false and send nothing', async (present) => {
-    await (await obtainPreferences()).setString(present, 'value');
-    expect(await ApiService.refreshToken()).toBe(false);
-    expect(await ApiService.silentLogin()).toBe(false);
-    expect(await client.requests()).toEqual([]);
-    expect(lines).toEqual([]);
-  });
+  it.each(['hr_username', 'hr_password'] as const)(
+    'with only %s stored, refresh and silent login yield false and send nothing',
+    async (present) => {
+      await (await obtainPreferences()).setString(present, 'value');
+      expect(await ApiService.refreshToken()).toBe(false);
+      expect(await ApiService.silentLogin()).toBe(false);
+      expect(await client.requests()).toEqual([]);
+      expect(lines).toEqual([]);
+    },
+  );
 
   it('silent login signs in again with the stored credentials, rewriting all four keys', async () => {
     const first = await signIn(zoe);

@@ -1,9 +1,10 @@
 import { decodeBodyText } from '../helpers/body_text';
 import { httpRequest, type HttpResponse } from '../platform/http';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences, type Preferences, type Session } from '../platform/preferences';
+import type { Session } from '../platform/preferences';
 import { hrBaseUrl } from '../settings';
 import { isJsonObject, jsonKind, type JsonObject } from '../utils/json';
+import { obtainPreferences, type AppPreferences } from './preference_store';
 import { announceSessionEnded } from './session_signal';
 
 // The app's only client of the HR web API. It holds no state of its own: everything it remembers lives
@@ -153,7 +154,9 @@ function sendProfileRequest(hrToken: string): Promise<HttpResponse> {
   });
 }
 
-async function storedCredentials(prefs: Preferences): Promise<{ username: string; password: string } | null> {
+async function storedCredentials(
+  prefs: AppPreferences,
+): Promise<{ username: string; password: string } | null> {
   const username = await prefs.getString('hr_username');
   const password = await prefs.getString('hr_password');
   return username === null || password === null ? null : { username, password };
@@ -169,7 +172,7 @@ type Renewal = 'renewed' | 'no credentials' | 'refused' | 'failed' | 'ended';
 const isRefusal = (status: number) => status >= 400 && status < 500;
 
 /** Stops the refused credentials from being posted again, until the user signs in. */
-async function forgetPassword(prefs: Preferences, session: Session): Promise<Renewal> {
+async function forgetPassword(prefs: AppPreferences, session: Session): Promise<Renewal> {
   return (await prefs.setInSession(session, { hr_password: null })) ? 'refused' : 'ended';
 }
 
@@ -229,7 +232,7 @@ async function renewToken(session: Session): Promise<Renewal> {
 }
 
 /** Whether the user must sign in again: the session has nothing left to renew itself with. */
-function endsSession(renewal: Renewal, session: Session, prefs: Preferences): boolean {
+function endsSession(renewal: Renewal, session: Session, prefs: AppPreferences): boolean {
   const ended = renewal === 'no credentials' || renewal === 'refused';
   if (ended && prefs.currentSession() === session) announceSessionEnded();
   return ended;

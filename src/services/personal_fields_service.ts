@@ -1,15 +1,17 @@
 import { DatabaseHelper } from '../helpers/database_helper';
 import {
-  draftKeyPrefix,
   draftText,
   emptyTexts,
   parseDraft,
-  personalFieldKeys,
+  personalFieldTable,
   personalFields,
+  rowKeyOf,
   type PersonalFieldTexts,
 } from '../models/personal_fields';
+import { draftKeyOf, draftKeyPrefix, type AppPlainTextKey } from '../models/preference_keys';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences, obtainPreferencesNow, type Session } from '../platform/preferences';
+import type { Session } from '../platform/preferences';
+import { obtainPreferences, obtainPreferencesNow } from './preference_store';
 
 // The personal fields' life between the keyboard and `user_info`. Each change is kept at once as a draft
 // under the e-mail (a synchronous write, so a reload, a closed tab or a killed process loses nothing);
@@ -26,18 +28,8 @@ export type SaveOutcome = 'saved' | 'superseded';
 const newestSave = new Map<string, number>();
 let savesBegun = 0;
 
-const draftKey = (email: string) => draftKeyPrefix + email;
-
-function mirrorOf(texts: PersonalFieldTexts): Record<string, string> {
-  return Object.fromEntries(personalFields.map((field) => [personalFieldKeys[field].mirror, texts[field]]));
-}
-
-async function mirrorTexts(): Promise<PersonalFieldTexts> {
-  const prefs = await obtainPreferences();
-  const texts = { ...emptyTexts };
-  for (const field of personalFields)
-    texts[field] = (await prefs.getString(personalFieldKeys[field].mirror)) ?? '';
-  return texts;
+function mirrorOf(texts: PersonalFieldTexts): Partial<Record<AppPlainTextKey, string>> {
+  return Object.fromEntries(personalFields.map((field) => [personalFieldTable[field].mirror, texts[field]]));
 }
 
 /** The e-mail's rows, or null when it has none or they cannot be read (which is logged). */
@@ -51,16 +43,26 @@ async function rowTexts(email: string): Promise<Partial<PersonalFieldTexts> | nu
   }
   const found: Partial<PersonalFieldTexts> = {};
   for (const field of personalFields) {
-    const value = rows.get(personalFieldKeys[field].row + email);
+    const value = rows.get(rowKeyOf(field, email));
     if (value !== undefined) found[field] = value;
   }
   return Object.keys(found).length > 0 ? found : null;
 }
 
 export const PersonalFieldsService = {
+  /** The copy of the fields in the preference store; "" for each that has none. */
+  async mirrorTexts(): Promise<PersonalFieldTexts> {
+    const prefs = await obtainPreferences();
+    const texts = { ...emptyTexts };
+    for (const field of personalFields) {
+      texts[field] = (await prefs.getString(personalFieldTable[field].mirror)) ?? '';
+    }
+    return texts;
+  },
+
   /** The e-mail's draft, if there is one: what was typed last and not yet stored. */
   draftFor(email: string): PersonalFieldTexts | null {
-    const draft = parseDraft(obtainPreferencesNow().readNow(draftKey(email)));
+    const draft = parseDraft(obtainPreferencesNow().readNow(draftKeyOf(email)));
     return draft !== null && draft.email === email ? draft.texts : null;
   },
 
@@ -69,7 +71,7 @@ export const PersonalFieldsService = {
    * e-mail, the mirror.
    */
   async latest(email: string | null): Promise<PersonalFieldTexts> {
-    const mirror = await mirrorTexts();
+    const mirror = await PersonalFieldsService.mirrorTexts();
     if (email === null) return mirror;
     const rows = await rowTexts(email);
     // Read last, after every wait: a draft written meanwhile is newer than anything stored.
@@ -79,7 +81,7 @@ export const PersonalFieldsService = {
   /** Keeps the texts at once as the e-mail's draft. A storage too full even for that is logged. */
   keepDraft(session: Session, email: string, texts: PersonalFieldTexts): void {
     try {
-      obtainPreferencesNow().writeNow(session, draftKey(email), draftText({ email, texts }));
+      obtainPreferencesNow().writeNow(session, draftKeyOf(email), draftText({ email, texts }));
     } catch (error) {
       log(`⚠️ The personal fields could not be kept as a draft: ${describeError(error)}`);
     }
@@ -97,12 +99,12 @@ export const PersonalFieldsService = {
     newestSave.set(email, number);
     const database = DatabaseHelper.instance;
     await Promise.all(
-      personalFields.map((field) => database.insertData(personalFieldKeys[field].row + email, texts[field])),
+      personalFields.map((field) => database.insertData(rowKeyOf(field, email), texts[field])),
     );
     if (newestSave.get(email) !== number) return 'superseded';
     const prefs = await obtainPreferences();
     await prefs.setInSession(session, mirrorOf(texts), { key: 'email', value: email });
-    prefs.removeNowIf(draftKey(email), draftText({ email, texts }));
+    prefs.removeNowIf(draftKeyOf(email), draftText({ email, texts }));
     return 'saved';
   },
 
@@ -112,7 +114,7 @@ export const PersonalFieldsService = {
     const session = prefs.currentSession();
     for (const key of prefs.keysNow(draftKeyPrefix)) {
       const draft = parseDraft(prefs.readNow(key));
-      if (draft === null || draftKey(draft.email) !== key) {
+      if (draft === null || draftKeyOf(draft.email) !== key) {
         log(`⚠️ A draft of the personal fields could not be read and is kept as it is`);
         continue;
       }

@@ -1,7 +1,7 @@
 import { files } from '../platform/files';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../platform/preferences';
 import { PersonalFieldsService } from './personal_fields_service';
+import { obtainPreferences } from './preference_store';
 import { vCardFileName } from './share_vcard_service';
 
 async function removeContactCard(): Promise<void> {

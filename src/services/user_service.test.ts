@@ -7,7 +7,8 @@ const standin = await vi.hoisted(async () =>
 import type { StandinAccount } from '../../dev/hr-standin/switches';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { StaffMetaData } from '../models/staff_metadata';
-import { endedSessionLine, obtainPreferences } from '../platform/preferences';
+import { endedSessionLine } from '../platform/preferences';
+import { obtainPreferences } from './preference_store';
 import { ApiService } from './api_service';
 import { UserService, loadProfileForScreen } from './user_service';
 

@@ -1,10 +1,12 @@
 import { DatabaseHelper } from '../helpers/database_helper';
-import { personalFieldKeys, personalFields } from '../models/personal_fields';
-import { StaffMetaData, staffMetaDataKeys } from '../models/staff_metadata';
+import { personalFieldTable, personalFields, rowKeyOf } from '../models/personal_fields';
+import type { AppPlainTextKey } from '../models/preference_keys';
+import { StaffMetaData, staffMetaDataKeys, type StaffMetaDataKey } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences, type Session } from '../platform/preferences';
+import type { Session } from '../platform/preferences';
 import { isJsonObject, jsonKind, ownMember } from '../utils/json';
 import { ApiService } from './api_service';
+import { obtainPreferences } from './preference_store';
 
 // The signed-in staff member's profile: fetched from the HR system and cached in the preference store,
 // so that it can still be shown when a later fetch yields nothing. Each successful fetch also refreshes
@@ -39,7 +41,8 @@ export const UserService = {
     const data = ownMember(response, 'data');
     if (!isJsonObject(data)) return null;
 
-    const cache: Record<string, string> = {};
+    // The cache keys are the answer's own member names.
+    const cache: Partial<Record<StaffMetaDataKey, string>> = {};
     let notText: TypeError | null = null;
     for (const key of staffMetaDataKeys) {
       const value = ownMember(data, key) ?? '';
@@ -54,13 +57,13 @@ export const UserService = {
     if (notText) throw notText;
 
     // Used as received: no trimming, no case change.
-    const owner = cache['email'] ?? '';
+    const owner = cache.email ?? '';
     const rows = await DatabaseHelper.instance.getAllData();
-    const copies = Object.fromEntries(
-      personalFields.map((field) => {
-        const { row, mirror } = personalFieldKeys[field];
-        return [mirror, rows.get(row + owner) ?? ''];
-      }),
+    const copies: Partial<Record<AppPlainTextKey, string>> = Object.fromEntries(
+      personalFields.map((field) => [
+        personalFieldTable[field].mirror,
+        rows.get(rowKeyOf(field, owner)) ?? '',
+      ]),
     );
     if (!(await prefs.setInSession(of, copies))) return null;
     // Built from the answer, not the cache: a field that was null or missing is absent here.

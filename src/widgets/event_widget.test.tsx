@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { DatabaseHelper } from '../helpers/database_helper';
-import { obtainPreferences } from '../platform/preferences';
+import { obtainPreferences } from '../services/preference_store';
 import { localDayKey } from '../helpers/event_days';
 import { AddEventDialogState, EditEventDialogState, formatTime } from './event_widget';
 import { SnackBarHost, hideSnackBar } from './snack_bar';

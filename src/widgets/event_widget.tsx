@@ -13,7 +13,7 @@ import { DatabaseHelper } from '../helpers/database_helper';
 import { localDayKey, type EventRecord } from '../helpers/event_days';
 import { whyNotWritten } from '../helpers/write_failure';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../platform/preferences';
+import { obtainPreferences } from '../services/preference_store';
 import { shortLandscape } from '../theme';
 import { BackClosableDialog } from './back_closable_dialog';
 import { PickerDialog, type PickerKind } from './picker_dialog';

@@ -1,0 +1,61 @@
+import type {
+  FamilyPrefix,
+  FlagKey,
+  PlainTextKey,
+  PreferenceKey,
+  PreferenceSchema,
+  TextKey,
+} from '../platform/preferences';
+
+// Every key of the preference store, in the order in which a first sign-in and the first profile load
+// write them, with where each is kept and what it holds. The store takes no other key: a key that is not
+// listed here does not compile. Logout removes every one of them.
+
+const protectedText = { storage: 'protected', form: 'text' } as const;
+const plainText = { storage: 'plain', form: 'text' } as const;
+const plainFlag = { storage: 'plain', form: 'flag' } as const;
+
+/** What was typed in the personal fields and not stored yet: this prefix followed by the e-mail. */
+export const draftKeyPrefix = 'personal_fields_draft:';
+
+export const preferenceSchema = {
+  keys: {
+    // The session token, "Bearer" and the token, and the credentials for a silent sign-in: sealed.
+    token: protectedText,
+    hr_token: protectedText,
+    hr_username: protectedText,
+    hr_password: protectedText,
+    // What the login screen writes after a sign-in.
+    isLoggedIn: plainFlag,
+    username: plainText,
+    // The cached profile: the HR answer's nine members under their own names, "" for a missing one.
+    man_number: plainText,
+    title: plainText,
+    first_name: plainText,
+    last_name: plainText,
+    other_names: plainText,
+    email: plainText,
+    phone: plainText,
+    position: plainText,
+    profile_image: plainText,
+    // The copy of the personal fields, refreshed from their rows by each profile fetch and each save.
+    secondary_phone: plainText,
+    alt_email: plainText,
+    secondary_address: plainText,
+  },
+  families: {
+    [draftKeyPrefix]: plainText,
+  },
+} as const satisfies PreferenceSchema;
+
+export type AppPreferenceSchema = typeof preferenceSchema;
+export type AppPreferenceKey = PreferenceKey<AppPreferenceSchema>;
+export type AppTextKey = TextKey<AppPreferenceSchema>;
+export type AppFlagKey = FlagKey<AppPreferenceSchema>;
+export type AppPlainTextKey = PlainTextKey<AppPreferenceSchema>;
+export type AppFamilyPrefix = FamilyPrefix<AppPreferenceSchema>;
+
+export type DraftKey = `${typeof draftKeyPrefix}${string}`;
+
+/** The key of the draft of one e-mail's personal fields. */
+export const draftKeyOf = (email: string): DraftKey => `${draftKeyPrefix}${email}`;
