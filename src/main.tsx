@@ -10,7 +10,7 @@ import { LoginPage } from './Pages/login_page';
 import { routes, useReplaceScreen, type ReplaceScreen } from './Pages/routes';
 import { loadDashboardPage, loadProfilesPage } from './Pages/screen_loaders';
 import { draftKeyPrefix } from './models/preference_keys';
-import { initializeFirebaseDefaultApp } from './platform/firebase';
+import { firebase } from './platform/firebase';
 import { describeError, log } from './platform/log';
 import { ApiService } from './services/api_service';
 import { obtainPreferencesNow } from './services/preference_store';
@@ -139,7 +139,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
-  await initializeFirebaseDefaultApp(import.meta.env.VITE_FIREBASE_CONFIG);
+  await firebase.initialize(import.meta.env.VITE_FIREBASE_CONFIG);
   root.render(<MyApp />);
   offerNewVersions();
   commitLeftDrafts();

@@ -27,7 +27,7 @@ import {
 } from '../models/personal_fields';
 import type { StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
-import { onAppHidden } from '../platform/lifecycle';
+import { lifecycle } from '../platform/lifecycle';
 import type { Session } from '../platform/preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { obtainPreferencesNow } from '../services/preference_store';
@@ -65,7 +65,7 @@ export class _ProfilesPageState extends ScreenState {
   protected override initState(): void {
     this._initializeUser().catch((error: unknown) => log(`❌ ${describeError(error)}`));
     // The app may be closed from this screen, which then never leaves: keep the fields then too.
-    this.stopWatchingBackground = onAppHidden(() => this.saveQuietly());
+    this.stopWatchingBackground = lifecycle.onAppHidden(() => this.saveQuietly());
   }
 
   protected override dispose(): void {

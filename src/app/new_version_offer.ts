@@ -1,4 +1,4 @@
-import { registerServiceWorker } from '../platform/service_worker';
+import { serviceWorker } from '../platform/service_worker';
 import { showSnackBar } from '../widgets/snack_bar';
 
 export const newVersionMessage = 'A new version is available';
@@ -6,7 +6,7 @@ export const reloadLabel = 'Reload';
 
 /** Keeps the app available offline and offers each new version; the page reloads only on the user's tap. */
 export function offerNewVersions(): void {
-  registerServiceWorker((applyUpdate) =>
+  serviceWorker.register((applyUpdate) =>
     showSnackBar(newVersionMessage, { label: reloadLabel, onClick: applyUpdate }),
   );
 }

@@ -225,12 +225,12 @@ describe('DatabaseHelper opening', () => {
           : memory.memoryChannel.send(request),
     });
     const notified = vi.fn();
-    availability.subscribeDatabaseInUse(notified);
+    availability.databaseAvailability.subscribe(notified);
     await expect(Fresh.instance.getAllData()).rejects.toBeInstanceOf(database.DatabaseInUseError);
-    expect(availability.isDatabaseInUseElsewhere()).toBe(true);
+    expect(availability.databaseAvailability.isInUseElsewhere()).toBe(true);
     held = false;
     await Fresh.instance.getAllData();
-    expect(availability.isDatabaseInUseElsewhere()).toBe(false);
+    expect(availability.databaseAvailability.isInUseElsewhere()).toBe(false);
     expect(notified).toHaveBeenCalledTimes(2);
   });
 });

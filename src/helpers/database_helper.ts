@@ -1,5 +1,5 @@
 import {
-  openDatabase,
+  sqlite,
   type CreationStep,
   type SqlDatabase,
   type SqlParam,
@@ -74,7 +74,10 @@ export class DatabaseHelper {
   }
 
   private static _initDatabase(): Promise<SqlDatabase> {
-    return openDatabase(databaseFileName, { version: schemaVersion, onCreate: DatabaseHelper._createDb });
+    return sqlite.openDatabase(databaseFileName, {
+      version: schemaVersion,
+      onCreate: DatabaseHelper._createDb,
+    });
   }
 
   // Runs inside the open's exclusive transaction, only for a new file.

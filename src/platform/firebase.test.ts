@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deleteApp, getApps } from 'firebase/app';
-import { initializeFirebaseDefaultApp } from './firebase';
+import { firebase } from './firebase';
 
 describe('Firebase default app', () => {
   afterEach(async () => {
@@ -9,30 +9,30 @@ describe('Firebase default app', () => {
   });
 
   it('initialises the default app from the JSON config', async () => {
-    await initializeFirebaseDefaultApp('{"apiKey":"k","appId":"1:2:web:3","projectId":"kelo-staff"}');
+    await firebase.initialize('{"apiKey":"k","appId":"1:2:web:3","projectId":"kelo-staff"}');
     expect(getApps().map((app) => [app.name, app.options.projectId])).toEqual([['[DEFAULT]', 'kelo-staff']]);
   });
 
   it('logs and goes on without a config', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await initializeFirebaseDefaultApp(undefined);
-    await initializeFirebaseDefaultApp('  ');
+    await firebase.initialize(undefined);
+    await firebase.initialize('  ');
     expect(warn.mock.calls).toEqual([['⚠️ Firebase is not configured'], ['⚠️ Firebase is not configured']]);
     expect(getApps()).toEqual([]);
   });
 
   it.each(['{not json', '["a"]'])('logs a failed initialisation for %j and goes on', async (config) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await initializeFirebaseDefaultApp(config);
+    await firebase.initialize(config);
     expect(error).toHaveBeenCalledTimes(1);
     expect(String(error.mock.calls[0]?.[0])).toMatch(/^❌ Firebase initialisation failed: \S/);
   });
 
   it('logs an initialisation that the SDK itself refuses', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await initializeFirebaseDefaultApp('{"projectId":"a"}');
+    await firebase.initialize('{"projectId":"a"}');
     // A second default app with other options is refused by the SDK.
-    await initializeFirebaseDefaultApp('{"projectId":"b"}');
+    await firebase.initialize('{"projectId":"b"}');
     expect(error).toHaveBeenCalledTimes(1);
     expect(String(error.mock.calls[0]?.[0])).toMatch(/^❌ Firebase initialisation failed: .*duplicate-app/);
   });

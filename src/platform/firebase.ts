@@ -1,12 +1,17 @@
 import { isJsonObject } from '../utils/json';
 import { describeError, log } from './log';
 
-/**
- * Initialises the Firebase default app from the build-time JSON config. Nothing else in the app uses
- * Firebase, so no outcome here may keep the app from starting: a missing config and any failure are logged
- * and start-up goes on. The SDK is loaded only when there is a config to give it.
- */
-export async function initializeFirebaseDefaultApp(configJson: string | undefined): Promise<void> {
+export interface FirebaseDefaultApp {
+  /**
+   * Initialises the Firebase default app from the build-time JSON config. Nothing else in the app uses
+   * Firebase, so no outcome here may keep the app from starting: a missing config and any failure are
+   * logged and start-up goes on. Never rejects.
+   */
+  initialize(configJson: string | undefined): Promise<void>;
+}
+
+// The SDK is loaded only when there is a config to give it.
+async function initialize(configJson: string | undefined): Promise<void> {
   if (!configJson || configJson.trim() === '') {
     log('⚠️ Firebase is not configured');
     return;
@@ -20,3 +25,5 @@ export async function initializeFirebaseDefaultApp(configJson: string | undefine
     log(`❌ Firebase initialisation failed: ${describeError(error)}`);
   }
 }
+
+export const firebase = { initialize } satisfies FirebaseDefaultApp;

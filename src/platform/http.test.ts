@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHrStandin, type HrStandin } from '../../dev/hr-standin/server';
-import { HttpTransportError, httpRequest } from './http';
+import { HttpTransportError, http } from './http';
 
 let standin: HrStandin;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ async function closedPort(): Promise<number> {
   return typeof address === 'object' && address !== null ? address.port : 0;
 }
 
-describe('httpRequest', () => {
+describe('http.request', () => {
   it('yields the status, the headers in lower case and the body bytes as sent', async () => {
     const bytes = Uint8Array.from([0x00, 0xff, 0x7b, 0xc3]);
     await standin.client.switchOn({
@@ -27,7 +27,7 @@ describe('httpRequest', () => {
       bytesBase64: Buffer.from(bytes).toString('base64'),
       contentType: 'Application/Weird; Charset=X',
     });
-    const response = await httpRequest({
+    const response = await http.request({
       method: 'GET',
       url: `${standin.origin}/api/get-meta-data-on-user`,
       headers: { Accept: 'application/json' },
@@ -40,7 +40,7 @@ describe('httpRequest', () => {
 
   it('turns a refused connection into a transport error that names the cause', async () => {
     const port = await closedPort();
-    const request = httpRequest({
+    const request = http.request({
       method: 'GET',
       url: `http://127.0.0.1:${port}/`,
       headers: {},
@@ -52,12 +52,14 @@ describe('httpRequest', () => {
 
   it('never quotes a header value in its error', async () => {
     const secret = 'Bearer s3cret-token';
-    const error: unknown = await httpRequest({
-      method: 'GET',
-      url: `${standin.origin}/`,
-      headers: { Authorization: `${secret}\nInjected: yes` },
-      timeoutMs: 5000,
-    }).catch((caught: unknown) => caught);
+    const error: unknown = await http
+      .request({
+        method: 'GET',
+        url: `${standin.origin}/`,
+        headers: { Authorization: `${secret}\nInjected: yes` },
+        timeoutMs: 5000,
+      })
+      .catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(HttpTransportError);
     expect(String(error)).not.toContain('s3cret');
     expect(error instanceof Error ? error.cause : 'none').toBeUndefined();

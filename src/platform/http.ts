@@ -28,6 +28,11 @@ export class HttpTransportError extends Error {
   override readonly name = 'HttpTransportError';
 }
 
+export interface HttpClient {
+  /** Sends one request; rejects with an `HttpTransportError` when no whole answer arrives. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
 /** A short, secret-free reason taken from what fetch threw. */
 function reasonOf(error: unknown): string {
   const cause: unknown = error instanceof Error ? error.cause : undefined;
@@ -37,7 +42,7 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown error';
 }
 
-export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
+async function request(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -70,3 +75,5 @@ export async function httpRequest(request: HttpRequest): Promise<HttpResponse> {
     clearTimeout(timer);
   }
 }
+
+export const http = { request } satisfies HttpClient;

@@ -2,15 +2,21 @@
 // window closes. A phone may end the app's process after that without warning, so this is the last
 // moment to keep what the user typed.
 
-/** Calls `onHidden` each time the app goes to the background; returns the call that stops it. */
-export function onAppHidden(onHidden: () => void): () => void {
-  const onVisibility = () => {
-    if (document.visibilityState === 'hidden') onHidden();
-  };
-  document.addEventListener('visibilitychange', onVisibility);
-  window.addEventListener('pagehide', onHidden);
-  return () => {
-    document.removeEventListener('visibilitychange', onVisibility);
-    window.removeEventListener('pagehide', onHidden);
-  };
+export interface Lifecycle {
+  /** Calls `onHidden` each time the app goes to the background; returns the call that stops it. */
+  onAppHidden(onHidden: () => void): () => void;
 }
+
+export const lifecycle = {
+  onAppHidden(onHidden) {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') onHidden();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onHidden);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onHidden);
+    };
+  },
+} satisfies Lifecycle;

@@ -2,14 +2,23 @@
 // to the console's error and warning channels so that they stand out in the browser's tools.
 // No caller may pass a token, a password or an Authorization value.
 
-export function log(line: string): void {
-  if (line.startsWith('❌')) console.error(line);
-  else if (line.startsWith('⚠️')) console.warn(line);
-  else console.log(line);
+export interface Log {
+  log: (line: string) => void;
+  /** The description of a thrown value, as it follows a log line's prefix. */
+  describeError: (error: unknown) => string;
 }
 
-/** The description of a thrown value, as it follows a log line's prefix. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  return String(error);
-}
+export const consoleLog = {
+  log: (line) => {
+    if (line.startsWith('❌')) console.error(line);
+    else if (line.startsWith('⚠️')) console.warn(line);
+    else console.log(line);
+  },
+  describeError: (error) => {
+    if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+    return String(error);
+  },
+} satisfies Log;
+
+/** The log's two operations by name, since every layer writes to it. */
+export const { log, describeError } = consoleLog;

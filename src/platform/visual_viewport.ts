@@ -15,6 +15,13 @@ export interface VisibleArea {
   offsetTop: number;
 }
 
+export interface VisualViewportArea {
+  /** Calls `listener` whenever the visible area changes; returns the call that stops it. */
+  subscribe: (listener: () => void) => () => void;
+  /** The visible area now; the same object until it changes. */
+  getSnapshot: () => VisibleArea;
+}
+
 /**
  * Whether a visual viewport of `visualHeight` at `scale` inside a layout viewport of `layoutHeight`
  * means an open keyboard: what is seen is less than three quarters of the layout height. Browser bars
@@ -52,8 +59,7 @@ function update(): void {
 }
 
 export const visualViewport = {
-  /** Calls `listener` whenever the visible area changes; returns the call that stops it. */
-  subscribe(listener: () => void): () => void {
+  subscribe: (listener) => {
     if (listeners.size === 0) {
       window.visualViewport?.addEventListener('resize', update);
       window.visualViewport?.addEventListener('scroll', update);
@@ -72,9 +78,8 @@ export const visualViewport = {
     };
   },
 
-  /** The visible area now; the same object until it changes. */
-  getSnapshot(): VisibleArea {
+  getSnapshot: () => {
     current ??= measure();
     return current;
   },
-};
+} satisfies VisualViewportArea;

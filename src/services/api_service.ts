@@ -1,5 +1,5 @@
 import { decodeBodyText } from '../helpers/body_text';
-import { httpRequest, type HttpResponse } from '../platform/http';
+import { http, type HttpResponse } from '../platform/http';
 import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences';
 import { hrBaseUrl } from '../settings';
@@ -133,7 +133,7 @@ function tokenForms(hrToken: string | null): string[] {
 }
 
 function sendSignIn(username: string, password: string): Promise<HttpResponse> {
-  return httpRequest({
+  return http.request({
     method: 'POST',
     url: `${hrBaseUrl}${signInPath}`,
     headers: {
@@ -146,7 +146,7 @@ function sendSignIn(username: string, password: string): Promise<HttpResponse> {
 }
 
 function sendProfileRequest(hrToken: string): Promise<HttpResponse> {
-  return httpRequest({
+  return http.request({
     method: 'GET',
     url: `${hrBaseUrl}${profilePath}`,
     headers: { Authorization: hrToken, Accept: 'application/json' },

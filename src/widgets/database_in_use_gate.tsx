@@ -2,11 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import {
-  isDatabaseInUseElsewhere,
-  restartApp,
-  subscribeDatabaseInUse,
-} from '../platform/sqlite/availability';
+import { databaseAvailability } from '../platform/sqlite/availability';
 
 // Only one page of the app can hold its database. When another tab or window has it, this page shows a
 // plain full-screen message in place of the app, rather than screens whose data never arrives, and
@@ -14,9 +10,9 @@ import {
 
 export function DatabaseInUseGate({ children }: { children: ReactNode }) {
   const inUse = useSyncExternalStore(
-    subscribeDatabaseInUse,
-    isDatabaseInUseElsewhere,
-    isDatabaseInUseElsewhere,
+    databaseAvailability.subscribe,
+    databaseAvailability.isInUseElsewhere,
+    databaseAvailability.isInUseElsewhere,
   );
   if (!inUse) return children;
   return (
@@ -39,7 +35,7 @@ export function DatabaseInUseGate({ children }: { children: ReactNode }) {
       <Typography sx={{ maxWidth: 360, color: 'text.secondary' }}>
         The app can run in one tab or window at a time. Close the other one, then tap Retry.
       </Typography>
-      <Button variant="contained" onClick={restartApp}>
+      <Button variant="contained" onClick={databaseAvailability.restartApp}>
         Retry
       </Button>
     </Box>

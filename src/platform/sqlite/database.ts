@@ -34,6 +34,15 @@ export interface SqlDatabase {
   run(sql: string, params?: readonly SqlParam[]): Promise<number>;
 }
 
+/** The database directory: where the app opens its database files. */
+export interface SqliteDatabases {
+  /**
+   * Opens a database file for reading and writing, creating it when it does not exist. Opening a file
+   * that is open already yields the same database. A failure leaves the file as it was.
+   */
+  openDatabase(file: string, options: OpenOptions): Promise<SqlDatabase>;
+}
+
 let channel: EngineChannel = workerChannel;
 
 /** Chooses where statements run; the browser default is the page's worker. */
@@ -57,11 +66,7 @@ async function send(through: EngineChannel, request: EngineRequest): Promise<Eng
   }
 }
 
-/**
- * Opens a database file for reading and writing, creating it when it does not exist. Opening a file
- * that is open already yields the same database. A failure leaves the file as it was.
- */
-export async function openDatabase(file: string, options: OpenOptions): Promise<SqlDatabase> {
+async function openDatabase(file: string, options: OpenOptions): Promise<SqlDatabase> {
   const createStatements: string[] = [];
   options.onCreate({ execute: (sql) => void createStatements.push(sql) }, options.version);
   const through = channel;
@@ -81,5 +86,7 @@ export async function openDatabase(file: string, options: OpenOptions): Promise<
         throw new Error(`Expected a change count from the database, got "${result.kind}"`);
       return result.changes;
     },
-  };
+  } satisfies SqlDatabase;
 }
+
+export const sqlite = { openDatabase } satisfies SqliteDatabases;

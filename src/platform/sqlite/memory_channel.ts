@@ -29,14 +29,14 @@ const queue = new ArrivalQueue();
 let engine = newEngine();
 const opened = new Map<string, EngineRequest>();
 
-export const memoryChannel: EngineChannel = {
+export const memoryChannel = {
   send: (request) =>
     queue.run(async () => {
       const result = await engine.handle(request);
       if (request.kind === 'open') opened.set(request.file, request);
       return result;
     }),
-};
+} satisfies EngineChannel;
 
 /** Makes the database layer run in this process on in-memory databases. */
 export function runSqliteInMemory(): void {

@@ -71,11 +71,11 @@ function requestPersistentStorage(): void {
     .catch((error: unknown) => log(`⚠️ Persistent storage could not be requested (${describeError(error)})`));
 }
 
-export const workerChannel: EngineChannel = {
+export const workerChannel = {
   async send(request) {
     worker ??= startWorker();
     const result = await post(worker, request);
     if (request.kind === 'open') opened.set(request.file, request);
     return result;
   },
-};
+} satisfies EngineChannel;
