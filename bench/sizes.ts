@@ -59,12 +59,26 @@ export function staticClosure(manifest: BuildManifest, start: readonly string[])
   return [...seen];
 }
 
+function isBuildManifest(value: unknown): value is BuildManifest {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.values(value).every(
+      (chunk: unknown) =>
+        typeof chunk === 'object' && chunk !== null && 'file' in chunk && typeof chunk.file === 'string',
+    )
+  );
+}
+
 async function readManifest(dir: string): Promise<BuildManifest> {
+  let parsed: unknown;
   try {
-    return JSON.parse(await readFile(join(dir, '.vite/manifest.json'), 'utf8'));
+    parsed = JSON.parse(await readFile(join(dir, '.vite/manifest.json'), 'utf8'));
   } catch {
     throw new Error(`${dir} has no .vite/manifest.json: build it with --manifest`);
   }
+  if (!isBuildManifest(parsed)) throw new Error(`${dir}/.vite/manifest.json is not a build manifest`);
+  return parsed;
 }
 
 /** A built page: the folder it was built into, and the path it is served under. */

@@ -2,20 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { harnessOrigin } from './env';
 import { freshAccount, standin } from './standin';
 
-interface Harness {
-  login(username: string, password: string): Promise<boolean>;
-  fetchUserMetaData(): Promise<Record<string, unknown> | null>;
-}
+const login = (page: Page, username: string, password: string) =>
+  page.evaluate(([name, secret]) => window.harness.login(name, secret), [username, password] as const);
 
-const call = <K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) =>
-  page.evaluate(
-    ([method, values]) => {
-      const harness = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> })
-        .harness;
-      return harness[method]?.(...values);
-    },
-    [name, args] as const,
-  );
+const fetchUserMetaData = (page: Page) => page.evaluate(() => window.harness.fetchUserMetaData());
 
 test.describe('the HR API client in the browser', () => {
   test.beforeEach(async ({ page }) => {
@@ -26,8 +16,8 @@ test.describe('the HR API client in the browser', () => {
     page,
   }) => {
     const account = await freshAccount({ first_name: 'Zoë' });
-    expect(await call(page, 'login', account.username, account.password)).toBe(true);
-    expect(await call(page, 'fetchUserMetaData')).toEqual({ response: { data: account.profile } });
+    expect(await login(page, account.username, account.password)).toBe(true);
+    expect(await fetchUserMetaData(page)).toEqual({ response: { data: account.profile } });
 
     const received = await standin.requests({ path: '/api/get-meta-data-on-user' });
     const preflight = received.find(
@@ -38,7 +28,7 @@ test.describe('the HR API client in the browser', () => {
 
   test('reads ISO-8859-1 with its own decoder, not as windows-1252', async ({ page }) => {
     const account = await freshAccount();
-    expect(await call(page, 'login', account.username, account.password)).toBe(true);
+    expect(await login(page, account.username, account.password)).toBe(true);
     // 0x80 is a control character in ISO-8859-1 and the euro sign in windows-1252.
     const body = Buffer.from('{"first_name":"\u0080\u00e9"}', 'latin1').toString('base64');
     for (const [contentType, expected] of [
@@ -52,7 +42,7 @@ test.describe('the HR API client in the browser', () => {
         bytesBase64: body,
         contentType,
       });
-      expect(await call(page, 'fetchUserMetaData')).toEqual({ first_name: expected });
+      expect(await fetchUserMetaData(page)).toEqual({ first_name: expected });
     }
   });
 });

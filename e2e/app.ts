@@ -59,7 +59,7 @@ export async function sharedCard(page: Page): Promise<string> {
   const dialog = page.getByRole('dialog', { name: 'Share Options' });
   const download = page.waitForEvent('download');
   await dialog.getByRole('button', { name: 'Share vCard' }).click();
-  const card = await readFile((await (await download).path()) ?? '', 'utf8');
+  const card = await readFile(await (await download).path(), 'utf8');
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   return card;
@@ -75,12 +75,12 @@ export function storedByApp(page: Page): Promise<{ plain: string[]; sealed: numb
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('staff_app_protected');
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
     });
     const sealed = await new Promise<number>((resolve, reject) => {
       const request = database.transaction('values').objectStore('values').count();
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB count failed'));
     });
     database.close();
     return { plain, sealed };

@@ -7,15 +7,6 @@ import { decode, shoot } from './qr';
 // own file system and downloads. Web Share is faked only where a case needs a share sheet, since this
 // Chromium has none.
 
-interface DialogsHarness {
-  harness: {
-    openShare(text: string): void;
-    rebuildWithCard(text: string): void;
-    openVerification(token: string | null): string;
-    shareFile(name: string, text: string, mimeType: string, message: string): Promise<string>;
-  };
-}
-
 interface ShareCall {
   names: string[];
   types: string[];
@@ -69,7 +60,7 @@ async function recordMessages(page: Page) {
           const message = node.matches('.MuiSnackbarContent-message')
             ? node
             : node.querySelector('.MuiSnackbarContent-message');
-          if (message) shown.push(message.textContent ?? '');
+          if (message) shown.push(message.textContent);
         }
       }
     }).observe(document, { childList: true, subtree: true });
@@ -99,17 +90,14 @@ const card = (name: string) =>
   `BEGIN:VCARD\nVERSION:3.0\nFN:${name}\nTEL:+260 97 1234567\n\n\n\n\nURL:kelo.example\nORG:KELO\nTITLE:Lecturer\nEND:VCARD\n`;
 
 const openShare = async (page: Page, text: string) => {
-  await page.evaluate((shown) => (window as unknown as DialogsHarness).harness.openShare(shown), text);
+  await page.evaluate((shown) => window.harness.openShare(shown), text);
   const dialog = page.getByRole('dialog', { name: 'Share Options' });
   await expect(dialog).toBeVisible();
   return dialog;
 };
 
 const openVerification = async (page: Page, token: string | null) => {
-  const link = await page.evaluate(
-    (given) => (window as unknown as DialogsHarness).harness.openVerification(given),
-    token,
-  );
+  const link = await page.evaluate((given) => window.harness.openVerification(given), token);
   const dialog = page.getByRole('dialog', { name: 'Scan to verify staff profile' });
   await expect(dialog).toBeVisible();
   return { dialog, link };
@@ -250,7 +238,7 @@ test.describe('the share dialog', () => {
       await fakeShareSheet(page, behaviour);
       await page.reload();
       const answer = await page.evaluate(() =>
-        (window as unknown as DialogsHarness).harness.shareFile('contact.vcf', 'x', 'text/plain', 'hi'),
+        window.harness.shareFile('contact.vcf', 'x', 'text/plain', 'hi'),
       );
       expect(answer).toBe(outcome);
     });
@@ -284,7 +272,7 @@ test.describe('the share dialog', () => {
     const first = card('Ada Mensah');
     const later = card('Ada Mensah-Phiri');
     const dialog = await openShare(page, first);
-    await page.evaluate((text) => (window as unknown as DialogsHarness).harness.rebuildWithCard(text), later);
+    await page.evaluate((text) => window.harness.rebuildWithCard(text), later);
     const code = dialog.getByRole('img', { name: 'qr code' });
     expect(decode(await shoot(code))?.data).toBe(first);
     await shareButton(dialog).click();

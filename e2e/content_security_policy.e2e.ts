@@ -154,11 +154,11 @@ test("the page's meta tag alone refuses what the app never does", async ({ page 
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   expect(seen.violations).toEqual([]);
 
-  const attempts: [string, string, (origin: string) => Promise<unknown>][] = [
+  const attempts: [string, string, (origin: string) => unknown][] = [
     [
       'script-src-elem',
       'an inline script',
-      async () => {
+      () => {
         const script = document.createElement('script');
         script.textContent = 'window.inlineRan = true';
         document.head.append(script);
@@ -167,7 +167,7 @@ test("the page's meta tag alone refuses what the app never does", async ({ page 
     [
       'script-src-attr',
       'an inline event handler',
-      async () => {
+      () => {
         const button = document.createElement('button');
         button.setAttribute('onclick', 'window.inlineRan = true');
         document.body.append(button);
@@ -182,7 +182,7 @@ test("the page's meta tag alone refuses what the app never does", async ({ page 
     [
       'img-src',
       'an image over plain http from another origin',
-      async (origin) => {
+      (origin) => {
         const image = new Image();
         image.src = `${origin.replace(/:\d+$/, ':9')}/photo.png`;
         document.body.append(image);
@@ -191,7 +191,7 @@ test("the page's meta tag alone refuses what the app never does", async ({ page 
     [
       'object-src',
       'a plug-in object',
-      async () => {
+      () => {
         const object = document.createElement('object');
         object.data = '/assets/logo.png';
         document.body.append(object);
@@ -200,7 +200,7 @@ test("the page's meta tag alone refuses what the app never does", async ({ page 
     [
       'base-uri',
       'a base element',
-      async () => {
+      () => {
         const base = document.createElement('base');
         base.href = 'https://elsewhere.example/';
         document.head.append(base);
@@ -209,7 +209,7 @@ test("the page's meta tag alone refuses what the app never does", async ({ page 
     [
       'form-action',
       'a form submission',
-      async () => {
+      () => {
         const form = document.createElement('form');
         form.action = '/';
         form.method = 'post';

@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
-import type { DatabaseHarness } from './harness/entries/database';
 import { chromiumArgs, chromiumPath } from '../dev/chromium';
 import { harnessOrigin } from './env';
 
@@ -19,7 +18,7 @@ async function open(page: Page) {
 
 async function writeSample(page: Page) {
   await page.evaluate(async (event) => {
-    const harness: DatabaseHarness = Reflect.get(window, 'harness');
+    const harness = window.harness;
     await harness.insertData('altEmail_ann@kelo.example', 'ann@home.example');
     await harness.insertEvent(event);
     await harness.insertEvent({ ...event, title: 'Review' });
@@ -29,7 +28,7 @@ async function writeSample(page: Page) {
 
 const readSample = (page: Page) =>
   page.evaluate(async (username) => {
-    const harness: DatabaseHarness = Reflect.get(window, 'harness');
+    const harness = window.harness;
     return {
       version: await harness.userVersion(),
       data: await harness.getAllData(),
@@ -53,7 +52,7 @@ test('rows written survive a reload, and a read issued right after a write sees 
   expect(await readSample(page)).toEqual(sample);
 
   const [removed, afterwards] = await page.evaluate(async () => {
-    const harness: DatabaseHarness = Reflect.get(window, 'harness');
+    const harness = window.harness;
     // Neither waits for the other: the worker runs them in the order they were issued.
     return Promise.all([harness.deleteEvent(1), harness.getEventsForUser('ann@kelo.example')]);
   });
@@ -91,7 +90,7 @@ test('a second tab is told plainly that the app is open elsewhere, and the first
   const second = await context.newPage();
   await open(second);
   const refused = await second.evaluate(async () => {
-    const harness: DatabaseHarness = Reflect.get(window, 'harness');
+    const harness = window.harness;
     return harness.getAllData().then(
       () => 'read',
       (error: unknown) => (error instanceof Error ? error.name : String(error)),
@@ -104,7 +103,7 @@ test('a second tab is told plainly that the app is open elsewhere, and the first
 
   // The first tab's data and its use of the database are untouched.
   await first.evaluate(async () => {
-    const harness: DatabaseHarness = Reflect.get(window, 'harness');
+    const harness = window.harness;
     await harness.insertData('address_ann@kelo.example', 'Main Street 1');
   });
   expect((await readSample(first)).data).toEqual([
@@ -138,7 +137,7 @@ test('a failed start of the database keeps every file, and the next operation st
     Object.assign(window, { blocker });
   });
   const failed = await page.evaluate(async () => {
-    const harness: DatabaseHarness = Reflect.get(window, 'harness');
+    const harness = window.harness;
     return harness.getAllData().then(
       () => 'read',
       (error: unknown) => (error instanceof Error ? error.name : String(error)),
@@ -147,7 +146,8 @@ test('a failed start of the database keeps every file, and the next operation st
   expect(failed).toBe('DatabaseInUseError');
 
   await page.evaluate(async () => {
-    const blocker: FileSystemWritableFileStream = Reflect.get(window, 'blocker');
+    const blocker: unknown = Reflect.get(window, 'blocker');
+    if (!(blocker instanceof FileSystemWritableFileStream)) throw new Error('No blocking stream');
     await blocker.close();
   });
   expect(await readSample(page)).toEqual(sample);
@@ -159,7 +159,7 @@ test('a database worker that cannot load fails the waiting request, and the next
   await open(page);
   await page.route('**/sqlite_worker*', (route) => route.abort());
   const failed = await page.evaluate(async () => {
-    const harness: DatabaseHarness = Reflect.get(window, 'harness');
+    const harness = window.harness;
     return harness.getAllData().then(
       () => 'read',
       (error: unknown) => (error instanceof Error ? error.message : String(error)),

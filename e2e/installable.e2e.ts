@@ -37,6 +37,36 @@ interface Manifest {
   icons: ManifestIcon[];
 }
 
+const member = (from: unknown, key: string): unknown =>
+  typeof from === 'object' && from !== null ? Reflect.get(from, key) : undefined;
+
+function text(from: unknown, key: string): string {
+  const value = member(from, key);
+  if (typeof value !== 'string') throw new TypeError(`The manifest's "${key}" is not a text`);
+  return value;
+}
+
+/** The manifest as served, once every member the tests read has its form. */
+function asManifest(value: unknown): Manifest {
+  const icons = member(value, 'icons');
+  if (!Array.isArray(icons)) throw new TypeError('The manifest has no list of icons');
+  return {
+    id: text(value, 'id'),
+    name: text(value, 'name'),
+    short_name: text(value, 'short_name'),
+    start_url: text(value, 'start_url'),
+    scope: text(value, 'scope'),
+    display: text(value, 'display'),
+    background_color: text(value, 'background_color'),
+    theme_color: text(value, 'theme_color'),
+    icons: icons.map((icon: unknown) => {
+      const purpose = member(icon, 'purpose');
+      const read = { src: text(icon, 'src'), sizes: text(icon, 'sizes'), type: text(icon, 'type') };
+      return typeof purpose === 'string' ? { ...read, purpose } : read;
+    }),
+  };
+}
+
 const newVersionMessage = 'A new version is available';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login' });
@@ -56,7 +86,7 @@ test('the manifest and the icons meet the install criteria, and the service work
 
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifestUrl = new URL(href ?? '', page.url());
-  const manifest: Manifest = await (await page.request.get(manifestUrl.href)).json();
+  const manifest = asManifest(await (await page.request.get(manifestUrl.href)).json());
   expect(manifest).toMatchObject({
     name: await page.title(),
     short_name: 'Staff App',

@@ -43,7 +43,7 @@ function inspectFocus(resting: Record<string, string>): (TabStop & { again: bool
   const again = element.hasAttribute('data-tab-seen');
   element.setAttribute('data-tab-seen', '');
   const label = element instanceof HTMLInputElement ? element.labels?.[0]?.textContent : null;
-  const name = (element.getAttribute('aria-label') ?? label ?? element.textContent ?? '').trim();
+  const name = (element.getAttribute('aria-label') ?? label ?? element.textContent).trim();
 
   if (element instanceof HTMLInputElement) {
     const border = element.closest('.MuiOutlinedInput-root')?.querySelector('fieldset');
@@ -188,7 +188,7 @@ async function tabTo(page: Page, name: string | RegExp): Promise<void> {
       const element = document.activeElement;
       if (!(element instanceof HTMLElement)) return '';
       const label = element instanceof HTMLInputElement ? element.labels?.[0]?.textContent : null;
-      return (element.getAttribute('aria-label') ?? label ?? element.textContent ?? '').trim();
+      return (element.getAttribute('aria-label') ?? label ?? element.textContent).trim();
     });
     if (matches(current)) return;
   }

@@ -61,7 +61,7 @@ function rawStorage(page: Page): Promise<string> {
     const request = <T>(r: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         r.onsuccess = () => resolve(r.result);
-        r.onerror = () => reject(r.error);
+        r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
       });
     for (const info of await indexedDB.databases()) {
       const database = await request(indexedDB.open(info.name ?? ''));

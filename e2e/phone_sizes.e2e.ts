@@ -31,7 +31,7 @@ function misfits(elements: Element[]): Misfit[] {
   const found: Misfit[] = [];
   for (const element of elements) {
     const box = element.getBoundingClientRect();
-    const what = element.getAttribute('aria-label') ?? element.textContent ?? element.tagName;
+    const what = element.getAttribute('aria-label') ?? (element.textContent || element.tagName);
     if (box.left < 0 || box.top < 0 || box.right > innerWidth + 0.5 || box.bottom > innerHeight + 0.5) {
       found.push({ what, problem: `outside the screen at ${JSON.stringify(box.toJSON())}` });
       continue;
@@ -69,7 +69,7 @@ const smallControls = (page: Page): Promise<Misfit[]> =>
       .map((element) => {
         const field = element.closest('.MuiInputBase-root') ?? element;
         const box = field.getBoundingClientRect();
-        const what = (element.getAttribute('aria-label') ?? element.textContent ?? element.tagName).trim();
+        const what = (element.getAttribute('aria-label') ?? (element.textContent || element.tagName)).trim();
         return { what, problem: `${box.width.toFixed(1)} × ${box.height.toFixed(1)}`, box };
       })
       .filter(({ box }) => box.width < least - 0.5 || box.height < least - 0.5)
@@ -82,7 +82,7 @@ const textFieldsTooSmall = (page: Page): Promise<Misfit[]> =>
       .filter((field) => field.checkVisibility() && field.closest('[aria-hidden="true"]') === null)
       .map((field) => ({ field, box: field.getBoundingClientRect() }))
       .filter(({ box }) => box.width < least || box.height < least)
-      .map(({ field, box }) => ({ what: field.textContent ?? '', problem: `${box.width} × ${box.height}` }));
+      .map(({ field, box }) => ({ what: field.textContent, problem: `${box.width} × ${box.height}` }));
   }, minTarget);
 
 async function expectTargetsLargeEnough(page: Page, where: string): Promise<void> {
@@ -308,11 +308,13 @@ const unfitting = (dialog: Locator): Promise<string[]> =>
       const { overflowY } = getComputedStyle(element);
       const scrolls = overflowY === 'auto' || overflowY === 'scroll';
       if (scrolls && element.scrollHeight > element.clientHeight + 1) {
-        found.push(`${element.className} scrolls by ${element.scrollHeight - element.clientHeight}`);
+        found.push(
+          `${element.getAttribute('class') ?? element.tagName} scrolls by ${element.scrollHeight - element.clientHeight}`,
+        );
       }
     }
     for (const button of paper.querySelectorAll('button')) {
-      if (!inside(button.getBoundingClientRect())) found.push(`${button.textContent ?? ''} is cut`);
+      if (!inside(button.getBoundingClientRect())) found.push(`${button.textContent} is cut`);
     }
     return found;
   });

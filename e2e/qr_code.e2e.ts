@@ -15,18 +15,12 @@ interface CardFields {
 // A phone's screen density, so that even a large version has several pixels per module.
 test.use({ deviceScaleFactor: 3 });
 
-// What the harness entry offers; each test file names only the part it calls.
-interface QrHarness {
-  harness: { show(text: string): void; card(fields: CardFields): string };
-}
-
 const show = async (page: Page, text: string) => {
-  await page.evaluate((shown) => (window as unknown as QrHarness).harness.show(shown), text);
+  await page.evaluate((shown) => window.harness.show(shown), text);
   return page.getByRole('img', { name: 'qr code' });
 };
 
-const card = (page: Page, fields: CardFields) =>
-  page.evaluate((given) => (window as unknown as QrHarness).harness.card(given), fields);
+const card = (page: Page, fields: CardFields) => page.evaluate((given) => window.harness.card(given), fields);
 
 const asciiCard: CardFields = {
   fullName: 'Ada Mensah',

@@ -1,35 +1,28 @@
-import { act, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { expect, it } from 'vitest';
 import { obtainPreferences } from './services/preference_store';
 import { announceSessionEnded } from './services/session_signal';
-import { lightTheme } from './theme';
-import { SnackBarHost } from './widgets/snack_bar';
+import { captureConsole } from './test/console';
+import { renderScreen } from './test/render';
 import { AppRoutes, SessionEndedNotice } from './main';
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+// The profile screen's load has no HR system to talk to here, and jsdom has no documents folder for the
+// contact card: what they log is not what this test looks at.
+captureConsole();
 
 it('asks to sign in again; "Sign in" empties the store and shows the login screen, which stays', async () => {
-  // The profile screen's load has no HR system to talk to here, and jsdom has no documents folder for the
-  // contact card: what they log is not what this test looks at.
-  for (const method of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => undefined);
   const prefs = await obtainPreferences();
   await prefs.clear();
   await prefs.setString('hr_token', 'Bearer refused');
   await prefs.setBool('isLoggedIn', true);
   await prefs.setString('first_name', 'Cached');
-  render(
-    <ThemeProvider theme={lightTheme()}>
-      <MemoryRouter initialEntries={['/profiles']}>
-        <AppRoutes />
-        <SessionEndedNotice />
-      </MemoryRouter>
-      <SnackBarHost />
-    </ThemeProvider>,
+  renderScreen(
+    <>
+      <AppRoutes />
+      <SessionEndedNotice />
+    </>,
+    { path: '/profiles', snackBar: true },
   );
   // The first load of a lazily loaded screen compiles its module graph, which takes a while under jsdom.
   expect(
@@ -37,7 +30,7 @@ it('asks to sign in again; "Sign in" empties the store and shows the login scree
   ).toBeInTheDocument();
   act(() => announceSessionEnded());
   expect(screen.getByText('Your session has ended. Please sign in again.')).toBeInTheDocument();
-  await act(async () => screen.getByRole('button', { name: 'Sign in' }).click());
+  await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
   expect(await screen.findByRole('button', { name: 'Login' }, { timeout: 15_000 })).toBeInTheDocument();
   for (const key of ['hr_token', 'first_name'] as const) expect(await prefs.getString(key)).toBeNull();
   expect(await prefs.getBool('isLoggedIn')).toBeNull();

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { ThemeProvider } from '@mui/material/styles';
-import { lightTheme } from './theme';
-import { obtainPreferences } from './services/preference_store';
+import { screen } from '@testing-library/react';
 import { ApiService } from './services/api_service';
+import { obtainPreferences } from './services/preference_store';
+import { renderScreen } from './test/render';
 import { AppRoutes } from './main';
 
 type Screen = 'login' | 'dashboard' | 'profiles';
@@ -22,15 +20,7 @@ async function expectScreen(expected: Screen) {
   expect(screen.queryByRole('textbox', { name: 'Email' })).toBeNull();
 }
 
-function renderAt(path: string) {
-  return render(
-    <ThemeProvider theme={lightTheme()}>
-      <MemoryRouter initialEntries={[path]}>
-        <AppRoutes />
-      </MemoryRouter>
-    </ThemeProvider>,
-  );
-}
+const renderAt = (path: string) => renderScreen(<AppRoutes />, { path });
 
 // The screens shown here load their data in the background and report it on the console, some of it
 // after their test has ended (no HR system answers here). All of it stays in `consoleLines`, and only

@@ -1,7 +1,31 @@
 import type { ReactNode } from 'react';
+import type { api as apiServiceApi } from './entries/api_service';
+import type { api as benchDashboardApi } from './entries/bench_dashboard';
+import type { api as benchEventsApi } from './entries/bench_events';
+import type { api as contactDialogsApi } from './entries/contact_dialogs';
+import type { api as databaseApi } from './entries/database';
+import type { api as vcardQrApi } from './entries/vcard_qr';
 
 /** What a file in `entries/` exports: something to render, and functions the test may call. */
 export interface HarnessEntry {
   render?: () => ReactNode;
   api?: Record<string, unknown>;
+}
+
+/**
+ * The functions of every entry at once. A page shows one entry (`?entry=name`) and its test calls only
+ * that entry's functions; one type for all keeps every call typed without naming the entry again.
+ */
+type HarnessApi = typeof apiServiceApi &
+  typeof benchDashboardApi &
+  typeof benchEventsApi &
+  typeof contactDialogsApi &
+  typeof databaseApi &
+  typeof vcardQrApi;
+
+declare global {
+  interface Window {
+    /** The api of the entry the harness page shows. */
+    harness: HarnessApi;
+  }
 }

@@ -1,41 +1,33 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const standin = await vi.hoisted(async () =>
-  (await import('../../dev/hr-standin/testing')).startHrStandinForFile(),
-);
+const standin = await vi.hoisted(async () => (await import('../test/hr_standin')).standinForFile());
 
-import { render, screen, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { ThemeProvider } from '@mui/material/styles';
+import { screen, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
 import { DatabaseHelper } from '../helpers/database_helper';
-import { obtainPreferences } from '../services/preference_store';
+import { personalFieldTable, personalFields, rowKeyOf } from '../models/personal_fields';
 import { ApiService } from '../services/api_service';
+import { obtainPreferences } from '../services/preference_store';
+import { captureConsole } from '../test/console';
 import { databaseThatCanFail } from '../test/failing_database';
-import { lightTheme } from '../theme';
+import { renderScreen } from '../test/render';
+import { showing, shown, until } from '../test/screen_states';
 import { DashboardPage, _DashboardPageState, greetingFor } from './dashboard_page';
 
 // The dashboard's state against the HR stand-in over real HTTP, with the real preference store and the
-// real SQLite build in memory.
+// real SQLite build in memory. A profile answer that must come late is held by the stand-in until the
+// test lets it go.
 
-const demo = standin.accounts[0];
-if (!demo) throw new Error('The accounts file needs a first account');
+const { demo, client } = standin;
 const email = demo.username;
-const client = standin.client;
 
-let logLines: string[];
-
+const logged = captureConsole();
 const database = databaseThatCanFail();
 
 beforeEach(async () => {
   database.heal();
   await client.reset();
   await (await obtainPreferences()).clear();
-  logLines = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((line: unknown) => {
-      logLines.push(String(line));
-    });
-  }
   expect(await ApiService.login(demo.username, demo.password)).toBe(true);
 });
 
@@ -50,21 +42,25 @@ async function addEvents(owner: string, dates: string[]): Promise<void> {
   }
 }
 
-function createDashboard() {
+const newDashboard = () => {
   const replaceScreen = vi.fn();
-  const state = new _DashboardPageState(replaceScreen);
-  state.attach();
-  return { state, replaceScreen };
-}
+  return { state: new _DashboardPageState(replaceScreen), replaceScreen };
+};
 
-function renderDashboard() {
-  return render(
-    <ThemeProvider theme={lightTheme()}>
-      <MemoryRouter>
-        <DashboardPage />
-      </MemoryRouter>
-    </ThemeProvider>,
-  );
+/** Holds the next profile answer: `arrived` waits for its request, `release` for it and lets it go. */
+async function holdProfileAnswer(): Promise<{ arrived: () => Promise<void>; release: () => Promise<void> }> {
+  await client.switchOn({ endpoint: 'profile', times: 1, hold: 'profile' });
+  const arrived = () =>
+    vi.waitFor(async () => {
+      expect(await client.requests({ path: '/api/get-meta-data-on-user' })).not.toEqual([]);
+    });
+  return {
+    arrived,
+    release: async () => {
+      await arrived();
+      await client.release('profile');
+    },
+  };
 }
 
 describe('_DashboardPageState', () => {
@@ -73,17 +69,20 @@ describe('_DashboardPageState', () => {
     await addEvents('someone.else@kelo.example', ['2024-05-17']);
     const prefs = await obtainPreferences();
     await prefs.setString('alt_email', 'home@example.org');
-    // The profile answer is slow, so the preference tasks complete first.
-    await client.switchOn({ endpoint: 'profile', times: 1, delayMs: 300 });
+    const profile = await holdProfileAnswer();
 
-    const { state } = createDashboard();
+    const { state } = newDashboard();
     expect(state.profile).toBeNull();
-    await vi.waitFor(() => expect(state.accessToken).not.toBeNull());
-    await vi.waitFor(() => expect(state.altEmail).toBe('home@example.org'));
+    showing(state);
+    await profile.arrived();
+    // The preference tasks end while the profile answer is held.
+    await until(state, (dashboard) => dashboard.altEmail !== null && dashboard.accessToken !== null);
+    expect(state.altEmail).toBe('home@example.org');
     expect(state.profile).toBeNull();
     expect(state.eventsByDay.size).toBe(0);
 
-    await vi.waitFor(() => expect(state.eventsByDay.size).toBe(2));
+    await profile.release();
+    await state.startTasks;
     expect(state.profile?.email).toBe(email);
     expect(state.eventOwner).toBe(email);
     expect([...state.eventsByDay.values()].map((day) => day.length)).toEqual([2, 1]);
@@ -92,27 +91,29 @@ describe('_DashboardPageState', () => {
 
     // The token is loaded once and never logged.
     const token = await prefs.getString('token');
-    expect(logLines.filter((line) => line === 'Loaded token')).toHaveLength(1);
-    expect(logLines.some((line) => token !== null && line.includes(token))).toBe(false);
+    expect(logged.lines.filter((line) => line === 'Loaded token')).toHaveLength(1);
+    expect(logged.lines.some((line) => token !== null && line.includes(token))).toBe(false);
   });
 
   it('drops every result that arrives after the dashboard is gone', async () => {
     await addEvents(email, ['2024-05-17']);
-    await client.switchOn({ endpoint: 'profile', times: 1, delayMs: 200 });
-    const { state } = createDashboard();
-    state.detach();
+    const profile = await holdProfileAnswer();
+    const { state } = newDashboard();
+    showing(state);
+    await state.detach();
+    await profile.release();
     await state.startTasks;
     expect(state.profile).toBeNull();
     expect(state.accessToken).toBeNull();
     expect(state.altEmail).toBeNull();
     expect(state.eventsByDay.size).toBe(0);
-    expect(logLines).not.toContain('im being called');
+    expect(logged.lines).not.toContain('im being called');
   });
 
   it.each([
     ['an error status', { endpoint: 'profile', status: 500, json: { message: 'down' } } as const, null],
     ['no network', { endpoint: 'profile', drop: true } as const, '❌ Could not load profile: '],
-  ])('with %s shows the cached profile and loads its events', async (_case, failure, logged) => {
+  ])('with %s shows the cached profile and loads its events', async (_case, failure, line) => {
     const prefs = await obtainPreferences();
     await prefs.setInSession(prefs.currentSession(), {
       email,
@@ -123,43 +124,83 @@ describe('_DashboardPageState', () => {
     await addEvents(email, ['2024-05-17']);
     await client.switchOn(failure);
 
-    const { state } = createDashboard();
-    await vi.waitFor(() => expect(state.eventsByDay.size).toBe(1));
+    const state = await shown(newDashboard().state);
+    expect(state.eventsByDay.size).toBe(1);
     expect(state.profile?.fullName).toBe('Cached Copy');
     expect(state.profile?.manNumber).toBe('');
-    if (logged) expect(logLines.some((line) => line.startsWith(logged))).toBe(true);
+    if (line) expect(logged.lines.some((written) => written.startsWith(line))).toBe(true);
   });
 
   it('logs out while the start tasks still run: the store is emptied, the login screen replaces it', async () => {
-    await client.switchOn({ endpoint: 'profile', times: 1, delayMs: 400 });
-    const { state, replaceScreen } = createDashboard();
+    const profile = await holdProfileAnswer();
+    const { state, replaceScreen } = newDashboard();
+    showing(state);
+    await profile.arrived();
     await state._logout();
     expect(replaceScreen).toHaveBeenCalledExactlyOnceWith('/login');
     // The navigation takes the dashboard away.
-    state.detach();
+    await state.detach();
     const prefs = await obtainPreferences();
     for (const key of ['hr_token', 'token', 'hr_password', 'email'] as const) {
       expect(await prefs.getString(key)).toBeNull();
     }
     expect(await prefs.getBool('isLoggedIn')).toBeNull();
+    await profile.release();
     await state.startTasks;
     expect(state.profile).toBeNull();
     expect(replaceScreen).toHaveBeenCalledTimes(1);
   });
 
   it('refuses Contact and Verification until a profile is loaded', async () => {
-    await client.switchOn({ endpoint: 'profile', times: 1, delayMs: 400 });
-    const { state } = createDashboard();
-    await vi.waitFor(() => expect(state.accessToken).not.toBeNull());
+    const profile = await holdProfileAnswer();
+    const { state } = newDashboard();
+    showing(state);
+    await until(state, (dashboard) => dashboard.accessToken !== null);
     state.contact();
     state.verification();
     expect(state.dialog).toBeNull();
-    await vi.waitFor(() => expect(state.profile).not.toBeNull());
+    await profile.release();
+    await state.startTasks;
     state.verification();
     expect(state.dialog).toEqual({
       kind: 'verification',
       link: `${standin.origin}/site/view-user-from-api?token=${encodeURIComponent(state.accessToken ?? '')}`,
     });
+  });
+
+  it('hands out the whole contact card: each personal field on its own line, escaped', async () => {
+    // Three different texts, so that a field given another's place shows. They are in the rows and in
+    // the copy both, so that the profile fetch, which copies the rows again, changes nothing.
+    const texts = {
+      secondaryPhone: '+1 202 555 0101',
+      altEmail: 'amara@home.example',
+      address: '12 Elm Row; Flat 3, Kitwe',
+    };
+    const prefs = await obtainPreferences();
+    for (const field of personalFields) {
+      await DatabaseHelper.instance.insertData(rowKeyOf(field, email), texts[field]);
+      await prefs.setString(personalFieldTable[field].mirror, texts[field]);
+    }
+    const state = await shown(newDashboard().state);
+    expect(state.vCardText).toBe(
+      [
+        'BEGIN:VCARD',
+        'VERSION:3.0',
+        'FN:Dr. Amara Nandi Lindgren',
+        'TEL:+1 202 555 0142',
+        'TEL;TYPE=MOBILE:+1 202 555 0101',
+        'EMAIL;TYPE=HOME:amara@home.example',
+        'EMAIL;TYPE=WORK:amara.lindgren@kelo.example',
+        'ADR;TYPE=HOME:;;12 Elm Row\\; Flat 3\\, Kitwe;;;;',
+        'URL:kelo.example',
+        'ORG:KELO',
+        'TITLE:Senior Lecturer\\, Department of Chemistry',
+        'END:VCARD',
+        '',
+      ].join('\n'),
+    );
+    state.contact();
+    expect(state.dialog).toEqual({ kind: 'vcard', text: state.vCardText });
   });
 });
 
@@ -179,10 +220,11 @@ describe('greetingFor', () => {
 describe('DashboardPage', () => {
   it('shows the placeholders first, then the profile and its events newest day first', async () => {
     await addEvents(email, ['2024-05-17', '2025-01-03', '2023-12-31']);
-    await client.switchOn({ endpoint: 'profile', times: 1, delayMs: 300 });
-    renderDashboard();
+    const profile = await holdProfileAnswer();
+    renderScreen(<DashboardPage />);
     expect(screen.getByText('Name not available')).toBeInTheDocument();
     expect(screen.getByText('No events yet. Add one to get started.')).toBeInTheDocument();
+    await profile.release();
     expect(await screen.findByText('Dr. Amara Nandi Lindgren', {}, { timeout: 5000 })).toBeInTheDocument();
     const days = await screen.findAllByRole('heading', { level: 3 });
     expect(days.map((day) => day.textContent)).toEqual([
@@ -201,16 +243,16 @@ describe('DashboardPage with a database that cannot be read', () => {
   it('says the events could not be read, in both views, instead of "No events yet", and logs why', async () => {
     await addEvents(email, ['2024-05-17']);
     database.failReads({ name: 'SQLite3Error', message: 'SQLITE_NOTADB: file is not a database' });
-    renderDashboard();
+    renderScreen(<DashboardPage />);
     expect(
       await screen.findByText('Your events could not be read.', {}, { timeout: 5000 }),
     ).toBeInTheDocument();
     expect(screen.queryByText('No events yet. Add one to get started.')).toBeNull();
     expect(screen.getByText('Dr. Amara Nandi Lindgren')).toBeInTheDocument();
-    expect(logLines).toContain(
+    expect(logged.lines).toContain(
       '❌ Your events could not be read: SQLite3Error: SQLITE_NOTADB: file is not a database',
     );
-    screen.getByRole('button', { name: 'Show calendar' }).click();
+    await userEvent.click(screen.getByRole('button', { name: 'Show calendar' }));
     expect(await screen.findByRole('button', { name: 'Show list' })).toBeInTheDocument();
     expect(screen.getByText('Your events could not be read.')).toBeInTheDocument();
   });

@@ -28,7 +28,7 @@ import { CustomAppBar } from '../widgets/custom_app_bar';
 import { EventListWidget } from '../widgets/event_list_widget';
 import { MainScreenFrame } from '../widgets/main_screen_frame';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
-import { AddEventDialog } from '../widgets/event_widget';
+import { AddEventDialog, type EventCallbacks } from '../widgets/event_widget';
 import { UserProfileCard } from '../widgets/profile_card_widget';
 import { showSnackBar } from '../widgets/snack_bar';
 import { StaffVerificationDialog } from '../widgets/staff_verification_dialog';
@@ -63,17 +63,24 @@ export class _DashboardPageState extends ScreenState {
   dialog: DashboardDialog | null = null;
   /** The last load of the events failed: the database could not be opened or read. */
   eventsUnreadable = false;
-  /** Settles when the three start tasks have ended, each as it did: for those who wait on them. */
-  startTasks: Promise<void> = Promise.resolve();
+  /** Counts the dashboard's rebuilds: at each, the calendar takes the focused day's month again. */
+  calendarRefocus = 0;
 
   constructor(private readonly replaceScreen: ReplaceScreen) {
     super();
   }
 
-  protected override initState(): void {
+  protected override initState(): Promise<void> {
     // Started in this order, none waiting for another; they finish in any order.
     const tasks = [this._initializePreferences(), this._initializeUser(), this._fetchLocalFeilds()];
-    this.startTasks = Promise.all(tasks.map((task) => this.runTask(task))).then(() => undefined);
+    return Promise.all(tasks.map((task) => this.runTask(task))).then(() => undefined);
+  }
+
+  protected override setState(change?: () => void): void {
+    super.setState(() => {
+      change?.();
+      this.calendarRefocus += 1;
+    });
   }
 
   /** A task that fails ends there, with its error on the console; the screen keeps what it had. */
@@ -84,7 +91,7 @@ export class _DashboardPageState extends ScreenState {
   async _initializePreferences(): Promise<void> {
     const prefs = await obtainPreferences();
     const token = await prefs.getString('token');
-    if (!this.mounted) return;
+    if (!this.mounted()) return;
     this.setState(() => {
       this.accessToken = token;
     });
@@ -95,7 +102,7 @@ export class _DashboardPageState extends ScreenState {
     // Offline, or an answer we cannot use: the cached copy is shown rather than nothing, and the events
     // stored on the phone load all the same.
     const profile = await loadProfileForScreen();
-    if (!this.mounted || profile === null) return;
+    if (!this.mounted() || profile === null) return;
     this.setState(() => {
       this.profile = profile;
     });
@@ -104,7 +111,7 @@ export class _DashboardPageState extends ScreenState {
 
   async _fetchLocalFeilds(): Promise<void> {
     const texts = await PersonalFieldsService.mirrorTexts();
-    if (!this.mounted) return;
+    if (!this.mounted()) return;
     this.setState(() => {
       this.secondaryPhone = texts.secondaryPhone;
       this.altEmail = texts.altEmail;
@@ -128,14 +135,14 @@ export class _DashboardPageState extends ScreenState {
       // Not "no events": the user must learn that they are there but cannot be shown. The events loaded
       // before stay, and the file is left exactly as it is.
       log(`❌ Your events could not be read: ${describeError(error)}`);
-      if (this.mounted) {
+      if (this.mounted()) {
         this.setState(() => {
           this.eventsUnreadable = true;
         });
       }
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted()) return;
     this.setState(() => {
       this.eventsByDay = grouped;
       this.eventsUnreadable = false;
@@ -149,9 +156,16 @@ export class _DashboardPageState extends ScreenState {
     void this.runTask(this._getEventsByUser());
   };
 
+  /** What the list and the calendar hand each edit dialog: the reload, and whether the dashboard is shown. */
+  readonly eventCallbacks: EventCallbacks = {
+    onEventUpdated: this.reloadEvents,
+    onEventDeleted: this.reloadEvents,
+    openerMounted: () => this.mounted(),
+  };
+
   async _logout(): Promise<void> {
     await SessionService.endSession();
-    if (this.mounted) this.replaceScreen(routes.login);
+    if (this.mounted()) this.replaceScreen(routes.login);
   }
 
   logout(): void {
@@ -237,7 +251,7 @@ function DashboardDialogs({ state }: { state: _DashboardPageState }) {
     return (
       <AddEventDialog
         onEventAdded={state.reloadEvents}
-        openerMounted={() => state.mounted}
+        openerMounted={state.eventCallbacks.openerMounted}
         onClosed={close}
       />
     );
@@ -353,18 +367,14 @@ export function DashboardPage() {
                 selectedDay={state.selectedDay}
                 onDaySelected={(selected, focused) => state.onDaySelected(selected, focused)}
                 eventLoader={state._getEventsForDay}
-                onEventUpdated={state.reloadEvents}
-                onEventDeleted={state.reloadEvents}
-                openerMounted={() => state.mounted}
-                rebuild={state.getSnapshot()}
+                refocus={state.calendarRefocus}
+                {...state.eventCallbacks}
               />
             ) : (
               <EventListWidget
                 eventsByDay={state.eventsByDay}
                 showEmptyText={!state.eventsUnreadable}
-                onEventUpdated={state.reloadEvents}
-                onEventDeleted={state.reloadEvents}
-                openerMounted={() => state.mounted}
+                {...state.eventCallbacks}
               />
             )}
           </Box>

@@ -42,21 +42,23 @@ export class LoginPageState extends ScreenState {
     super();
   }
 
-  protected override initState(): void {
-    void this._checkLoginStatus();
+  protected override initState(): Promise<void> {
+    const checking = this._checkLoginStatus();
     // The dashboard follows a sign-in: have its code ready by then.
     preloadDashboardPage();
+    return checking;
   }
 
-  protected override dispose(): void {
+  protected override dispose(): Promise<void> {
     this.emailController.dispose();
     this.passwordController.dispose();
+    return Promise.resolve();
   }
 
   async _checkLoginStatus(): Promise<void> {
     const prefs = await obtainPreferences();
     const isLoggedIn = await prefs.getBool('isLoggedIn');
-    if (isLoggedIn === true && this.mounted) this.replaceScreen(routes.dashboard);
+    if (isLoggedIn === true && this.mounted()) this.replaceScreen(routes.dashboard);
   }
 
   toggleObscurePassword(): void {
@@ -83,7 +85,7 @@ export class LoginPageState extends ScreenState {
     const success = await ApiService.login(email, password);
     // The session the sign-in started: the flag and the name belong to it.
     const session = obtainPreferencesNow().currentSession();
-    if (!this.mounted) return;
+    if (!this.mounted()) return;
     this.setState(() => {
       this.isLoading = false;
       if (!success) this.errorMessage = loginFailedMessage;
@@ -92,7 +94,7 @@ export class LoginPageState extends ScreenState {
 
     const prefs = await obtainPreferences();
     const stored = await prefs.setInSession(session, { isLoggedIn: true, username: email });
-    if (stored && this.mounted) this.replaceScreen(routes.dashboard);
+    if (stored && this.mounted()) this.replaceScreen(routes.dashboard);
   }
 }
 

@@ -1,38 +1,35 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const standin = await vi.hoisted(async () =>
-  (await import('../../dev/hr-standin/testing')).startHrStandinForFile(),
-);
+const standin = await vi.hoisted(async () => (await import('../test/hr_standin')).standinForFile());
 
 import { act, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { ThemeProvider } from '@mui/material/styles';
+import { userEvent } from '@testing-library/user-event';
 import type { StandinAccount } from '../../dev/hr-standin/switches';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { personalFieldTable, personalFields } from '../models/personal_fields';
 import { endedSessionLine } from '../platform/preferences';
 import { obtainPreferences } from '../services/preference_store';
 import { ApiService } from '../services/api_service';
-import { databaseThatCanFail } from '../test/failing_database';
 import { PersonalFieldsService } from '../services/personal_fields_service';
-import { lightTheme } from '../theme';
+import { captureConsole } from '../test/console';
+import { databaseThatCanFail } from '../test/failing_database';
+import { renderScreen } from '../test/render';
+import { shown } from '../test/screen_states';
 import { SnackBarHost, hideSnackBar } from '../widgets/snack_bar';
 import { ProfilesPage, _ProfilesPageState } from './user_profile_page';
 
 // The profile screen against the HR stand-in over real HTTP, the real preference store and the real
 // SQLite build in memory.
 
-const [amara, zoe] = standin.accounts as [StandinAccount, StandinAccount];
-const client = standin.client;
+const { demo: amara, zoe, client } = standin;
 
+const logged = captureConsole();
 const database = databaseThatCanFail();
 
 beforeEach(async () => {
   database.heal();
   await client.reset();
   await (await obtainPreferences()).clear();
-  for (const method of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => undefined);
   hideSnackBar();
   render(<SnackBarHost />);
 });
@@ -42,18 +39,15 @@ async function signIn(who: StandinAccount): Promise<void> {
   expect(await ApiService.login(who.username, who.password)).toBe(true);
 }
 
+/** Opens the screen and waits until it shows the profile and the fields. */
 async function openProfile(): Promise<_ProfilesPageState> {
-  const state = new _ProfilesPageState();
-  state.attach();
-  await vi.waitFor(() => expect(state.profile).not.toBeNull());
+  const state = await shown(new _ProfilesPageState());
+  expect(state.profile).not.toBeNull();
   return state;
 }
 
 /** Leaves the screen, as the quick-access bar does, and waits for the save that leaving starts. */
-async function leave(state: _ProfilesPageState): Promise<void> {
-  state.detach();
-  await state.pendingSave;
-}
+const leave = (state: _ProfilesPageState) => state.detach();
 
 async function extraRows(): Promise<Record<string, string>> {
   return Object.fromEntries(await DatabaseHelper.instance.getAllData());
@@ -71,13 +65,7 @@ async function mirror(): Promise<(string | null)[]> {
 describe('ProfilesPage', () => {
   it('shows every field of a fetched profile, and "Not provided" for absent and empty ones', async () => {
     await signIn(zoe);
-    render(
-      <ThemeProvider theme={lightTheme()}>
-        <MemoryRouter>
-          <ProfilesPage />
-        </MemoryRouter>
-      </ThemeProvider>,
-    );
+    renderScreen(<ProfilesPage />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(
       await screen.findByRole('heading', { name: 'Zoë Lefèvre-Ødegård' }, { timeout: 5000 }),
@@ -154,11 +142,9 @@ describe('ProfilesPage', () => {
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-    await vi.waitFor(async () =>
-      expect((await extraRows())[`secondaryPhone_${amara.username}`]).toBe('0966 000 111'),
-    );
+    await state.pendingSave;
+    expect((await extraRows())[`secondaryPhone_${amara.username}`]).toBe('0966 000 111');
     expect(screen.queryByText('Saved')).toBeNull();
-    state.detach();
   });
 
   it('keeps each staff member their own fields across sign-outs', async () => {
@@ -183,14 +169,14 @@ describe('ProfilesPage', () => {
     await signIn(amara);
     const state = await openProfile();
     state.setField('addressField', '12 Elm Row');
-    vi.mocked(console.warn).mockClear();
-    state.detach();
+    logged.clear();
+    const leaving = state.detach();
     // Logout empties the store at once, while the save is still writing its rows.
     await (await obtainPreferences()).clear();
-    await state.pendingSave;
+    await leaving;
     expect((await extraRows())[`address_${amara.username}`]).toBe('12 Elm Row');
     expect(await mirror()).toEqual([null, null, null]);
-    expect(vi.mocked(console.warn).mock.calls).toEqual([[endedSessionLine]]);
+    expect(logged.lines).toEqual([endedSessionLine]);
   });
 
   it('shows the latest texts on a quick return, round after round, and stores the last of them', async () => {
@@ -200,7 +186,7 @@ describe('ProfilesPage', () => {
       state.setField('secondaryPhoneField', `phone ${round}`);
       state.setField('addressField', `address ${round}`);
       // Home, and at once User Profile: the save started on leaving is still running.
-      state.detach();
+      void state.detach();
       state = await openProfile();
       expect([state.secondaryPhoneField, state.altEmailField, state.addressField]).toEqual([
         `phone ${round}`,
@@ -222,11 +208,11 @@ describe('ProfilesPage', () => {
     await signIn(amara);
     const first = await openProfile();
     first.setField('altEmailField', 'old@home.example');
-    first.detach();
+    const leaving = first.detach();
     const second = await openProfile();
     second.setField('altEmailField', 'new@home.example');
     await act(() => second._saveLocalFields());
-    await first.pendingSave;
+    await leaving;
     expect(await screen.findByText('Saved')).toBeInTheDocument();
     expect((await extraRows())[`altEmail_${amara.username}`]).toBe('new@home.example');
     expect(await mirror()).toEqual(['', 'new@home.example', '']);
@@ -287,7 +273,7 @@ describe('ProfilesPage', () => {
       // Typed on after the failure: Retry stores what the field holds now.
       state.setField('altEmailField', 'amara@new-home.example');
       database.heal();
-      await act(async () => screen.getByRole('button', { name: 'Retry' }).click());
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
       expect(await screen.findByText('Saved')).toBeInTheDocument();
       expect((await extraRows())[`altEmail_${amara.username}`]).toBe('amara@new-home.example');
       expect(await mirror()).toEqual(['', 'amara@new-home.example', '']);

@@ -62,16 +62,22 @@ export class _ProfilesPageState extends ScreenState {
   private readonly session: Session = obtainPreferencesNow().currentSession();
   private stopWatchingBackground: (() => void) | null = null;
 
-  protected override initState(): void {
-    this._initializeUser().catch((error: unknown) => log(`❌ ${describeError(error)}`));
+  protected override initState(): Promise<void> {
+    const loading = this._initializeUser().catch((error: unknown) => {
+      log(`❌ ${describeError(error)}`);
+    });
     // The app may be closed from this screen, which then never leaves: keep the fields then too.
-    this.stopWatchingBackground = lifecycle.onAppHidden(() => this.saveQuietly());
+    this.stopWatchingBackground = lifecycle.onAppHidden(() => {
+      this.saveQuietly();
+    });
+    return loading;
   }
 
-  protected override dispose(): void {
+  protected override dispose(): Promise<void> {
     this.stopWatchingBackground?.();
     // Leaving the screen keeps what was typed; the save finishes after the screen is gone.
     this.saveQuietly();
+    return this.pendingSave;
   }
 
   private saveQuietly(): void {
@@ -89,11 +95,11 @@ export class _ProfilesPageState extends ScreenState {
   async _initializeUser(): Promise<void> {
     // No network or an unusable answer must not leave the screen on its spinner: the cached copy shows.
     const profile = await loadProfileForScreen();
-    if (!this.mounted || profile === null) return;
+    if (!this.mounted() || profile === null) return;
     // The latest texts of this e-mail, also when a save begun on leaving a moment ago has not finished.
     // They are read before the profile is shown, so that no input is handled while the fields are empty.
     const texts = await PersonalFieldsService.latest(profile.email);
-    if (!this.mounted) return;
+    if (!this.mounted()) return;
     this.setState(() => {
       this.profile = profile;
       this.userEmail = profile.email;
@@ -111,7 +117,7 @@ export class _ProfilesPageState extends ScreenState {
     const texts = this.texts;
     try {
       const outcome = await PersonalFieldsService.save(this.session, email, texts);
-      if (outcome === 'saved' && this.mounted && !quiet) showSnackBar('Saved');
+      if (outcome === 'saved' && this.mounted() && !quiet) showSnackBar('Saved');
     } catch (error) {
       this.reportFailure(error, email, texts);
     }
@@ -144,7 +150,7 @@ export class _ProfilesPageState extends ScreenState {
       this[field] = text;
     });
     // Kept at once, before anything else can happen to the page.
-    if (this.mounted && this.userEmail !== null) {
+    if (this.mounted() && this.userEmail !== null) {
       PersonalFieldsService.keepDraft(this.session, this.userEmail, this.texts);
     }
   }

@@ -6,7 +6,7 @@ describe('body text', () => {
     const bytes = Uint8Array.from({ length: 20_000 }, (_, index) => index % 256);
     const text = decodeLatin1(bytes);
     expect(text).toHaveLength(bytes.length);
-    expect([...text].every((letter, index) => letter.charCodeAt(0) === bytes[index])).toBe(true);
+    expect(Array.from(bytes, (_, index) => text.charCodeAt(index))).toEqual(Array.from(bytes));
   });
 
   it.each([

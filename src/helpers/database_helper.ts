@@ -81,7 +81,7 @@ export class DatabaseHelper {
   }
 
   // Runs inside the open's exclusive transaction, only for a new file.
-  private static _createDb(database: CreationStep, _version: number): void {
+  private static readonly _createDb = (database: CreationStep, _version: number): void => {
     database.execute(
       'CREATE TABLE user_info (id INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE, value TEXT NOT NULL)',
     );
@@ -89,7 +89,7 @@ export class DatabaseHelper {
       'CREATE TABLE events (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, time TEXT NOT NULL, ' +
         'date TEXT NOT NULL, username TEXT NOT NULL)',
     );
-  }
+  };
 
   /** Stores a value under a key; a key already stored gets a new row with the new value. */
   async insertData(key: string, value: string): Promise<void> {

@@ -7,18 +7,21 @@ import { generateVCard, type VCardFields } from './vcard_helper';
 
 /** Splits at separators that are not escaped by a backslash. */
 function splitUnescaped(value: string, separator: string): string[] {
-  const parts = [''];
+  const parts: string[] = [];
+  let current = '';
   for (let index = 0; index < value.length; index += 1) {
     const char = value.charAt(index);
     if (char === '\\') {
-      parts[parts.length - 1] += value.slice(index, index + 2);
+      current += value.slice(index, index + 2);
       index += 1;
     } else if (char === separator) {
-      parts.push('');
+      parts.push(current);
+      current = '';
     } else {
-      parts[parts.length - 1] += char;
+      current += char;
     }
   }
+  parts.push(current);
   return parts;
 }
 

@@ -27,7 +27,7 @@ const full = {
 
 describe('StaffMetaData.fromJson', () => {
   it('takes every text unchanged, padding and all, into its field', () => {
-    expect({ ...StaffMetaData.fromJson({ ...full, title: ' Dr ' }) }).toEqual({
+    expect(StaffMetaData.fromJson({ ...full, title: ' Dr ' })).toEqual({
       manNumber: '00421',
       title: ' Dr ',
       firstName: 'Ann',
@@ -42,7 +42,7 @@ describe('StaffMetaData.fromJson', () => {
 
   it('gives all nine fields absent for an empty object, and an empty full name', () => {
     const record = StaffMetaData.fromJson({});
-    expect({ ...record }).toEqual(absent);
+    expect(record).toEqual(absent);
     expect(record.fullName).toBe('');
   });
 
@@ -70,7 +70,8 @@ describe('StaffMetaData.fromJson', () => {
   });
 
   it('looks up only its own keys, not ones an object inherits', () => {
-    const inherited: Record<string, unknown> = Object.create({ email: 'inherited@kelo.example' });
+    const inherited: Record<string, unknown> = {};
+    Object.setPrototypeOf(inherited, { email: 'inherited@kelo.example' });
     expect(StaffMetaData.fromJson(inherited).email).toBeNull();
   });
 });

@@ -42,11 +42,10 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown error';
 }
 
-async function request(request: HttpRequest): Promise<HttpResponse> {
+async function send(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
-  let timedOut = false;
+  // Only the time-out aborts the request.
   const timer = setTimeout(() => {
-    timedOut = true;
     controller.abort();
   }, request.timeoutMs);
   try {
@@ -67,7 +66,7 @@ async function request(request: HttpRequest): Promise<HttpResponse> {
     });
     return { status: response.status, headers, body };
   } catch (error) {
-    if (timedOut) {
+    if (controller.signal.aborted) {
       throw new HttpTransportError(`No answer within ${request.timeoutMs / 1000} s`);
     }
     throw new HttpTransportError(`The request could not be completed (${reasonOf(error)})`);
@@ -76,4 +75,4 @@ async function request(request: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-export const http = { request } satisfies HttpClient;
+export const http = { request: send } satisfies HttpClient;

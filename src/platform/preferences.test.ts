@@ -28,6 +28,13 @@ const schema = {
 const store = createPreferences(schema);
 const obtainPreferences = () => Promise.resolve(store);
 
+/** Calls one of the store's operations by name, as plain JavaScript would, without the schema's types. */
+function untyped(operation: string, ...args: unknown[]): unknown {
+  const call: unknown = Reflect.get(store, operation);
+  if (typeof call !== 'function') throw new TypeError(`The store has no "${operation}"`);
+  return Reflect.apply(call, store, args);
+}
+
 // Quotes and backslashes, which the JSON inside and around a sealed value must carry unchanged.
 const secrets = {
   token: 'tok-3f9a+/="\\',
@@ -44,13 +51,17 @@ async function dumpIndexedDb(): Promise<unknown[]> {
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(info.name ?? '');
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => {
+        reject(request.error ?? new Error('IndexedDB request failed'));
+      };
     });
     for (const storeName of database.objectStoreNames) {
       const all = await new Promise<unknown[]>((resolve, reject) => {
         const request = database.transaction(storeName).objectStore(storeName).getAll();
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => {
+          reject(request.error ?? new Error('IndexedDB request failed'));
+        };
       });
       records.push(...all);
     }
@@ -87,11 +98,8 @@ describe('preference store', () => {
   });
 
   it('refuses a key its schema does not list, also from a caller without types', async () => {
-    const prefs = await obtainPreferences();
-    await expect(Reflect.apply(prefs.getString, prefs, ['unlisted'])).rejects.toThrow(TypeError);
-    expect(() => Reflect.apply(prefs.writeNow, prefs, [prefs.currentSession(), 'draft', 'x'])).toThrow(
-      TypeError,
-    );
+    await expect(untyped('getString', 'unlisted')).rejects.toThrow(TypeError);
+    expect(() => untyped('writeNow', store.currentSession(), 'draft', 'x')).toThrow(TypeError);
     expect(localStorage.length).toBe(0);
   });
 
@@ -162,7 +170,7 @@ describe('preference store', () => {
     expect(await prefs.setInSession(session, { hr_password: 'late' })).toBe(false);
     for (const key of ['alt_email', 'token', 'hr_token', 'hr_password'] as const)
       expect(await prefs.getString(key)).toBeNull();
-    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+    expect(warn.mock.calls.map(([line]): unknown => line)).toEqual([
       endedSessionLine,
       endedSessionLine,
       endedSessionLine,
@@ -194,14 +202,10 @@ describe('preference store', () => {
     const session = prefs.currentSession();
     await expect(prefs.setInSession(session, { token: 't', email: 'e' })).rejects.toThrow(TypeError);
     // Their types refuse the rest already; a caller without types meets the same refusal at run time.
-    const guarded = Reflect.apply(prefs.setInSession, prefs, [
-      session,
-      { email: 'e' },
-      { key: 'token', value: '' },
-    ]);
+    const guarded = untyped('setInSession', session, { email: 'e' }, { key: 'token', value: '' });
     await expect(guarded).rejects.toThrow(TypeError);
-    expect(() => Reflect.apply(prefs.writeNow, prefs, [session, 'hr_password', 'x'])).toThrow(TypeError);
-    expect(() => Reflect.apply(prefs.readNow, prefs, ['token'])).toThrow(TypeError);
+    expect(() => untyped('writeNow', session, 'hr_password', 'x')).toThrow(TypeError);
+    expect(() => untyped('readNow', 'token')).toThrow(TypeError);
     expect(await prefs.getString('email')).toBeNull();
   });
 
@@ -249,7 +253,9 @@ describe('preference store', () => {
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('staff_app_protected');
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => {
+        reject(request.error ?? new Error('IndexedDB request failed'));
+      };
     });
     await new Promise<void>((resolve, reject) => {
       const transaction = database.transaction('values', 'readwrite');
@@ -262,7 +268,9 @@ describe('preference store', () => {
         store.put({ iv: sealed.iv, data: damaged.buffer }, 'hr_password');
       };
       transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error);
+      transaction.onerror = () => {
+        reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+      };
     });
     database.close();
 

@@ -1,30 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const standin = await vi.hoisted(async () =>
-  (await import('../../dev/hr-standin/testing')).startHrStandinForFile(),
-);
+const standin = await vi.hoisted(async () => (await import('../test/hr_standin')).standinForFile());
 
-import type { StandinAccount, StandinSwitch } from '../../dev/hr-standin/switches';
+import type { StandinSwitch } from '../../dev/hr-standin/switches';
 import { HttpTransportError } from '../platform/http';
 import { endedSessionLine } from '../platform/preferences';
-import { obtainPreferences } from './preference_store';
+import { captureConsole } from '../test/console';
 import { ApiService, requestTimeoutMs } from './api_service';
+import { obtainPreferences } from './preference_store';
 import { onSessionEnded } from './session_signal';
 
-function account(index: number): StandinAccount {
-  const found = standin.accounts[index];
-  if (!found) throw new Error(`The accounts file needs account ${index + 1}`);
-  return found;
-}
-const demo = account(0);
-const zoe = account(1);
-const client = standin.client;
+const { demo, zoe, client } = standin;
+const logged = captureConsole();
 
 const sessionKeys = ['token', 'hr_token', 'hr_username', 'hr_password'] as const;
 const signInPath = '/api/auth-login2';
 const profilePath = '/api/get-meta-data-on-user';
 
-let lines: string[] = [];
 let endedSignals = 0;
 onSessionEnded(() => {
   endedSignals += 1;
@@ -32,14 +24,16 @@ onSessionEnded(() => {
 
 async function stored(): Promise<Record<string, string | null>> {
   const prefs = await obtainPreferences();
-  const entries = await Promise.all(sessionKeys.map(async (key) => [key, await prefs.getString(key)]));
+  const entries = await Promise.all(
+    sessionKeys.map(async (key) => [key, await prefs.getString(key)] as const),
+  );
   return Object.fromEntries(entries);
 }
 
-/** Signs in for real and forgets the log lines that took. */
+/** Signs in for real and forgets the log logged.lines that took. */
 async function signIn(account = demo): Promise<string> {
   expect(await ApiService.login(account.username, account.password)).toBe(true);
-  lines = [];
+  logged.clear();
   return (await stored()).hr_token ?? '';
 }
 
@@ -58,13 +52,7 @@ const base64 = (bytes: number[] | string) =>
 beforeEach(async () => {
   await client.reset();
   await (await obtainPreferences()).clear();
-  lines = [];
   endedSignals = 0;
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((line: unknown) => {
-      lines.push(String(line));
-    });
-  }
 });
 
 afterEach(async () => {
@@ -78,7 +66,7 @@ afterEach(async () => {
   const secrets = [demo.password, zoe.password, token, hr_token, ...sent].filter(
     (secret): secret is string => !!secret && secret.length > 6,
   );
-  for (const line of lines) for (const secret of secrets) expect(line).not.toContain(secret);
+  for (const line of logged.lines) for (const secret of secrets) expect(line).not.toContain(secret);
   vi.restoreAllMocks();
 });
 
@@ -103,7 +91,7 @@ describe('ApiService.login', () => {
     expect(token).toMatch(/^[\w-]{20,}$/);
     expect(hr_token).toBe(`Bearer ${token}`);
     expect([hr_username, hr_password]).toEqual([zoe.username, zoe.password]);
-    expect(lines).toEqual([]);
+    expect(logged.lines).toEqual([]);
   });
 
   it.each([
@@ -194,9 +182,9 @@ describe('ApiService.login', () => {
       const username = password === zoe.password ? zoe.username : demo.username;
       expect(await ApiService.login(username, password)).toBe(false);
 
-      expect(lines).toHaveLength(1);
-      if (typeof line === 'string') expect(lines[0]).toBe(line);
-      else expect(lines[0]).toMatch(line);
+      expect(logged.lines).toHaveLength(1);
+      if (typeof line === 'string') expect(logged.lines[0]).toBe(line);
+      else expect(logged.lines[0]).toMatch(line);
       expect(await stored()).toEqual(earlier);
     },
   );
@@ -205,7 +193,7 @@ describe('ApiService.login', () => {
 describe('ApiService.fetchUserMetaData', () => {
   it('sends nothing without a stored hr_token', async () => {
     expect(await ApiService.fetchUserMetaData()).toBeNull();
-    expect(lines).toEqual(['No token found']);
+    expect(logged.lines).toEqual(['No token found']);
     expect(await client.requests()).toEqual([]);
   });
 
@@ -223,7 +211,7 @@ describe('ApiService.fetchUserMetaData', () => {
     expect(request?.headers.accept).toBe('application/json');
     expect(request?.headers['content-type']).toBeUndefined();
     expect(request?.body).toBe('');
-    expect(lines).toEqual([]);
+    expect(logged.lines).toEqual([]);
   });
 
   it('keeps empty, null and missing profile members apart', async () => {
@@ -247,21 +235,28 @@ describe('ApiService.fetchUserMetaData', () => {
     await signIn();
     await profileAnswer(undefined, answer);
     expect(await ApiService.fetchUserMetaData()).toBeNull();
-    expect(lines).toEqual([`❌ JSON decode error: ${error}`]);
+    expect(logged.lines).toEqual([`❌ JSON decode error: ${error}`]);
   });
 
-  it('logs exactly the status, then the body, for another status, with the Authorization value cut out', async () => {
-    const hrToken = await signIn();
-    await profileAnswer(
-      { message: 'Server error', echo: hrToken, bare: hrToken.split(' ')[1] },
-      { status: 500 },
-    );
-    expect(await ApiService.fetchUserMetaData()).toBeNull();
-    expect(lines).toEqual([
-      '❌ Failed to fetch user data: 500',
-      'Body: {"message":"Server error","echo":"[hidden]","bare":"[hidden]"}',
-    ]);
-  });
+  it.each([
+    ['as the HR system issues it', null],
+    ['holding quotes and backslashes', 'to"k\\en\\"'],
+  ])(
+    'logs exactly the status, then the body, for another status, with a token %s cut out',
+    async (_case, issued) => {
+      if (issued !== null) await client.switchOn({ endpoint: 'login', times: 1, json: { token: issued } });
+      const hrToken = await signIn();
+      await profileAnswer(
+        { message: 'Server error', echo: hrToken, bare: hrToken.split(' ')[1] },
+        { status: 500 },
+      );
+      expect(await ApiService.fetchUserMetaData()).toBeNull();
+      expect(logged.lines).toEqual([
+        '❌ Failed to fetch user data: 500',
+        'Body: {"message":"Server error","echo":"[hidden]","bare":"[hidden]"}',
+      ]);
+    },
+  );
 
   it.each([
     ['raw', (secret: string) => secret],
@@ -269,26 +264,28 @@ describe('ApiService.fetchUserMetaData', () => {
     [
       'with every character as \\u, in capitals',
       (secret: string) =>
-        [...secret]
-          .map((letter) => `\\u${letter.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`)
+        Array.from({ length: secret.length }, (_, index) => secret.charCodeAt(index))
+          .map((unit) => `\\u${unit.toString(16).toUpperCase().padStart(4, '0')}`)
           .join(''),
     ],
     [
-      'with letters beyond ASCII as \\u and quotes escaped',
+      'with letters beyond ASCII as \\u, and quotes and backslashes escaped',
       (secret: string) =>
-        secret.replace(/[^\x20-\x7e]|"/g, (letter) =>
-          letter === '"' ? '\\"' : `\\u${letter.charCodeAt(0).toString(16).padStart(4, '0')}`,
+        secret.replace(/[^\x20-\x7e]|["\\]/g, (letter) =>
+          letter === '"' || letter === '\\'
+            ? `\\${letter}`
+            : `\\u${letter.charCodeAt(0).toString(16).padStart(4, '0')}`,
         ),
     ],
   ])('cuts a password echoed %s out of the logged body', async (_case, written) => {
-    const password = 'Zoë/Ø "7"';
+    const password = 'Zoë/Ø "7" \\ 8';
     await client.switchOn({
       endpoint: 'login',
       status: 422,
       text: `{"message":"Rejected","password":"${written(password)}"}`,
     });
     expect(await ApiService.login(zoe.username, password)).toBe(false);
-    expect(lines).toEqual(['Login failed: {"message":"Rejected","password":"[hidden]"}']);
+    expect(logged.lines).toEqual(['Login failed: {"message":"Rejected","password":"[hidden]"}']);
   });
 
   it.each(['Expired token', 'EXPIRED TOKEN', 'expired Token', 'The Expired Token was refused'])(
@@ -301,7 +298,7 @@ describe('ApiService.fetchUserMetaData', () => {
         response: { data: { email: demo.username } },
       });
 
-      expect(lines).toEqual(['⚠️ Token expired. Attempting refresh...']);
+      expect(logged.lines).toEqual(['⚠️ Token expired. Attempting refresh...']);
       const { token, hr_token } = await stored();
       expect(hr_token).not.toBe(first);
       expect(hr_token).toBe(`Bearer ${token}`);
@@ -317,7 +314,7 @@ describe('ApiService.fetchUserMetaData', () => {
     expect(await ApiService.fetchUserMetaData()).toMatchObject({
       response: { data: { email: demo.username } },
     });
-    expect(lines).toEqual(['⚠️ Token expired. Attempting refresh...']);
+    expect(logged.lines).toEqual(['⚠️ Token expired. Attempting refresh...']);
   });
 
   it('signs in silently after a plain 401 and yields the repeat', async () => {
@@ -328,7 +325,7 @@ describe('ApiService.fetchUserMetaData', () => {
       response: { data: { email: demo.username } },
     });
 
-    expect(lines).toEqual(['⚠️ Still unauthorized. Attempting silent login...']);
+    expect(logged.lines).toEqual(['⚠️ Still unauthorized. Attempting silent login...']);
     const sent = (await requestsTo(profilePath)).map((r) => r.headers.authorization);
     expect(sent).toEqual([first, (await stored()).hr_token]);
     expect(sent[1]).not.toBe(first);
@@ -343,7 +340,7 @@ describe('ApiService.fetchUserMetaData', () => {
       response: { data: { email: demo.username } },
     });
 
-    expect(lines).toEqual([
+    expect(logged.lines).toEqual([
       '⚠️ Token expired. Attempting refresh...',
       '⚠️ Still unauthorized. Attempting silent login...',
     ]);
@@ -357,7 +354,7 @@ describe('ApiService.fetchUserMetaData', () => {
 
     expect(await ApiService.fetchUserMetaData()).toBeNull();
 
-    expect(lines).toEqual([
+    expect(logged.lines).toEqual([
       '⚠️ Still unauthorized. Attempting silent login...',
       '❌ Silent login did not restore access',
     ]);
@@ -394,7 +391,7 @@ describe('ApiService.fetchUserMetaData', () => {
 
       expect(await ApiService.fetchUserMetaData()).toBeNull();
 
-      expect(lines).toEqual(expected);
+      expect(logged.lines).toEqual(expected);
       expect(await stored()).toEqual({ ...before, hr_password: null });
       expect(endedSignals).toBe(1);
 
@@ -440,14 +437,14 @@ describe('ApiService.fetchUserMetaData', () => {
       await prefs.clear();
       expect(await ApiService.login(zoe.username, zoe.password)).toBe(true);
       const zoeSession = await stored();
-      lines = [];
+      logged.clear();
       await client.release('late');
       const answer = await fetching;
 
       // The profile answer itself writes nothing here; the screen that asked drops it (see UserService).
       if (held !== 'profile') {
         expect(answer).toBeNull();
-        expect(lines).toEqual([endedSessionLine]);
+        expect(logged.lines).toEqual([endedSessionLine]);
       }
       expect(await stored()).toEqual(zoeSession);
       expect(zoeSession.hr_username).toBe(zoe.username);
@@ -470,7 +467,7 @@ describe('ApiService.fetchUserMetaData', () => {
       await (await obtainPreferences()).setString('hr_token', 'Bearer unknown-token');
       await rejectProfile(message);
       expect(await ApiService.fetchUserMetaData()).toBeNull();
-      expect(lines).toEqual(expected);
+      expect(logged.lines).toEqual(expected);
       expect(await requestsTo(signInPath)).toEqual([]);
     },
   );
@@ -541,10 +538,10 @@ describe('ApiService.fetchUserMetaData', () => {
 
     if (expected === null) {
       expect(answer).toBeNull();
-      expect(lines).toEqual([`❌ JSON decode error: TypeError: The body is not valid ${invalidAs}`]);
+      expect(logged.lines).toEqual([`❌ JSON decode error: TypeError: The body is not valid ${invalidAs}`]);
     } else {
       expect(answer).toEqual({ first_name: expected });
-      expect(lines).toEqual([]);
+      expect(logged.lines).toEqual([]);
     }
   });
 });
@@ -566,7 +563,7 @@ describe('ApiService.refreshToken and silentLogin', () => {
     expect(after.token).not.toBe(before.token);
     expect(after.hr_token).toBe(`Bearer ${after.token}`);
     expect([after.hr_username, after.hr_password]).toEqual([before.hr_username, before.hr_password]);
-    expect(lines).toEqual([]);
+    expect(logged.lines).toEqual([]);
   });
 
   it.each<[string, StandinSwitch]>([
@@ -578,7 +575,7 @@ describe('ApiService.refreshToken and silentLogin', () => {
     await client.switchOn(change);
     expect(await ApiService.refreshToken()).toBe(false);
     expect(await stored()).toEqual(before);
-    expect(lines).toEqual([]);
+    expect(logged.lines).toEqual([]);
   });
 
   it.each(['hr_username', 'hr_password'] as const)(
@@ -588,7 +585,7 @@ describe('ApiService.refreshToken and silentLogin', () => {
       expect(await ApiService.refreshToken()).toBe(false);
       expect(await ApiService.silentLogin()).toBe(false);
       expect(await client.requests()).toEqual([]);
-      expect(lines).toEqual([]);
+      expect(logged.lines).toEqual([]);
     },
   );
 
@@ -629,7 +626,7 @@ describe('time-outs', () => {
 
     if (endpoint === 'login') {
       expect(await pending).toBe(false);
-      expect(lines).toEqual(['Login error: HttpTransportError: No answer within 30 s']);
+      expect(logged.lines).toEqual(['Login error: HttpTransportError: No answer within 30 s']);
     } else {
       await expect(pending).rejects.toThrow(new HttpTransportError('No answer within 30 s'));
     }

@@ -1,27 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const standin = await vi.hoisted(async () =>
-  (await import('../../dev/hr-standin/testing')).startHrStandinForFile(),
-);
+const standin = await vi.hoisted(async () => (await import('../test/hr_standin')).standinForFile());
 
-import type { StandinAccount } from '../../dev/hr-standin/switches';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { StaffMetaData } from '../models/staff_metadata';
 import { endedSessionLine } from '../platform/preferences';
-import { obtainPreferences } from './preference_store';
+import { captureConsole } from '../test/console';
 import { ApiService } from './api_service';
+import { obtainPreferences } from './preference_store';
 import { UserService, loadProfileForScreen } from './user_service';
 
 // UserService against the HR stand-in over real HTTP, with the real preference store and database.
 
-function account(index: number): StandinAccount {
-  const found = standin.accounts[index];
-  if (!found) throw new Error(`The accounts file needs account ${index + 1}`);
-  return found;
-}
-const demo = account(0);
-const zoe = account(1);
-const client = standin.client;
+const { demo, zoe, client } = standin;
+// ApiService logs its requests; they are not what these tests look at.
+captureConsole();
 
 const profileKeys = [
   'man_number',
@@ -37,19 +30,8 @@ const profileKeys = [
 const mirrorKeys = ['secondary_phone', 'alt_email', 'secondary_address'] as const;
 const cacheKeys = [...profileKeys, ...mirrorKeys];
 
-const absent = Object.fromEntries(
-  [
-    'manNumber',
-    'title',
-    'firstName',
-    'lastName',
-    'otherNames',
-    'email',
-    'phone',
-    'position',
-    'profileImage',
-  ].map((field) => [field, null]),
-);
+/** A record with all nine fields absent. */
+const absent = new StaffMetaData();
 
 async function cached(): Promise<Record<string, string | null>> {
   const prefs = await obtainPreferences();
@@ -75,9 +57,6 @@ async function signIn(who = demo): Promise<void> {
 beforeEach(async () => {
   await client.reset();
   await (await obtainPreferences()).clear();
-  // ApiService logs its requests; they are not what these tests look at.
-  for (const method of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, method).mockImplementation(() => undefined);
   await signIn();
 });
 
@@ -118,7 +97,7 @@ describe('UserService.getAndCacheUserMetaData', () => {
 
     // The cached copy has no absent fields any more: they come back present and empty.
     const fromCache = await UserService.loadUserMetaDataFromCache();
-    expect(fromCache).toEqual(new StaffMetaData({ ...record, phone: '', title: '' }));
+    expect(fromCache).toEqual(StaffMetaData.fromJson({ ...zoe.profile, phone: '', title: '' }));
   });
 
   it('looks up the extra fields under the e-mail exactly as received', async () => {
@@ -137,7 +116,7 @@ describe('UserService.getAndCacheUserMetaData', () => {
     await answerOnce({ response: { data: {} }, other: 1 });
     const record = await UserService.getAndCacheUserMetaData();
     expect(record).not.toBeNull();
-    expect({ ...record }).toEqual(absent);
+    expect(record).toEqual(absent);
     expect(await cached()).toEqual({
       ...Object.fromEntries(cacheKeys.map((key) => [key, ''])),
       secondary_phone: 'row of nobody',
@@ -216,14 +195,14 @@ describe('a logout while the profile answer is on its way', () => {
     expect(await cached()).toEqual(Object.fromEntries(cacheKeys.map((key) => [key, null])));
 
     await client.switchOn({ endpoint: 'profile', user: zoe.username, times: 1, status: 503, json: {} });
-    expect({ ...(await loadProfileForScreen()) }).toEqual(absent);
+    expect(await loadProfileForScreen()).toEqual(absent);
   });
 });
 
 describe('UserService.loadUserMetaDataFromCache', () => {
   it('gives a record with all nine fields absent from an empty store', async () => {
     await (await obtainPreferences()).clear();
-    expect({ ...(await UserService.loadUserMetaDataFromCache()) }).toEqual(absent);
+    expect(await UserService.loadUserMetaDataFromCache()).toEqual(absent);
   });
 
   it('gives back the fetched texts', async () => {

@@ -7,10 +7,12 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { resetInMemoryDatabases, runSqliteInMemory } from '../platform/sqlite/memory_channel';
+import { detachAll } from './screen_states';
 
 runSqliteInMemory();
 beforeEach(resetInMemoryDatabases);
 
-afterEach(() => {
+afterEach(async () => {
+  await detachAll();
   cleanup();
 });

@@ -1,8 +1,9 @@
 // Node has neither IndexedDB nor localStorage. The preference store runs here on an in-memory IndexedDB
 // and an in-memory Storage: fakes at the platform edge only, with Node's real WebCrypto underneath.
 import 'fake-indexeddb/auto';
-import { beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { resetInMemoryDatabases, runSqliteInMemory } from '../platform/sqlite/memory_channel';
+import { detachAll } from './screen_states';
 
 class MemoryStorage implements Storage {
   private entries = new Map<string, string>();
@@ -22,7 +23,7 @@ class MemoryStorage implements Storage {
     this.entries.delete(key);
   }
   setItem(key: string, value: string): void {
-    this.entries.set(key, String(value));
+    this.entries.set(key, value);
   }
 }
 
@@ -34,3 +35,4 @@ if (!('localStorage' in globalThis)) {
 // code as the browser's worker. Every test starts on empty databases.
 runSqliteInMemory();
 beforeEach(resetInMemoryDatabases);
+afterEach(detachAll);

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import type { EventRecord } from '../helpers/event_days';
-import { lightTheme } from '../theme';
+import { renderScreen } from '../test/render';
 import { CalendarViewWidget, type CalendarViewWidgetProps } from './calendar_view_widget';
 
 const event = (id: string, date: string): EventRecord => ({
@@ -22,22 +21,15 @@ function renderCalendar(props: Partial<CalendarViewWidgetProps>) {
     onEventUpdated: vi.fn(),
     onEventDeleted: vi.fn(),
     openerMounted: () => true,
-    rebuild: 1,
+    refocus: 1,
     ...props,
   };
-  const view = render(
-    <ThemeProvider theme={lightTheme()}>
-      <CalendarViewWidget {...all} />
-    </ThemeProvider>,
-  );
+  const view = renderScreen(<CalendarViewWidget {...all} />);
   return {
     ...view,
-    rebuildWith: (changes: Partial<CalendarViewWidgetProps>) =>
-      view.rerender(
-        <ThemeProvider theme={lightTheme()}>
-          <CalendarViewWidget {...all} {...changes} />
-        </ThemeProvider>,
-      ),
+    rebuildWith: (changes: Partial<CalendarViewWidgetProps>) => {
+      view.rerender(<CalendarViewWidget {...all} {...changes} />);
+    },
     props: all,
   };
 }
@@ -97,7 +89,7 @@ describe('CalendarViewWidget', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Next month' }));
     expect(month()).toBe('July 2024');
     // A rebuild of the dashboard without a day tap: the calendar returns to the focused day's month.
-    rebuildWith({ rebuild: 2 });
+    rebuildWith({ refocus: 2 });
     expect(month()).toBe('May 2024');
   });
 

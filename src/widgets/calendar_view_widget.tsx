@@ -7,33 +7,32 @@ import EventIcon from '@mui/icons-material/Event';
 import { addMonths, isSameMonth, startOfMonth } from 'date-fns';
 import { green700 } from '../colours';
 import type { EventRecord } from '../helpers/event_days';
-import { EditEventDialogForRecord } from './event_widget';
+import { useEditEventDialog, type EventCallbacks } from './event_widget';
 import { MonthGrid } from './month_grid';
 
 // The month calendar of the personal schedule, with one marker per event (at most four) and, under it,
 // the events of the day last tapped. The focused and selected days belong to the dashboard; the calendar
 // keeps only the month it shows, and takes the dashboard's focused month again whenever the dashboard
-// rebuilds it.
+// says so through `refocus`.
 
 const firstCalendarDay = new Date(2020, 0, 1);
 export const lastCalendarDay = new Date(2050, 11, 31);
 
-export interface CalendarViewWidgetProps {
+export interface CalendarViewWidgetProps extends EventCallbacks {
   focusedDay: Date;
   selectedDay: Date | null;
   onDaySelected: (selectedDay: Date, focusedDay: Date) => void;
   eventLoader: (day: Date) => readonly EventRecord[];
-  onEventUpdated: () => void;
-  onEventDeleted: () => void;
-  /** Whether the screen showing the calendar is still there, for the edit dialog's late message. */
-  openerMounted: () => boolean;
-  /** Changes at every rebuild of the screen that shows the calendar. */
-  rebuild: number;
+  /**
+   * A new value each time the calendar must take the focused day's month again: a month reached by the
+   * arrows or a swipe alone then gives way to it.
+   */
+  refocus: number;
 }
 
 interface ShownMonth {
-  /** The rebuild this month was last reconciled with. */
-  rebuild: number;
+  /** The `refocus` this month was last reconciled with. */
+  refocus: number;
   month: Date;
 }
 
@@ -42,16 +41,13 @@ export function CalendarViewWidget({
   selectedDay,
   onDaySelected,
   eventLoader,
-  onEventUpdated,
-  onEventDeleted,
-  openerMounted,
-  rebuild,
+  refocus,
+  ...callbacks
 }: CalendarViewWidgetProps) {
-  const [shown, setShown] = useState<ShownMonth>(() => ({ rebuild, month: startOfMonth(focusedDay) }));
-  if (shown.rebuild !== rebuild) {
-    // A rebuild: a month reached by the arrows or a swipe alone gives way to the focused day's month.
+  const [shown, setShown] = useState<ShownMonth>(() => ({ refocus, month: startOfMonth(focusedDay) }));
+  if (shown.refocus !== refocus) {
     setShown({
-      rebuild,
+      refocus,
       month: isSameMonth(shown.month, focusedDay) ? shown.month : startOfMonth(focusedDay),
     });
   }
@@ -63,7 +59,7 @@ export function CalendarViewWidget({
   });
   // The tapped day is also the calendar's focused day after the tap.
   const onSelect = useCallback((day: Date) => latestOnDaySelected.current(day, day), []);
-  const [editing, setEditing] = useState<EventRecord | null>(null);
+  const editor = useEditEventDialog(callbacks);
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
   const onTouchStart = (event: TouchEvent) => {
@@ -102,7 +98,7 @@ export function CalendarViewWidget({
       {dayEvents.map((event) => (
         <Card key={event.id} elevation={1} sx={{ borderRadius: '12px', mb: 1 }}>
           <CardActionArea
-            onClick={() => setEditing(event)}
+            onClick={() => editor.edit(event)}
             sx={{
               display: 'flex',
               alignItems: 'center',
@@ -122,15 +118,7 @@ export function CalendarViewWidget({
           </CardActionArea>
         </Card>
       ))}
-      {editing ? (
-        <EditEventDialogForRecord
-          record={editing}
-          onEventUpdated={onEventUpdated}
-          onEventDeleted={onEventDeleted}
-          openerMounted={openerMounted}
-          onClosed={() => setEditing(null)}
-        />
-      ) : null}
+      {editor.dialog}
     </Box>
   );
 }

@@ -14,21 +14,17 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { format } from 'date-fns';
 import { green700 } from '../colours';
 import { dateOfDayKey, type DayKey, type EventRecord, type EventsByDay } from '../helpers/event_days';
-import { EditEventDialogForRecord } from './event_widget';
+import { useEditEventDialog, type EventCallbacks } from './event_widget';
 
 // The personal schedule as a list of days, newest day first, each a card that expands to that day's
 // events in the order they were stored. Years of events make thousands of days, so the list stays quick:
 // collapsed cards render nothing inside, only the days near the screen are built (more follow as the
 // user scrolls towards them), and a reload rebuilds only the days whose events changed.
 
-export interface EventListWidgetProps {
+export interface EventListWidgetProps extends EventCallbacks {
   eventsByDay: EventsByDay;
   /** Whether an empty list says that there are no events; not when they could not be read. */
   showEmptyText?: boolean;
-  onEventUpdated: () => void;
-  onEventDeleted: () => void;
-  /** Whether the screen showing the list is still there, for the edit dialog's late message. */
-  openerMounted: () => boolean;
 }
 
 /** Days built at first, and added each time the user scrolls near the end of those built. */
@@ -127,14 +123,8 @@ function useWhenNear(onNear: () => void, generation: number) {
   return sentinel;
 }
 
-export function EventListWidget({
-  eventsByDay,
-  showEmptyText = true,
-  onEventUpdated,
-  onEventDeleted,
-  openerMounted,
-}: EventListWidgetProps) {
-  const [editing, setEditing] = useState<EventRecord | null>(null);
+export function EventListWidget({ eventsByDay, showEmptyText = true, ...callbacks }: EventListWidgetProps) {
+  const editor = useEditEventDialog(callbacks);
   const [built, setBuilt] = useState(daysPerPage);
   // Day keys are "yyyy-MM-dd" texts, which sort as their dates do.
   const days = [...eventsByDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
@@ -147,19 +137,11 @@ export function EventListWidget({
       ) : null}
       <Stack spacing={1}>
         {days.slice(0, built).map((day) => (
-          <DayCard key={day} day={day} events={eventsByDay.get(day) ?? []} onOpen={setEditing} />
+          <DayCard key={day} day={day} events={eventsByDay.get(day) ?? []} onOpen={editor.edit} />
         ))}
       </Stack>
       {complete ? null : <div ref={sentinel} aria-hidden style={{ height: 1 }} />}
-      {editing ? (
-        <EditEventDialogForRecord
-          record={editing}
-          onEventUpdated={onEventUpdated}
-          onEventDeleted={onEventDeleted}
-          openerMounted={openerMounted}
-          onClosed={() => setEditing(null)}
-        />
-      ) : null}
+      {editor.dialog}
     </>
   );
 }

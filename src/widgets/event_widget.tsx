@@ -9,229 +9,21 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import { DatabaseHelper } from '../helpers/database_helper';
-import { localDayKey, type EventRecord } from '../helpers/event_days';
-import { whyNotWritten } from '../helpers/write_failure';
-import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../services/preference_store';
+import type { EventRecord } from '../helpers/event_days';
 import { shortLandscape } from '../theme';
 import { BackClosableDialog } from './back_closable_dialog';
+import {
+  AddEventDialogState,
+  EditEventDialogState,
+  type EditableEvent,
+  type EventDialogState,
+  type OpenerLink,
+} from './event_dialog_state';
 import { PickerDialog, type PickerKind } from './picker_dialog';
-import { ScreenState, useScreenState } from './screen_state';
-import { showSnackBar } from './snack_bar';
+import { useScreenState } from './screen_state';
 
-// The add and edit dialogs of the personal schedule. Neither waits for its database write: each starts
-// the write, calls its opener back (the opener reloads its events; the database runs statements in the
-// order issued, so the reload sees the write) and closes. The write's outcome reaches the user as a
-// snack-bar message: its success on the opener, unless the opener is gone by then; its failure wherever
-// the user is, with a Retry that repeats the same write and reloads, since the typed event exists nowhere
-// else.
-
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
-/** A local time of day as zero-padded 24-hour "HH:mm". */
-export function formatTime(date: Date): string {
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-}
-
-const defaultUser = 'default_user';
-
-function parseEventId(text: string): number {
-  if (!/^[+-]?\d+$/.test(text)) throw new RangeError(`Invalid event id "${text}"`);
-  return Number.parseInt(text, 10);
-}
-
-interface OpenerLink {
-  /** Whether the screen that opened the dialog is still shown, for the late snack-bar message. */
-  openerMounted: () => boolean;
-  /** Called once the dialog has closed and finished its exit, so the opener can drop it. */
-  onClosed: () => void;
-}
-
-abstract class EventDialogState extends ScreenState {
-  titleController: string;
-  dateController: string;
-  timeController: string;
-  username: string | null = null;
-  /** While false the dialog plays its exit and then tells its opener. */
-  open = true;
-
-  protected constructor(
-    protected readonly opener: OpenerLink,
-    fields: { title: string; date: string; time: string },
-  ) {
-    super();
-    this.titleController = fields.title;
-    this.dateController = fields.date;
-    this.timeController = fields.time;
-  }
-
-  protected override initState(): void {
-    void this._prefs();
-  }
-
-  /** Reads the owner for new and changed events: the signed-in user name, or the placeholder. */
-  async _prefs(): Promise<void> {
-    const prefs = await obtainPreferences();
-    const stored = await prefs.getString('hr_username');
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.username = stored ?? defaultUser;
-    });
-  }
-
-  setTitle(text: string): void {
-    this.setState(() => {
-      this.titleController = text;
-    });
-  }
-
-  setDay(date: Date): void {
-    this.setState(() => {
-      this.dateController = localDayKey(date);
-    });
-  }
-
-  setTime(date: Date): void {
-    this.setState(() => {
-      this.timeController = formatTime(date);
-    });
-  }
-
-  /** Closes without writing: the back action, a tap outside, or after an action has started its write. */
-  close(): void {
-    this.setState(() => {
-      this.open = false;
-    });
-  }
-
-  protected usernameReady(): boolean {
-    return this.username !== null && this.username !== defaultUser;
-  }
-
-  protected showIfOpenerShown(message: string): void {
-    if (this.opener.openerMounted()) showSnackBar(message);
-  }
-
-  /** Says that the write did not happen and why, offering to repeat it. */
-  protected offerRetry(what: string, error: unknown, again: () => void): void {
-    showSnackBar(`${what}: ${whyNotWritten(error)}`, { label: 'Retry', onClick: again });
-  }
-}
-
-export class AddEventDialogState extends EventDialogState {
-  constructor(
-    private readonly onEventAdded: () => void,
-    opener: OpenerLink,
-    now: Date = new Date(),
-  ) {
-    super(opener, { title: '', date: localDayKey(now), time: formatTime(now) });
-  }
-
-  save(): void {
-    const title = this.titleController.trim();
-    const date = this.dateController.trim();
-    const time = this.timeController.trim();
-    if (title === '' || time === '') {
-      log('❌ Title or time is empty');
-      return;
-    }
-    const record = { title, date, time, username: this.username ?? defaultUser };
-    void this._saveEvent(record);
-    this.onEventAdded();
-    this.close();
-  }
-
-  async _saveEvent(record: Record<string, string>): Promise<void> {
-    if (!this.usernameReady()) {
-      log('❌ Username not ready!');
-      return;
-    }
-    try {
-      await DatabaseHelper.instance.insertEvent(record);
-      this.showIfOpenerShown('Event Saved!');
-    } catch (error) {
-      log(`❌ Failed to save event: ${describeError(error)}`);
-      this.offerRetry('Event not saved', error, () => {
-        void this._saveEvent(record);
-        this.onEventAdded();
-      });
-    }
-  }
-}
-
-export interface EditableEvent {
-  eventId: string;
-  title: string;
-  date: string;
-  time: string;
-}
-
-export class EditEventDialogState extends EventDialogState {
-  eventId = '';
-
-  constructor(
-    event: EditableEvent,
-    private readonly onEventUpdated: () => void,
-    private readonly onEventDeleted: () => void,
-    opener: OpenerLink,
-  ) {
-    super(opener, event);
-    this.eventId = event.eventId;
-  }
-
-  update(): void {
-    if (this.eventId === '') {
-      log('❌ ID is empty');
-      return;
-    }
-    const title = this.titleController.trim();
-    const date = this.dateController.trim();
-    const time = this.timeController.trim();
-    if (title === '' || time === '') return;
-    const record = { id: this.eventId, title, date, time, username: this.username ?? defaultUser };
-    void this._updateEvent(record);
-    this.onEventUpdated();
-    this.close();
-  }
-
-  remove(): void {
-    void this._deleteEvent({ id: this.eventId });
-    this.onEventDeleted();
-    this.close();
-  }
-
-  async _updateEvent(record: Record<string, string>): Promise<void> {
-    // Written without its owner, the event would drop out of the owner's list: refuse, as a new event is.
-    if (!this.usernameReady()) {
-      log('❌ Username not ready!');
-      return;
-    }
-    try {
-      await DatabaseHelper.instance.updateEvent(parseEventId(record.id ?? ''), record);
-      this.showIfOpenerShown('Event Updated!');
-    } catch (error) {
-      log(`❌ Failed to update event: ${describeError(error)}`);
-      this.offerRetry('Event not updated', error, () => {
-        void this._updateEvent(record);
-        this.onEventUpdated();
-      });
-    }
-  }
-
-  async _deleteEvent(record: Record<string, string>): Promise<void> {
-    try {
-      await DatabaseHelper.instance.deleteEvent(parseEventId(record.id ?? ''));
-      this.showIfOpenerShown('Event Deleted!');
-    } catch (error) {
-      log(`❌ Failed to delete event: ${describeError(error)}`);
-      this.offerRetry('Event not deleted', error, () => {
-        void this._deleteEvent(record);
-        this.onEventDeleted();
-      });
-    }
-  }
-}
+// The add and edit dialogs of the personal schedule (their state and writes: event_dialog_state), and how
+// the list and the calendar host the edit dialog for a tapped event.
 
 function EventFields({ state }: { state: EventDialogState }) {
   const [picker, setPicker] = useState<PickerKind | null>(null);
@@ -363,18 +155,34 @@ export function EditEventDialog({
   );
 }
 
-/** The edit dialog for an event record, as the list and the calendar open it on a tap. */
-export function EditEventDialogForRecord({
-  record,
-  ...callbacks
-}: { record: EventRecord } & Omit<EditEventDialogProps, keyof EditableEvent>) {
-  return (
+/** What a view of the events (the list, the calendar) hands every edit dialog it opens. */
+export interface EventCallbacks {
+  onEventUpdated: () => void;
+  onEventDeleted: () => void;
+  /** Whether the screen showing the view is still there, for the edit dialog's late message. */
+  openerMounted: () => boolean;
+}
+
+/**
+ * The edit dialog of a view of the events: `edit` opens it for a tapped event (it keeps its identity, so
+ * that memoised rows stay as they are), and `dialog` is what the view renders, nothing while none is open.
+ */
+export function useEditEventDialog(callbacks: EventCallbacks): {
+  edit: (record: EventRecord) => void;
+  dialog: ReactNode;
+} {
+  const [editing, setEditing] = useState<EventRecord | null>(null);
+  const dialog = editing ? (
     <EditEventDialog
-      eventId={record.id}
-      title={record.title}
-      date={record.date}
-      time={record.time}
-      {...callbacks}
+      eventId={editing.id}
+      title={editing.title}
+      date={editing.date}
+      time={editing.time}
+      onEventUpdated={callbacks.onEventUpdated}
+      onEventDeleted={callbacks.onEventDeleted}
+      openerMounted={callbacks.openerMounted}
+      onClosed={() => setEditing(null)}
     />
-  );
+  ) : null;
+  return { edit: setEditing, dialog };
 }

@@ -4,7 +4,7 @@ import { StaffMetaData } from '../models/staff_metadata';
 import { UserProfileCard } from './profile_card_widget';
 
 function lines(container: HTMLElement): string[] {
-  return [...container.querySelectorAll('p')].map((line) => line.textContent ?? '');
+  return [...container.querySelectorAll('p')].map((line) => line.textContent);
 }
 
 describe('UserProfileCard', () => {

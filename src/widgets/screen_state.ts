@@ -4,25 +4,36 @@ import { ListenerSet } from '../utils/listeners';
 // The mutable half of a screen or dialog. The React component is the immutable page object; it creates
 // its state object once, renders from it and tells it when it is shown and when it is gone. A state
 // changes its fields only inside `setState`, which asks the view to rebuild. After every wait, a state
-// method checks `mounted` before it touches fields, navigates or shows a message, so that a result that
-// arrives after the screen is gone is dropped.
+// method checks `mounted()` before it touches fields, navigates or shows a message, so that a result that
+// arrives after the screen is gone is dropped. The start tasks, and what leaving starts, run without anyone
+// waiting for them; their promises are handed out for those who must know when they have ended (tests).
 
 export abstract class ScreenState {
   private readonly listeners = new ListenerSet();
   private version = 0;
   private shown = false;
-  private started = false;
+  private started: Promise<void> | null = null;
 
-  /** Whether the screen is still shown. */
-  get mounted(): boolean {
+  /**
+   * Whether the screen is still shown. A call rather than a property: its answer changes during any wait,
+   * and the type checker takes a property read before a wait to hold after it.
+   */
+  mounted(): boolean {
     return this.shown;
   }
 
-  /** Runs once when the screen is first shown: the place for its start tasks. */
-  protected initState(): void {}
+  /**
+   * Runs once when the screen is first shown: starts the screen's tasks and yields the promise of their
+   * end. The screen itself never waits for it.
+   */
+  protected initState(): Promise<void> {
+    return Promise.resolve();
+  }
 
-  /** Runs once when the screen is gone. */
-  protected dispose(): void {}
+  /** Runs when the screen is gone; yields the end of what it starts then (a save, say). */
+  protected dispose(): Promise<void> {
+    return Promise.resolve();
+  }
 
   /** Applies a change to the fields and rebuilds the view; ignored once the screen is gone. */
   protected setState(change?: () => void): void {
@@ -36,19 +47,23 @@ export abstract class ScreenState {
 
   readonly getSnapshot = (): number => this.version;
 
-  /** Called by the view when it is shown. */
-  attach(): void {
-    this.shown = true;
-    if (this.started) return;
-    this.started = true;
-    this.initState();
+  /** The start tasks, from the first `attach` on; settled once each has ended. */
+  get startTasks(): Promise<void> {
+    return this.started ?? Promise.resolve();
   }
 
-  /** Called by the view when it is gone. */
-  detach(): void {
-    if (!this.shown) return;
+  /** Called by the view when it is shown; yields the start tasks, which only the first call starts. */
+  attach(): Promise<void> {
+    this.shown = true;
+    this.started ??= this.initState();
+    return this.started;
+  }
+
+  /** Called by the view when it is gone; yields the end of what leaving started. */
+  detach(): Promise<void> {
+    if (!this.shown) return Promise.resolve();
     this.shown = false;
-    this.dispose();
+    return this.dispose();
   }
 }
 
@@ -57,8 +72,11 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {
-    state.attach();
-    return () => state.detach();
+    // The view goes on at once; the tasks report through the state's own changes.
+    void state.attach();
+    return () => {
+      void state.detach();
+    };
   }, [state]);
   return state;
 }

@@ -1,15 +1,14 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import Button from '@mui/material/Button';
-import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import ContactPageIcon from '@mui/icons-material/ContactPage';
 import { describeError, log } from '../platform/log';
 import { shortLandscape } from '../theme';
 import { ShareVcard } from '../services/share_vcard_service';
-import { BackClosableDialog } from './back_closable_dialog';
 import { noticeHandOut } from './hand_out_notice';
 import { useFixedWhileOpen } from './fixed_while_open';
-import { dialogPaperStyle, titleLargeStyle, titleMediumStyle } from './dialog_styles';
+import { titleMediumStyle } from './dialog_styles';
+import { QrDialogFrame } from './qr_dialog_frame';
 import { VCardQRCodeWidget } from './vcard_qr_widget';
 
 export interface VCardShareDialogProps {
@@ -22,7 +21,6 @@ export interface VCardShareDialogProps {
 /** The contact card as the file "contact.vcf" for the share sheet, and as a QR code to scan. */
 export function VCardShareDialog({ open, vCardText, onClose }: VCardShareDialogProps) {
   const text = useFixedWhileOpen(open, vCardText);
-  const headingId = useId();
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -42,52 +40,42 @@ export function VCardShareDialog({ open, vCardText, onClose }: VCardShareDialogP
   };
 
   return (
-    <BackClosableDialog
+    <QrDialogFrame
       open={open}
       onClose={onClose}
-      scroll="paper"
-      aria-labelledby={headingId}
-      slotProps={{ paper: { sx: dialogPaperStyle } }}
+      heading="Share Options"
+      contentSx={{
+        // Sideways the code stands beside the rest, so that the whole dialog fits a short screen.
+        [shortLandscape]: {
+          display: 'grid',
+          gridTemplateColumns: 'minmax(220px, max-content) 200px',
+          columnGap: 3,
+          alignContent: 'start',
+          '& > *': { gridColumn: 1 },
+          '& > [role="img"]': { gridColumn: 2, gridRow: '1 / 5', mx: 0 },
+        },
+      }}
     >
-      <DialogContent
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<ContactPageIcon />}
+        onClick={() => void _initShareVcard()}
         sx={{
-          p: 3,
-          // Sideways the code stands beside the rest, so that the whole dialog fits a short screen.
-          [shortLandscape]: {
-            display: 'grid',
-            gridTemplateColumns: 'minmax(220px, max-content) 200px',
-            columnGap: 3,
-            alignContent: 'start',
-            '& > *': { gridColumn: 1 },
-            '& > [role="img"]': { gridColumn: 2, gridRow: '1 / 5', mx: 0 },
-          },
+          mt: 3,
+          py: '14px',
+          fontSize: 16,
+          fontWeight: 600,
+          lineHeight: '24px',
+          textTransform: 'none',
         }}
       >
-        <Typography id={headingId} component="h2" sx={{ ...titleLargeStyle, fontWeight: 700 }}>
-          Share Options
-        </Typography>
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={<ContactPageIcon />}
-          onClick={() => void _initShareVcard()}
-          sx={{
-            mt: 3,
-            py: '14px',
-            fontSize: 16,
-            fontWeight: 600,
-            lineHeight: '24px',
-            textTransform: 'none',
-          }}
-        >
-          Share vCard
-        </Button>
-        <Typography sx={{ ...titleMediumStyle, mt: 3, mb: 1.5, textAlign: 'center' }}>
-          Scan this QR code to save contact
-        </Typography>
-        <VCardQRCodeWidget text={text} />
-        <div style={{ height: 24 }} />
-      </DialogContent>
-    </BackClosableDialog>
+        Share vCard
+      </Button>
+      <Typography sx={{ ...titleMediumStyle, mt: 3, mb: 1.5, textAlign: 'center' }}>
+        Scan this QR code to save contact
+      </Typography>
+      <VCardQRCodeWidget text={text} />
+    </QrDialogFrame>
   );
 }

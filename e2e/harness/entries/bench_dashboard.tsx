@@ -94,13 +94,13 @@ export const api = {
       field.closest('[role="dialog"]'),
     );
     if (!input) throw new Error('No title field');
-    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-    setValue?.call(input, title);
+    // The element's own setter, which React's change tracking does not see: as a user's typing sets it.
+    Reflect.set(HTMLInputElement.prototype, 'value', title, input);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await afterLayout();
     const started = performance.now();
     button('Update')?.click();
-    const ended = await whenShown(() => document.body.textContent?.includes(`- ${title}`) ?? false);
+    const ended = await whenShown(() => document.body.textContent.includes(`- ${title}`));
     return ended - started;
   },
 

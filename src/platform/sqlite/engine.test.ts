@@ -155,18 +155,26 @@ describe('ArrivalQueue', () => {
   it('runs each task after the one before it has finished, whatever each waits for', async () => {
     const queue = new ArrivalQueue();
     const order: string[] = [];
+    let openGate = () => {};
+    const gate = new Promise<void>((resolve) => {
+      openGate = resolve;
+    });
     const slow = queue.run(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await gate;
       order.push('slow');
     });
-    const failing = queue.run(async () => {
+    const failing = queue.run(() => {
       order.push('failing');
-      throw new Error('boom');
+      return Promise.reject(new Error('boom'));
     });
-    const quick = queue.run(async () => {
+    const quick = queue.run(() => {
       order.push('quick');
-      return 'done';
+      return Promise.resolve('done');
     });
+    // The tasks behind the slow one wait for it, however long it takes.
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    openGate();
     await expect(failing).rejects.toThrow('boom');
     expect(await quick).toBe('done');
     await slow;

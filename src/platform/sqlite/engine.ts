@@ -27,7 +27,7 @@ export class SqlEngine {
       case 'run': {
         const database = this.#database(request.file);
         runStatement(database, request.sql, request.params);
-        return { kind: 'changes', changes: Number(database.changes()) };
+        return { kind: 'changes', changes: database.changes() };
       }
     }
   }
@@ -158,7 +158,9 @@ function selectRowsAsJson(
   const statement = bound(database, wrapped, params);
   try {
     statement.step();
-    return String(statement.get(0));
+    const json = statement.get(0);
+    if (typeof json !== 'string') throw new TypeError('The rows did not come back as a JSON text');
+    return json;
   } finally {
     statement.finalize();
   }

@@ -71,9 +71,9 @@ const engine = new SqlEngine(async (file) => {
 // A full storage reaches SQLite only as a generic I/O error: the pool turns every failed write of an
 // access handle into SQLITE_IOERR. Chromium's handle does not throw when the origin's quota or the disk is
 // full; its write() returns the error code as a count (2^32 - 8, "no space"). So the writes are watched
-// here, and a request that failed after one of them was refused is reported as the storage being full.
+// here, and a request that failed after one of its writes was refused is reported as the storage being full.
 const noSpaceCount = 2 ** 32 - 8;
-let storageRefused = false;
+let refusedWrites = 0;
 
 function byteLength(buffer: unknown): number | null {
   if (ArrayBuffer.isView(buffer) || buffer instanceof ArrayBuffer) return buffer.byteLength;
@@ -100,11 +100,11 @@ function watchForFullStorage(): void {
       const written: unknown = Reflect.apply(write, this, args);
       const wanted = byteLength(args[0]);
       if (written === noSpaceCount || (typeof written === 'number' && wanted !== null && written < wanted)) {
-        storageRefused = true;
+        refusedWrites += 1;
       }
       return written;
     } catch (error) {
-      if (isQuotaError(error)) storageRefused = true;
+      if (isQuotaError(error)) refusedWrites += 1;
       throw error;
     }
   };
@@ -113,11 +113,12 @@ function watchForFullStorage(): void {
 watchForFullStorage();
 
 async function handle(request: WorkerRequest['request']) {
-  storageRefused = false;
+  // Requests run one at a time: a write refused since this one began is one of its own.
+  const refusedBefore = refusedWrites;
   try {
     return await engine.handle(request);
   } catch (error) {
-    throw storageRefused ? storageFullFailure(error) : error;
+    throw refusedWrites > refusedBefore ? storageFullFailure(error) : error;
   }
 }
 

@@ -1,17 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
 import { DatabaseHelper } from '../helpers/database_helper';
-import { obtainPreferences } from '../services/preference_store';
 import { localDayKey } from '../helpers/event_days';
-import { AddEventDialogState, EditEventDialogState, formatTime } from './event_widget';
-import { SnackBarHost, hideSnackBar } from './snack_bar';
+import { obtainPreferences } from '../services/preference_store';
+import { captureConsole } from '../test/console';
 import { databaseThatCanFail } from '../test/failing_database';
+import { showing, shown as ready } from '../test/screen_states';
+import { AddEventDialogState, EditEventDialogState, formatTime } from './event_dialog_state';
+import { SnackBarHost, hideSnackBar } from './snack_bar';
 
-// The event dialogs' state against the real SQLite build in memory and the real preference store.
+// The event dialogs' state against the real SQLite build in memory and the real preference store. A
+// read of the table issued after a dialog's action runs after the action's write: the database runs
+// statements in the order they were issued.
 
 const owner = 'amara.lindgren@kelo.example';
-let logLines: string[];
 
+const logged = captureConsole();
 const database = databaseThatCanFail();
 
 beforeEach(async () => {
@@ -19,22 +24,10 @@ beforeEach(async () => {
   const prefs = await obtainPreferences();
   await prefs.clear();
   await prefs.setString('hr_username', owner);
-  logLines = [];
-  for (const method of ['log', 'warn', 'error'] as const) {
-    vi.spyOn(console, method).mockImplementation((line: unknown) => {
-      logLines.push(String(line));
-    });
-  }
 });
 
 function opener() {
   return { openerMounted: vi.fn(() => true), onClosed: vi.fn() };
-}
-
-async function ready<S extends AddEventDialogState | EditEventDialogState>(state: S): Promise<S> {
-  state.attach();
-  await vi.waitFor(() => expect(state.username).not.toBeNull());
-  return state;
 }
 
 const rows = () => DatabaseHelper.instance.getEventsForUser(owner);
@@ -62,11 +55,11 @@ describe('AddEventDialogState', () => {
 
   it('starts the write, then calls back, then closes; the reload sees the write', async () => {
     const order: string[] = [];
-    let reloaded: unknown[] = [];
+    let reloaded: Promise<unknown[]> = Promise.resolve([]);
     const onAdded = vi.fn(() => {
       order.push('callback');
       // Issued after the insert, so it runs after it.
-      void rows().then((found) => (reloaded = found));
+      reloaded = rows();
     });
     const state = await ready(new AddEventDialogState(onAdded, opener()));
     state.setTitle('  Staff meeting  ');
@@ -78,8 +71,9 @@ describe('AddEventDialogState', () => {
     state.save();
     expect(order).toEqual(['write', 'callback']);
     expect(state.open).toBe(false);
-    await vi.waitFor(() => expect(reloaded).toHaveLength(1));
-    expect(reloaded[0]).toMatchObject({ title: 'Staff meeting', username: owner });
+    const found = await reloaded;
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatchObject({ title: 'Staff meeting', username: owner });
     insert.mockRestore();
   });
 
@@ -92,7 +86,7 @@ describe('AddEventDialogState', () => {
     state.setTitle(title);
     state.timeController = time;
     state.save();
-    expect(logLines).toContain('❌ Title or time is empty');
+    expect(logged.lines).toContain('❌ Title or time is empty');
     expect(onAdded).not.toHaveBeenCalled();
     expect(state.open).toBe(true);
   });
@@ -106,16 +100,15 @@ describe('AddEventDialogState', () => {
     state.save();
     expect(onAdded).toHaveBeenCalledOnce();
     expect(state.open).toBe(false);
-    expect(logLines).toContain('❌ Username not ready!');
+    expect(logged.lines).toContain('❌ Username not ready!');
     expect(await DatabaseHelper.instance.getEventsForUser('default_user')).toEqual([]);
   });
 
   it('a tap on Save before the user name is read refuses the write', () => {
-    const state = new AddEventDialogState(vi.fn(), opener());
-    state.attach();
+    const state = showing(new AddEventDialogState(vi.fn(), opener()));
     state.setTitle('Too quick');
     state.save();
-    expect(logLines).toContain('❌ Username not ready!');
+    expect(logged.lines).toContain('❌ Username not ready!');
   });
 });
 
@@ -146,11 +139,9 @@ describe('EditEventDialogState', () => {
     state.setDay(new Date(2024, 4, 17));
     state.update();
     expect(onUpdated).toHaveBeenCalledOnce();
-    await vi.waitFor(async () =>
-      expect(await rows()).toEqual([
-        { id: Number(eventId), title: 'New title', date: '2024-05-17', time: '08:00', username: owner },
-      ]),
-    );
+    expect(await rows()).toEqual([
+      { id: Number(eventId), title: 'New title', date: '2024-05-17', time: '08:00', username: owner },
+    ]);
   });
 
   it('refuses an update while the user name is not known, as a new event is refused', async () => {
@@ -161,9 +152,9 @@ describe('EditEventDialogState', () => {
       vi.fn(),
       opener(),
     );
-    state.attach();
+    showing(state);
     state.update();
-    expect(logLines).toContain('❌ Username not ready!');
+    expect(logged.lines).toContain('❌ Username not ready!');
     // Read after anything the update could have issued: the database runs statements in order.
     expect((await rows())[0]?.['title']).toBe('Old');
   });
@@ -178,7 +169,7 @@ describe('EditEventDialogState', () => {
       ),
     );
     state.update();
-    expect(logLines).toContain('❌ ID is empty');
+    expect(logged.lines).toContain('❌ ID is empty');
     expect(state.open).toBe(true);
   });
 
@@ -195,7 +186,7 @@ describe('EditEventDialogState', () => {
     );
     state.remove();
     expect(onDeleted).toHaveBeenCalledOnce();
-    await vi.waitFor(async () => expect(await rows()).toEqual([]));
+    expect(await rows()).toEqual([]);
 
     const broken = await ready(
       new EditEventDialogState(
@@ -206,9 +197,8 @@ describe('EditEventDialogState', () => {
       ),
     );
     broken.remove();
-    await vi.waitFor(() =>
-      expect(logLines.some((line) => line.startsWith('❌ Failed to delete event: '))).toBe(true),
-    );
+    await rows();
+    expect(logged.lines).toContain('❌ Failed to delete event: RangeError: Invalid event id "12x"');
   });
 });
 
@@ -253,7 +243,7 @@ describe('a write that fails', () => {
       expect(reload).toHaveBeenCalledOnce();
 
       database.heal();
-      await act(async () => screen.getByRole('button', { name: 'Retry' }).click());
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
       expect(await screen.findByText(done)).toBeInTheDocument();
       expect(reload).toHaveBeenCalledTimes(2);
       const expected = { 'a new event': ['Old', 'New'], 'a change': ['New'], 'a deletion': [] }[what];
