@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addEvent, dayCard, signIn } from './app';
+import { addEvent, dayCard, settled, signIn } from './app';
 import { todayTitle } from './installed_app';
 import { freshAccount } from './standin';
 
@@ -47,13 +47,6 @@ interface ContrastData {
   fgColor?: string;
   bgColor?: string;
   contrastRatio?: number;
-}
-
-/** Waits until nothing moves but the endless animations (a spinner, a focused button's pulse). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
-  );
 }
 
 async function excepted(page: Page, target: string, foreground: string | undefined): Promise<boolean> {

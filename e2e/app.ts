@@ -5,6 +5,13 @@ import { freshAccount } from './standin';
 
 // Steps through the built app that several browser tests share.
 
+/** Waits until nothing moves but the endless animations (a spinner, a focused button's pulse). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /** Signs in through the login screen and waits for the dashboard's event area. */
 export async function signIn(
   page: Page,

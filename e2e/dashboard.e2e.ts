@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { addEvent, dayCard, profileShown, signIn } from './app';
-import { freshAccount, standin } from './standin';
+import { freshAccount, releaseHeld, standin } from './standin';
 
 // The dashboard in a real browser against the HR stand-in, in a zone west of UTC so that local days and
 // UTC days differ in the evening.
@@ -27,7 +27,7 @@ test('greets by the local hour, with the boundaries at 12 and 17', async ({ page
 
 test('before the profile arrives: placeholders, and Contact and Verification refuse', async ({ page }) => {
   const account = await freshAccount();
-  await standin.switchOn({ endpoint: 'profile', user: account.username, delayMs: 4000, times: 1 });
+  await standin.switchOn({ endpoint: 'profile', user: account.username, hold: account.username, times: 1 });
   await signIn(page, account);
   for (const line of ['Name not available', 'Man Number not available', 'Position not available']) {
     await expect(page.getByText(line)).toBeVisible();
@@ -37,6 +37,7 @@ test('before the profile arrives: placeholders, and Contact and Verification ref
     await expect(page.getByText('User data not loaded yet')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   }
+  await releaseHeld(account.username);
   await profileShown(page, `Test ${account.profile['last_name'] ?? ''}`);
   await page.getByRole('button', { name: 'Verification' }).click();
   await expect(page.getByRole('dialog', { name: 'Scan to verify staff profile' })).toBeVisible();

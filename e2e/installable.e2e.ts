@@ -208,6 +208,8 @@ test('a new version waits until the user takes it from the snack-bar', async ({ 
   try {
     const origin = host.resolvedUrls?.local[0];
     if (!origin) throw new Error('The preview server has no address');
+    // The page's clock is the test's, so that a long wait for the message to go costs nothing.
+    await page.clock.install();
     await page.goto(origin);
     await expect(loginButton(page)).toBeVisible();
     await serviceWorkerActivated(page);
@@ -223,8 +225,9 @@ test('a new version waits until the user takes it from the snack-bar', async ({ 
       page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
     expect(await waiting()).toBe('installed');
 
-    // The message stays, and the page stays, until the user taps the action.
-    await page.waitForTimeout(5000);
+    // The message stays, and the page stays, until the user taps the action: a minute on, well past the
+    // four seconds a plain message is shown, both are still there.
+    await page.clock.runFor(60_000);
     await expect(page.getByText(newVersionMessage)).toBeVisible();
     expect(await page.evaluate(() => 'sameDocument' in window)).toBe(true);
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { StandinAccount } from '../dev/hr-standin/switches';
-import { freshAccount, standin } from './standin';
+import { freshAccount, releaseHeld, standin } from './standin';
 
 const signInPath = '/api/auth-login2';
 
@@ -176,7 +176,7 @@ test.describe('the login screen', () => {
   }
 
   test('two quick taps send one request; the spinner shows while it runs', async ({ page }) => {
-    await standin.switchOn({ endpoint: 'login', user: account.username, times: 1, delayMs: 1500 });
+    await standin.switchOn({ endpoint: 'login', user: account.username, times: 1, hold: account.username });
     const signIns = countSignIns(page);
     await openLogin(page);
     await fill(page, account.username, account.password);
@@ -190,6 +190,7 @@ test.describe('the login screen', () => {
     await expect(busy).toHaveCSS('background-color', rgb('#388E3C'));
     await expect(busy).toHaveCSS('opacity', '1');
     await expect(busy.locator('.MuiCircularProgress-root')).toHaveCSS('color', rgb('#FFFFFF'));
+    await releaseHeld(account.username);
     await expectDashboard(page);
     expect(signIns()).toBe(1);
   });
@@ -200,23 +201,26 @@ test.describe('the login screen', () => {
     await loginButton(page).click();
     await expect(errorLine(page)).toBeVisible();
 
-    await standin.switchOn({ endpoint: 'login', user: account.username, times: 1, delayMs: 1500 });
+    await standin.switchOn({ endpoint: 'login', user: account.username, times: 1, hold: account.username });
     await loginButton(page).click();
     await expect(page.getByRole('button', { name: 'Signing in' })).toBeVisible();
     await expect(errorLine(page)).toHaveCount(0);
+    await releaseHeld(account.username);
     await expect(errorLine(page)).toHaveText('Login failed. Please check credentials.');
   });
 
-  test('Enter on the keyboard does not sign in', async ({ page }) => {
+  test('Enter on the keyboard does not sign in; the tap after it does, once', async ({ page }) => {
     const signIns = countSignIns(page);
     await openLogin(page);
     await fill(page, account.username, account.password);
     await passwordField(page).press('Enter');
     await emailField(page).press('Enter');
-    // Nothing may happen; give a sign-in that should not start the time to show itself.
-    await page.waitForTimeout(500);
-    expect(signIns()).toBe(0);
-    await expect(loginButton(page)).toBeVisible();
+    // A sign-in started by a key would have drawn the button busy before the key's press returned: the
+    // tap finds it as "Login" only when none started, and then sends the only request.
+    await expect(loginButton(page)).toBeEnabled();
+    await loginButton(page).click();
+    await expectDashboard(page);
+    expect(signIns()).toBe(1);
   });
 
   test('the eye button shows and hides the password without losing it, and no field alters typing', async ({
@@ -258,7 +262,7 @@ test.describe('the login screen', () => {
   test('leaving the screen while a sign-in runs keeps the session but stores no "isLoggedIn"', async ({
     page,
   }) => {
-    await standin.switchOn({ endpoint: 'login', user: account.username, times: 1, delayMs: 1500 });
+    await standin.switchOn({ endpoint: 'login', user: account.username, times: 1, hold: account.username });
     await openLogin(page);
     await fill(page, account.username, account.password);
     const answer = page.waitForResponse((response) => new URL(response.url()).pathname === signInPath);
@@ -270,12 +274,12 @@ test.describe('the login screen', () => {
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
+    await releaseHeld(account.username);
     expect((await answer).status()).toBe(200);
 
-    // The session keys land in protected storage; wait for the last of them.
+    // The session keys land in protected storage; wait for the last of them. A screen that wrongly went on
+    // would write its two plain keys in the same task as that commit, before any read that sees it.
     await expect.poll(() => rawStorage(page)).toContain('hr_password');
-    // A screen that wrongly went on would write its two keys right after; give it the time to.
-    await page.waitForTimeout(300);
     expect(await plainPreference(page, 'isLoggedIn')).toBeNull();
     expect(await plainPreference(page, 'username')).toBeNull();
     await expect(page).toHaveURL(/\/profiles$/);

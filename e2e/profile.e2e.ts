@@ -17,6 +17,7 @@ test('the personal fields are kept across leaving, reloads and a sign-out, and r
   await page.getByRole('button', { name: 'User Profile' }).click();
   await expect(page).toHaveURL(/\/profiles$/);
 
+  await page.getByRole('textbox', { name: 'Secondary Phone' }).fill('+260 977 123');
   await alternate.fill('me@home.example');
   await page.getByRole('textbox', { name: 'Current Address' }).fill('12 Elm Row; Flat 3, Kitwe');
   // Leaving by "Home" saves what was typed, without the button.
@@ -31,9 +32,24 @@ test('the personal fields are kept across leaving, reloads and a sign-out, and r
     .toBe('"me@home.example"');
   await page.reload();
   await profileShown(page, shownName(account));
-  const card = await sharedCard(page);
-  expect(card).toContain('EMAIL;TYPE=HOME:me@home.example\n');
-  expect(card).toContain('ADR;TYPE=HOME:;;12 Elm Row\\; Flat 3\\, Kitwe;;;;\n');
+  // The whole card, so that a field in another's place shows.
+  expect(await sharedCard(page)).toBe(
+    [
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      `FN:${shownName(account)}`,
+      'TEL:+260 211 000',
+      'TEL;TYPE=MOBILE:+260 977 123',
+      'EMAIL;TYPE=HOME:me@home.example',
+      `EMAIL;TYPE=WORK:${account.username}`,
+      'ADR;TYPE=HOME:;;12 Elm Row\\; Flat 3\\, Kitwe;;;;',
+      'URL:kelo.example',
+      'ORG:KELO',
+      'TITLE:Registrar',
+      'END:VCARD',
+      '',
+    ].join('\n'),
+  );
 
   await page.getByRole('button', { name: 'User Profile' }).click();
   await expect(page.getByRole('textbox', { name: 'Alternate Email' })).toHaveValue('me@home.example');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addEvent, profileShown, signIn } from './app';
+import { addEvent, profileShown, settled, signIn } from './app';
 import demoAccounts from '../dev/hr-standin/accounts.json' with { type: 'json' };
 
 // The screenshots in the README's user guide, at a phone's width, in light and dark mode. The demo
@@ -16,7 +16,7 @@ function demoAccount() {
 }
 
 async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${folder}/${name}.png` });
 }
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { expect } from '@playwright/test';
 import { StandinClient } from '../dev/hr-standin/client';
 import type { StandinAccount, StandinProfile } from '../dev/hr-standin/switches';
 import { standinOrigin } from './env';
@@ -13,9 +14,15 @@ export async function freshAccount(profile: StandinProfile = {}): Promise<Standi
   const username = `e2e-${id}@kelo.example`;
   const account: StandinAccount = {
     username,
-    password: `pässwörd ${id}`,
+    // Quotes and a backslash, which every JSON text on the way must carry unchanged.
+    password: `pä"ss\\wörd ${id}`,
     profile: { first_name: 'Test', last_name: `User ${id}`, email: username, ...profile },
   };
   await standin.addAccount(account);
   return account;
+}
+
+/** Lets the answer held under `name` go, once its request has reached the stand-in. */
+export async function releaseHeld(name: string): Promise<void> {
+  await expect.poll(() => standin.release(name)).toBe(1);
 }
