@@ -25,8 +25,6 @@ const logged = captureConsole();
 const database = databaseThatCanFail();
 
 beforeEach(async () => {
-  database.heal();
-  await client.reset();
   await (await obtainPreferences()).clear();
   expect(await ApiService.login(demo.username, demo.password)).toBe(true);
 });

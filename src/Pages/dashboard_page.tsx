@@ -307,22 +307,20 @@ export function DashboardPage() {
           </Box>
           <Gap height={30} />
           <Box sx={{ display: 'flex', gap: '12px', alignSelf: 'stretch' }}>
-            <Button
-              variant="contained"
-              startIcon={<ShareIcon />}
-              onClick={() => state.contact()}
-              sx={{ ...greenButton, ...actionLabel, flex: 1 }}
-            >
-              Contact
-            </Button>
-            <Button
-              variant="contained"
-              startIcon={<VerifiedIcon />}
-              onClick={() => state.verification()}
-              sx={{ ...greenButton, ...actionLabel, flex: 1 }}
-            >
-              Verification
-            </Button>
+            {[
+              { label: 'Contact', icon: <ShareIcon />, onClick: () => state.contact() },
+              { label: 'Verification', icon: <VerifiedIcon />, onClick: () => state.verification() },
+            ].map(({ label, icon, onClick }) => (
+              <Button
+                key={label}
+                variant="contained"
+                startIcon={icon}
+                onClick={onClick}
+                sx={{ ...greenButton, ...actionLabel, flex: 1 }}
+              >
+                {label}
+              </Button>
+            ))}
           </Box>
           <Gap height={30} />
           <Box

@@ -17,7 +17,6 @@ const signInPath = '/api/auth-login2';
 captureConsole();
 
 beforeEach(async () => {
-  await client.reset();
   await (await obtainPreferences()).clear();
 });
 

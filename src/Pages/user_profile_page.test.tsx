@@ -27,8 +27,6 @@ const logged = captureConsole();
 const database = databaseThatCanFail();
 
 beforeEach(async () => {
-  database.heal();
-  await client.reset();
   await (await obtainPreferences()).clear();
   hideSnackBar();
   render(<SnackBarHost />);

@@ -50,7 +50,6 @@ const base64 = (bytes: number[] | string) =>
   );
 
 beforeEach(async () => {
-  await client.reset();
   await (await obtainPreferences()).clear();
   endedSignals = 0;
 });

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const standin = await vi.hoisted(async () => (await import('../test/hr_standin')).standinForFile());
 
 import { DatabaseHelper } from '../helpers/database_helper';
-import { StaffMetaData } from '../models/staff_metadata';
+import { personalFieldTable, personalFields } from '../models/personal_fields';
+import { StaffMetaData, staffMetaDataKeys } from '../models/staff_metadata';
 import { endedSessionLine } from '../platform/preferences';
 import { captureConsole } from '../test/console';
 import { ApiService } from './api_service';
@@ -16,18 +17,9 @@ const { demo, zoe, client } = standin;
 // ApiService logs its requests; they are not what these tests look at.
 captureConsole();
 
-const profileKeys = [
-  'man_number',
-  'title',
-  'first_name',
-  'last_name',
-  'other_names',
-  'email',
-  'phone',
-  'position',
-  'profile_image',
-] as const;
-const mirrorKeys = ['secondary_phone', 'alt_email', 'secondary_address'] as const;
+// The profile is cached under the answer's own member names, the personal fields under their copies' keys.
+const profileKeys = staffMetaDataKeys;
+const mirrorKeys = personalFields.map((field) => personalFieldTable[field].mirror);
 const cacheKeys = [...profileKeys, ...mirrorKeys];
 
 /** A record with all nine fields absent. */
@@ -55,7 +47,6 @@ async function signIn(who = demo): Promise<void> {
 }
 
 beforeEach(async () => {
-  await client.reset();
   await (await obtainPreferences()).clear();
   await signIn();
 });

@@ -1,3 +1,4 @@
+import { beforeEach } from 'vitest';
 import { setEngineChannel } from '../platform/sqlite/database';
 import { errorOf } from '../platform/sqlite/errors';
 import { memoryChannel } from '../platform/sqlite/memory_channel';
@@ -5,8 +6,8 @@ import type { EngineFailure } from '../platform/sqlite/protocol';
 
 /**
  * The in-memory database, whose reads or writes a test can make fail as the worker reports a failure
- * (the same error names and messages). Call it at the top of a test file, before the database is first
- * opened: an open database keeps the channel it was opened through.
+ * (the same error names and messages); each test starts with it sound. Call it at the top of a test
+ * file, before the database is first opened: an open database keeps the channel it was opened through.
  */
 export function databaseThatCanFail() {
   let failing: { kind: 'query' | 'run'; failure: EngineFailure } | null = null;
@@ -15,6 +16,9 @@ export function databaseThatCanFail() {
       failing !== null && request.kind === failing.kind
         ? Promise.reject(errorOf(failing.failure))
         : memoryChannel.send(request),
+  });
+  beforeEach(() => {
+    failing = null;
   });
   return {
     failReads(failure: EngineFailure): void {

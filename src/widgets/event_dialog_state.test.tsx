@@ -20,7 +20,6 @@ const logged = captureConsole();
 const database = databaseThatCanFail();
 
 beforeEach(async () => {
-  database.heal();
   const prefs = await obtainPreferences();
   await prefs.clear();
   await prefs.setString('hr_username', owner);
@@ -31,6 +30,27 @@ function opener() {
 }
 
 const rows = () => DatabaseHelper.instance.getEventsForUser(owner);
+
+/** The stored event "Old" of 10 January, as the table holds it; yields its id. */
+async function storedEvent(): Promise<string> {
+  await DatabaseHelper.instance.insertEvent({
+    title: 'Old',
+    date: '2024-01-10',
+    time: '08:00',
+    username: owner,
+  });
+  const [row] = await rows();
+  return String(row?.['id']);
+}
+
+/** The edit dialog's state for the event "Old" under `eventId`. */
+const editing = (eventId: string, onUpdated = vi.fn(), onDeleted = vi.fn()) =>
+  new EditEventDialogState(
+    { eventId, title: 'Old', date: '2024-01-10', time: '08:00' },
+    onUpdated,
+    onDeleted,
+    opener(),
+  );
 
 describe('localDayKey and formatTime', () => {
   it.each([
@@ -113,28 +133,10 @@ describe('AddEventDialogState', () => {
 });
 
 describe('EditEventDialogState', () => {
-  async function storedEvent(): Promise<string> {
-    await DatabaseHelper.instance.insertEvent({
-      title: 'Old',
-      date: '2024-01-10',
-      time: '08:00',
-      username: owner,
-    });
-    const [row] = await rows();
-    return String(row?.['id']);
-  }
-
   it('updates the stored event with the trimmed fields', async () => {
     const eventId = await storedEvent();
     const onUpdated = vi.fn();
-    const state = await ready(
-      new EditEventDialogState(
-        { eventId, title: 'Old', date: '2024-01-10', time: '08:00' },
-        onUpdated,
-        vi.fn(),
-        opener(),
-      ),
-    );
+    const state = await ready(editing(eventId, onUpdated));
     state.setTitle(' New title ');
     state.setDay(new Date(2024, 4, 17));
     state.update();
@@ -146,13 +148,7 @@ describe('EditEventDialogState', () => {
 
   it('refuses an update while the user name is not known, as a new event is refused', async () => {
     const eventId = await storedEvent();
-    const state = new EditEventDialogState(
-      { eventId, title: 'Old', date: '2024-01-10', time: '08:00' },
-      vi.fn(),
-      vi.fn(),
-      opener(),
-    );
-    showing(state);
+    const state = showing(editing(eventId));
     state.update();
     expect(logged.lines).toContain('❌ Username not ready!');
     // Read after anything the update could have issued: the database runs statements in order.
@@ -160,14 +156,7 @@ describe('EditEventDialogState', () => {
   });
 
   it('with an empty id logs and stays open', async () => {
-    const state = await ready(
-      new EditEventDialogState(
-        { eventId: '', title: 'T', date: '2024-01-10', time: '08:00' },
-        vi.fn(),
-        vi.fn(),
-        opener(),
-      ),
-    );
+    const state = await ready(editing(''));
     state.update();
     expect(logged.lines).toContain('❌ ID is empty');
     expect(state.open).toBe(true);
@@ -176,26 +165,12 @@ describe('EditEventDialogState', () => {
   it('deletes at once, and logs a failed deletion of an id that does not parse', async () => {
     const eventId = await storedEvent();
     const onDeleted = vi.fn();
-    const state = await ready(
-      new EditEventDialogState(
-        { eventId, title: 'Old', date: '2024-01-10', time: '08:00' },
-        vi.fn(),
-        onDeleted,
-        opener(),
-      ),
-    );
+    const state = await ready(editing(eventId, vi.fn(), onDeleted));
     state.remove();
     expect(onDeleted).toHaveBeenCalledOnce();
     expect(await rows()).toEqual([]);
 
-    const broken = await ready(
-      new EditEventDialogState(
-        { eventId: '12x', title: 'T', date: 'd', time: 't' },
-        vi.fn(),
-        vi.fn(),
-        opener(),
-      ),
-    );
+    const broken = await ready(editing('12x'));
     broken.remove();
     await rows();
     expect(logged.lines).toContain('❌ Failed to delete event: RangeError: Invalid event id "12x"');
@@ -215,23 +190,10 @@ describe('a write that fails', () => {
     async (what, failure, message, done) => {
       hideSnackBar();
       render(<SnackBarHost />);
-      await DatabaseHelper.instance.insertEvent({
-        title: 'Old',
-        date: '2024-01-10',
-        time: '08:00',
-        username: owner,
-      });
-      const eventId = String((await rows())[0]?.['id']);
+      const eventId = await storedEvent();
       const reload = vi.fn();
       const state = await ready(
-        what === 'a new event'
-          ? new AddEventDialogState(reload, opener())
-          : new EditEventDialogState(
-              { eventId, title: 'Old', date: '2024-01-10', time: '08:00' },
-              reload,
-              reload,
-              opener(),
-            ),
+        what === 'a new event' ? new AddEventDialogState(reload, opener()) : editing(eventId, reload, reload),
       );
       state.setTitle('New');
       database.failWrites(failure);

@@ -12,9 +12,14 @@ import { dialogPaperStyle, titleLargeStyle } from './dialog_styles';
 /** One style: an object or a function of the theme, not a list. */
 type OneStyle = Exclude<SxProps<Theme>, ReadonlyArray<unknown>>;
 
-export interface QrDialogFrameProps {
+/** What the screen under a QR dialog gives it besides its value. */
+export interface QrDialogProps {
   open: boolean;
+  /** Asked to close: the back action or a tap outside. */
   onClose: () => void;
+}
+
+export interface QrDialogFrameProps extends QrDialogProps {
   /** The heading, which is also the dialog's name. */
   heading: string;
   /** Added to the heading's style. */

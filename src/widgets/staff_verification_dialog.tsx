@@ -1,12 +1,10 @@
 import { useFixedWhileOpen } from './fixed_while_open';
-import { QrDialogFrame } from './qr_dialog_frame';
+import { QrDialogFrame, type QrDialogProps } from './qr_dialog_frame';
 import { VCardQRCodeWidget } from './vcard_qr_widget';
 
-export interface StaffVerificationDialogProps {
-  open: boolean;
+export interface StaffVerificationDialogProps extends QrDialogProps {
   /** The verification link (`verificationLink`); the link given when the dialog opens stays until it closes. */
   link: string;
-  onClose: () => void;
 }
 
 /** The verification link as a QR code for another device to scan. No buttons: it closes by back or outside. */

@@ -8,14 +8,12 @@ import { ShareVcard } from '../services/share_vcard_service';
 import { noticeHandOut } from './hand_out_notice';
 import { useFixedWhileOpen } from './fixed_while_open';
 import { titleMediumStyle } from './dialog_styles';
-import { QrDialogFrame } from './qr_dialog_frame';
+import { QrDialogFrame, type QrDialogProps } from './qr_dialog_frame';
 import { VCardQRCodeWidget } from './vcard_qr_widget';
 
-export interface VCardShareDialogProps {
-  open: boolean;
+export interface VCardShareDialogProps extends QrDialogProps {
   /** The card to share; the text given when the dialog opens stays until it closes. */
   vCardText: string;
-  onClose: () => void;
 }
 
 /** The contact card as the file "contact.vcf" for the share sheet, and as a QR code to scan. */
