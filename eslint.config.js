@@ -40,7 +40,7 @@ function layerZones() {
         path.endsWith('.ts') || path.endsWith('.tsx') ? path : `${path}/**`,
       ),
       from,
-      message: `${layer.name} sits below what it imports here: dependencies point down (see DESIGN.md).`,
+      message: `${layer.name} imports only from the layers below it: app → Pages → widgets → services → helpers → models → platform.`,
     });
   });
   return zones;
