@@ -139,10 +139,9 @@ async function main(): Promise<void> {
       startHrStandin({ port: ports.standin, allowedOrigins: [origin(ports.app)] }),
     );
     const started = standin;
-    const account = await attempt('no demo account', async (): Promise<StandinAccount> => {
+    const account = await attempt('no demo account', (): Promise<StandinAccount> => {
       const [first] = need(started).accounts;
-      if (!first) throw new Error('the stand-in has none');
-      return first;
+      return first ? Promise.resolve(first) : Promise.reject(new Error('the stand-in has none'));
     });
     const app = await serve('app server', appBuilt, ports.app, undefined, appDir);
     const baseline = await serve('baseline server', baselineBuilt, ports.baseline, baselineConfig);

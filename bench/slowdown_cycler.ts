@@ -7,7 +7,19 @@ import type { CyclerAnswer, CyclerMessage, CyclerSettings } from './slowdown';
 // process of the browsers the bench process started, so that they run one part in `rate` of each short
 // period, every thread of them alike, the page's main thread and its workers.
 
-const settings: CyclerSettings = JSON.parse(process.argv[2] ?? '{}');
+function isSettings(value: unknown): value is CyclerSettings {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (['rate', 'periodMs', 'ownerPid'] as const).every(
+      (key) => key in value && typeof Reflect.get(value, key) === 'number',
+    )
+  );
+}
+
+const given: unknown = JSON.parse(process.argv[2] ?? '{}');
+if (!isSettings(given)) throw new TypeError('The cycler needs its rate, period and owner as JSON');
+const settings = given;
 /** Set by the runner's messages. */
 const control: { state: CyclerMessage['state'] } = { state: 'paused' };
 
@@ -137,4 +149,4 @@ while (control.state !== 'closing') {
 renderers = findRenderers();
 signal('SIGCONT');
 for (const id of pendingAnswers.splice(0)) process.send?.({ done: id } satisfies CyclerAnswer);
-process.disconnect?.();
+if (process.connected) process.disconnect();

@@ -44,15 +44,16 @@ function watchStartup(signs: ReturningSigns | null): void {
   Reflect.set(window, 'benchMarks', marks);
   const loginUsable = () =>
     [...document.querySelectorAll('button')].some(
-      (button) => button.textContent?.trim() === 'Login' && !button.disabled && button.checkVisibility(),
+      (button) => button.textContent.trim() === 'Login' && !button.disabled && button.checkVisibility(),
     );
   const eventArea = () => document.querySelector('[data-testid="event-area"]');
   const areaShown = () => eventArea()?.checkVisibility() === true;
   const returned = (expected: ReturningSigns) => {
     const area = eventArea();
     return (
-      area?.textContent?.includes(expected.firstDay) === true &&
-      document.body.textContent?.includes(expected.name) === true &&
+      area !== null &&
+      area.textContent.includes(expected.firstDay) &&
+      document.body.textContent.includes(expected.name) &&
       area.checkVisibility()
     );
   };
@@ -74,8 +75,10 @@ function watchStartup(signs: ReturningSigns | null): void {
 async function mark(page: Page, name: keyof Marks): Promise<number> {
   const handle = await page.waitForFunction(
     (name) => {
-      const marks: Marks = Reflect.get(window, 'benchMarks');
-      return marks[name];
+      const marks: unknown = Reflect.get(window, 'benchMarks');
+      const time: unknown =
+        typeof marks === 'object' && marks !== null ? Reflect.get(marks, name) : undefined;
+      return time;
     },
     name,
     { timeout: 60_000 },
@@ -93,7 +96,7 @@ async function newContext(browser: Browser, signs: ReturningSigns | null = null)
   });
   // The runner compiles this file keeping function names, through a helper the page lacks.
   await context.addInitScript({
-    content: `const __name = (target) => target; (${watchStartup})(${JSON.stringify(signs)});`,
+    content: `const __name = (target) => target; (${watchStartup.toString()})(${JSON.stringify(signs)});`,
   });
   return context;
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { api as apiServiceApi } from './entries/api_service';
 import type { api as benchDashboardApi } from './entries/bench_dashboard';
 import type { api as benchEventsApi } from './entries/bench_events';
+import type { api as benchSeedApi } from './entries/bench_seed';
 import type { api as contactDialogsApi } from './entries/contact_dialogs';
 import type { api as databaseApi } from './entries/database';
 import type { api as vcardQrApi } from './entries/vcard_qr';
@@ -14,11 +15,13 @@ export interface HarnessEntry {
 
 /**
  * The functions of every entry at once. A page shows one entry (`?entry=name`) and its test calls only
- * that entry's functions; one type for all keeps every call typed without naming the entry again.
+ * that entry's functions; one type for all keeps every call typed without naming the entry again. Two
+ * entries' functions of one name are overloads of each other.
  */
 type HarnessApi = typeof apiServiceApi &
   typeof benchDashboardApi &
   typeof benchEventsApi &
+  typeof benchSeedApi &
   typeof contactDialogsApi &
   typeof databaseApi &
   typeof vcardQrApi;
