@@ -369,7 +369,10 @@ export function createPreferences<const S extends PreferenceSchema>(schema: S): 
     entries: Readonly<Partial<Record<string, BatchValue>>>,
     guard?: { key: string; value: string },
   ): Promise<boolean> {
-    const list = Object.entries(entries).map(([key, value]) => [key, value ?? null] as const);
+    // A key given without a value is no entry of the batch; null removes the key.
+    const list = Object.entries(entries).filter(
+      (entry): entry is [string, BatchValue] => entry[1] !== undefined,
+    );
     if (guard) refuseProtected([guard.key], 'a guard');
     const sealedCount = list.filter(([key]) => isProtected(key)).length;
     if (sealedCount > 0 && sealedCount < list.length) {
