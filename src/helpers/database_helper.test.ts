@@ -158,6 +158,52 @@ describe('DatabaseHelper', () => {
       await expect(helper().updateEvent(1, {})).rejects.toThrow('at least one column');
     });
 
+    describe('in one batch', () => {
+      it('writes every event and user_info value, as the single inserts would', async () => {
+        await helper().insertData('address_ann@kelo.example', 'old');
+        const written = await helper().insertBatch({
+          events: [event('Stand-up'), event('Review', 'ann@kelo.example', '2024-05-18')],
+          userInfo: [
+            ['address_ann@kelo.example', 'new'],
+            ['altEmail_ann@kelo.example', 'ann@home.example'],
+          ],
+        });
+        expect(written).toBe(4);
+        expect(await allEvents()).toEqual([
+          { id: 1, ...event('Stand-up') },
+          { id: 2, ...event('Review', 'ann@kelo.example', '2024-05-18') },
+        ]);
+        expect(await helper().getAllData()).toEqual(
+          new Map([
+            ['address_ann@kelo.example', 'new'],
+            ['altEmail_ann@kelo.example', 'ann@home.example'],
+          ]),
+        );
+        expect(await helper().insertBatch({})).toBe(0);
+      });
+
+      it.each([
+        [
+          'a row SQLite refuses in the middle',
+          [event('First'), { title: 'No owner', time: '09:00', date: '2024-05-17' }, event('Last')],
+        ],
+        ['a record naming an unknown column', [event('First'), { ...event('Bad'), colour: 'red' }]],
+      ])('writes nothing at all for %s', async (_case, events) => {
+        await helper().insertEvent(event('Kept'));
+        await helper().insertData('address_ann@kelo.example', 'kept');
+        const reported = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        await expect(
+          helper().insertBatch({ events, userInfo: [['address_ann@kelo.example', 'lost']] }),
+        ).rejects.toThrow();
+        reported.mockRestore();
+        expect(await allEvents()).toEqual([{ id: 1, ...event('Kept') }]);
+        expect(await helper().getAllData()).toEqual(new Map([['address_ann@kelo.example', 'kept']]));
+        // The database is usable afterwards: no transaction was left open.
+        await helper().insertEvent(event('After'));
+        expect((await allEvents()).map((row) => row['title'])).toEqual(['Kept', 'After']);
+      });
+    });
+
     it('runs a read issued right after a write after that write', async () => {
       const written = helper().insertEvent(event('Stand-up'));
       const read = helper().getEventsForUser('ann@kelo.example');

@@ -4,6 +4,7 @@ import {
   type SqlDatabase,
   type SqlParam,
   type SqlRow,
+  type SqlStatement,
 } from '../platform/sqlite/database';
 
 // The app's only database: the file "user_data.db" with the tables `user_info` (the personal extra
@@ -34,6 +35,18 @@ function eventEntries(record: Readonly<Record<string, string>>): Array<[EventCol
     return [key, value];
   });
 }
+
+function eventInsert(record: Readonly<Record<string, string>>): SqlStatement {
+  const entries = eventEntries(record);
+  const sql =
+    entries.length === 0
+      ? 'INSERT OR REPLACE INTO events DEFAULT VALUES'
+      : `INSERT OR REPLACE INTO events (${entries.map(([column]) => column).join(', ')}) ` +
+        `VALUES (${entries.map(() => '?').join(', ')})`;
+  return { sql, params: entries.map(([, value]) => value) };
+}
+
+const userInfoInsert = 'INSERT OR REPLACE INTO user_info (key, value) VALUES (?, ?)';
 
 function holdsNoNull(row: SqlRow): row is Record<string, string | number> {
   return Object.values(row).every((value) => value !== null);
@@ -94,7 +107,7 @@ export class DatabaseHelper {
   /** Stores a value under a key; a key already stored gets a new row with the new value. */
   async insertData(key: string, value: string): Promise<void> {
     const database = await this.database;
-    await database.run('INSERT OR REPLACE INTO user_info (key, value) VALUES (?, ?)', [key, value]);
+    await database.run(userInfoInsert, [key, value]);
   }
 
   /** Every row of `user_info` as a map from key to value, in the order the database yields them. */
@@ -109,17 +122,32 @@ export class DatabaseHelper {
    * stored row replaces that row.
    */
   async insertEvent(record: Readonly<Record<string, string>>): Promise<void> {
-    const entries = eventEntries(record);
+    const { sql, params } = eventInsert(record);
     const database = await this.database;
-    const sql =
-      entries.length === 0
-        ? 'INSERT OR REPLACE INTO events DEFAULT VALUES'
-        : `INSERT OR REPLACE INTO events (${entries.map(([column]) => column).join(', ')}) ` +
-          `VALUES (${entries.map(() => '?').join(', ')})`;
-    await database.run(
-      sql,
-      entries.map(([, value]) => value),
-    );
+    await database.run(sql, params);
+  }
+
+  /**
+   * Adds events and stores `user_info` values in one transaction: either every row is written or, on any
+   * failure (a full disk, a record the table refuses), none is and the error reaches the caller. Each
+   * event is inserted as `insertEvent` does and each value stored as `insertData` does. Yields the number
+   * of rows written.
+   */
+  async insertBatch({
+    events = [],
+    userInfo = [],
+  }: {
+    events?: ReadonlyArray<Readonly<Record<string, string>>>;
+    userInfo?: ReadonlyArray<readonly [key: string, value: string]>;
+  }): Promise<number> {
+    // Every record is checked before anything is sent, so a bad one fails the batch with nothing written.
+    const statements: SqlStatement[] = [
+      ...events.map(eventInsert),
+      ...userInfo.map(([key, value]) => ({ sql: userInfoInsert, params: [key, value] })),
+    ];
+    if (statements.length === 0) return 0;
+    const database = await this.database;
+    return database.runAll(statements);
   }
 
   /** The rows of `events` whose owner is exactly `username` (no trimming, no case folding), unordered. */

@@ -14,6 +14,12 @@ export interface Files {
   readAsFile(path: string, type?: string): Promise<File>;
   /** Removes the file; a file that is not there is no error. */
   deleteFile(path: string): Promise<void>;
+  /**
+   * Lets the user pick one file of the phone, offering those that match `accept` (file name endings such
+   * as ".ics" and MIME types). Yields the file, or null when the user closed the picker without one. Must
+   * be called from the user's tap: browsers open a picker only then.
+   */
+  pickFile(options: { accept: readonly string[] }): Promise<File | null>;
 }
 
 const documentsFolder = 'documents';
@@ -64,6 +70,18 @@ export const files = {
       if (error instanceof DOMException && error.name === 'NotFoundError') return;
       throw error;
     }
+  },
+
+  pickFile({ accept }) {
+    // A plain file input works on every browser the app runs in; the picker it opens is the system's own.
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept.join(',');
+    return new Promise<File | null>((resolve) => {
+      input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => resolve(null), { once: true });
+      input.click();
+    });
   },
 
   async readAsFile(path, type) {

@@ -2,7 +2,7 @@ import { beforeEach } from 'vitest';
 import { setEngineChannel } from '../platform/sqlite/database';
 import { errorOf } from '../platform/sqlite/errors';
 import { memoryChannel } from '../platform/sqlite/memory_channel';
-import type { EngineFailure } from '../platform/sqlite/protocol';
+import type { EngineFailure, EngineRequest } from '../platform/sqlite/protocol';
 
 /**
  * The in-memory database, whose reads or writes a test can make fail as the worker reports a failure
@@ -10,10 +10,13 @@ import type { EngineFailure } from '../platform/sqlite/protocol';
  * file, before the database is first opened: an open database keeps the channel it was opened through.
  */
 export function databaseThatCanFail() {
-  let failing: { kind: 'query' | 'run'; failure: EngineFailure } | null = null;
+  let failing: { kind: 'query' | 'write'; failure: EngineFailure } | null = null;
+  // A write is a single statement or a batch of them in one transaction.
+  const kindOf = (request: EngineRequest) =>
+    request.kind === 'run' || request.kind === 'batch' ? 'write' : request.kind;
   setEngineChannel({
     send: (request) =>
-      failing !== null && request.kind === failing.kind
+      failing !== null && kindOf(request) === failing.kind
         ? Promise.reject(errorOf(failing.failure))
         : memoryChannel.send(request),
   });
@@ -25,7 +28,7 @@ export function databaseThatCanFail() {
       failing = { kind: 'query', failure };
     },
     failWrites(failure: EngineFailure): void {
-      failing = { kind: 'run', failure };
+      failing = { kind: 'write', failure };
     },
     heal(): void {
       failing = null;

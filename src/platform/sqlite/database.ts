@@ -1,6 +1,6 @@
 import { setDatabaseInUseElsewhere } from './availability';
 import { DatabaseInUseError } from './errors';
-import type { EngineChannel, EngineRequest, EngineResult, SqlParam, SqlRow } from './protocol';
+import type { EngineChannel, EngineRequest, EngineResult, SqlParam, SqlRow, SqlStatement } from './protocol';
 import { workerChannel } from './worker_channel';
 
 // The app's handle on its SQLite databases, shaped to what the app does with them: open a file with a
@@ -8,7 +8,7 @@ import { workerChannel } from './worker_channel';
 // Statements run one at a time in the order they were issued. In the browser they run in the page's
 // database worker; tests run them in this process on the same SQLite build (`memory_channel`).
 
-export type { SqlCell, SqlParam, SqlRow } from './protocol';
+export type { SqlCell, SqlParam, SqlRow, SqlStatement } from './protocol';
 export { DatabaseInUseError } from './errors';
 
 /** Where the creation step writes its statements. */
@@ -32,6 +32,11 @@ export interface SqlDatabase {
   query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]>;
   /** Runs a statement for its effect; yields the number of rows it inserted, changed or deleted. */
   run(sql: string, params?: readonly SqlParam[]): Promise<number>;
+  /**
+   * Runs the statements in order inside one transaction: all take effect or, on any failure, none does.
+   * Yields the number of rows they changed in all.
+   */
+  runAll(statements: readonly SqlStatement[]): Promise<number>;
 }
 
 /** The database directory: where the app opens its database files. */
@@ -82,6 +87,12 @@ async function openDatabase(file: string, options: OpenOptions): Promise<SqlData
     },
     async run(sql, params = []) {
       const result = await send(through, { kind: 'run', file, sql, params });
+      if (result.kind !== 'changes')
+        throw new Error(`Expected a change count from the database, got "${result.kind}"`);
+      return result.changes;
+    },
+    async runAll(statements) {
+      const result = await send(through, { kind: 'batch', file, statements });
       if (result.kind !== 'changes')
         throw new Error(`Expected a change count from the database, got "${result.kind}"`);
       return result.changes;

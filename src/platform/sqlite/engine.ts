@@ -1,5 +1,5 @@
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
-import type { EngineRequest, EngineResult, SqlCell, SqlParam, SqlRow } from './protocol';
+import type { EngineRequest, EngineResult, SqlCell, SqlParam, SqlRow, SqlStatement } from './protocol';
 
 // The part of the database layer that talks to SQLite itself. The worker runs it on the file in the
 // origin-private file system; Node tests run the very same code on in-memory databases of the same
@@ -29,6 +29,11 @@ export class SqlEngine {
         runStatement(database, request.sql, request.params);
         return { kind: 'changes', changes: database.changes() };
       }
+      case 'batch':
+        return {
+          kind: 'changes',
+          changes: runInTransaction(this.#database(request.file), request.statements),
+        };
     }
   }
 
@@ -87,11 +92,7 @@ export function prepareSchema(
     if (current !== version) database.exec(`PRAGMA user_version = ${version}`);
     database.exec('COMMIT');
   } catch (error) {
-    try {
-      database.exec('ROLLBACK');
-    } catch {
-      // Some failures (a full disk, an I/O error) make SQLite roll back on its own.
-    }
+    rollBack(database);
     throw error;
   }
 }
@@ -105,6 +106,34 @@ function bound(database: Database, sql: string, params: readonly SqlParam[]) {
     throw error;
   }
   return statement;
+}
+
+/**
+ * Runs the statements in order inside one transaction and yields the rows they changed in all. Any failure
+ * (a constraint, a full disk) rolls every one of them back, so the file is as it was before the batch.
+ */
+function runInTransaction(database: Database, statements: readonly SqlStatement[]): number {
+  database.exec('BEGIN IMMEDIATE');
+  let changes = 0;
+  try {
+    for (const { sql, params } of statements) {
+      runStatement(database, sql, params);
+      changes += database.changes();
+    }
+    database.exec('COMMIT');
+  } catch (error) {
+    rollBack(database);
+    throw error;
+  }
+  return changes;
+}
+
+function rollBack(database: Database): void {
+  try {
+    database.exec('ROLLBACK');
+  } catch {
+    // Some failures (a full disk, an I/O error) make SQLite roll back on its own.
+  }
 }
 
 function runStatement(database: Database, sql: string, params: readonly SqlParam[]): void {

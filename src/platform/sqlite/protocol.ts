@@ -22,7 +22,15 @@ export type EngineRequest =
       createStatements: readonly string[];
     }
   | { kind: 'query'; file: string; sql: string; params: readonly SqlParam[] }
-  | { kind: 'run'; file: string; sql: string; params: readonly SqlParam[] };
+  | { kind: 'run'; file: string; sql: string; params: readonly SqlParam[] }
+  /** Statements run in order inside one transaction: all of them take effect, or none does. */
+  | { kind: 'batch'; file: string; statements: readonly SqlStatement[] };
+
+/** One statement with its parameters. */
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlParam[];
+}
 
 export type EngineResult =
   | { kind: 'opened'; file: string }
