@@ -15,6 +15,7 @@ import { describeError, log } from './platform/log';
 import { ApiService } from './services/api_service';
 import { obtainPreferencesNow } from './services/preference_store';
 import { onSessionEnded } from './services/session_signal';
+import { StorageStatusService } from './services/storage_status_service';
 import { applicationTitle } from './settings';
 import { darkTheme, lightTheme } from './theme';
 import { DatabaseInUseGate } from './widgets/database_in_use_gate';
@@ -142,6 +143,7 @@ export async function main(): Promise<void> {
   await firebase.initialize(import.meta.env.VITE_FIREBASE_CONFIG);
   root.render(<MyApp />);
   offerNewVersions();
+  StorageStatusService.keepDataOnThisPhone();
   commitLeftDrafts();
 }
 

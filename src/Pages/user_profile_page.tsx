@@ -34,6 +34,7 @@ import { obtainPreferencesNow } from '../services/preference_store';
 import { loadProfileForScreen } from '../services/user_service';
 import { green700, grey300 } from '../colours';
 import { CustomAppBar } from '../widgets/custom_app_bar';
+import { DeviceDataSection, type DeviceDataHost } from '../widgets/device_data_section';
 import { MainScreenFrame } from '../widgets/main_screen_frame';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showSnackBar } from '../widgets/snack_bar';
@@ -143,6 +144,28 @@ export class _ProfilesPageState extends ScreenState {
 
   save(): void {
     void this._saveLocalFields();
+  }
+
+  /** What the section about the data on this phone reads of the screen, and how a restore reaches it. */
+  readonly deviceData: DeviceDataHost = {
+    userEmail: () => this.userEmail,
+    personalFields: () => this.texts,
+    onPersonalFieldsRestored: (restored, replacing) => this.showRestored(restored, replacing),
+  };
+
+  // A field typed over while the restore ran keeps what was typed, and the draft then holds the mix,
+  // so that the next save stores what the screen shows.
+  private showRestored(restored: PersonalFieldTexts, replacing: PersonalFieldTexts): void {
+    const shown = this.texts;
+    const typedOver = personalFields.some((field) => shown[field] !== replacing[field]);
+    this.setState(() => {
+      for (const field of personalFields) {
+        if (shown[field] === replacing[field]) this[fieldOf[field]] = restored[field];
+      }
+    });
+    if (typedOver && this.userEmail !== null) {
+      PersonalFieldsService.keepDraft(this.session, this.userEmail, this.texts);
+    }
   }
 
   setField(field: TextField, text: string): void {
@@ -265,6 +288,7 @@ function ProfileContent({ state, profile }: { state: _ProfilesPageState; profile
       >
         Save Personal Fields
       </Button>
+      <DeviceDataSection host={state.deviceData} />
     </Stack>
   );
 }

@@ -51,6 +51,13 @@ export const rowKeyOf = (field: PersonalField, email: string): string =>
 
 export const emptyTexts: PersonalFieldTexts = { secondaryPhone: '', altEmail: '', address: '' };
 
+/** The three texts, each the one `textOf` gives for its field. */
+export function fieldTexts(textOf: (field: PersonalField) => string): PersonalFieldTexts {
+  const texts = { ...emptyTexts };
+  for (const field of personalFields) texts[field] = textOf(field);
+  return texts;
+}
+
 /** A draft names its own e-mail, so that it is only ever shown to, and stored for, that e-mail. */
 export interface PersonalFieldsDraft {
   email: string;

@@ -28,6 +28,13 @@ export type SaveOutcome = 'saved' | 'superseded';
 const newestSave = new Map<string, number>();
 let savesBegun = 0;
 
+/** Numbers a save of the e-mail as its newest. */
+function beginSave(email: string): number {
+  savesBegun += 1;
+  newestSave.set(email, savesBegun);
+  return savesBegun;
+}
+
 function mirrorOf(texts: PersonalFieldTexts): Partial<Record<AppPlainTextKey, string>> {
   return Object.fromEntries(personalFields.map((field) => [personalFieldTable[field].mirror, texts[field]]));
 }
@@ -94,9 +101,7 @@ export const PersonalFieldsService = {
    * the draft then stays.
    */
   async save(session: Session, email: string, texts: PersonalFieldTexts): Promise<SaveOutcome> {
-    savesBegun += 1;
-    const number = savesBegun;
-    newestSave.set(email, number);
+    const number = beginSave(email);
     const database = DatabaseHelper.instance;
     await Promise.all(
       personalFields.map((field) => database.insertData(rowKeyOf(field, email), texts[field])),
@@ -105,6 +110,35 @@ export const PersonalFieldsService = {
     const prefs = await obtainPreferences();
     await prefs.setInSession(session, mirrorOf(texts), { key: 'email', value: email });
     prefs.removeNowIf(draftKeyOf(email), draftText({ email, texts }));
+    return 'saved';
+  },
+
+  /**
+   * Stores `texts` as a save does, with `events` added in the same transaction: the rows and the events
+   * are all written or, on any failure, none is and the call rejects. Texts that replace what the screen
+   * showed (`replacing`) drop the e-mail's draft while it still holds those, before the mirror is
+   * written, so that no draft left over can bring them back. A mirror that cannot be written is only
+   * logged: the rows are in, and the next profile fetch copies them.
+   */
+  async saveWithEvents(
+    session: Session,
+    email: string,
+    { texts, replacing }: { texts: PersonalFieldTexts; replacing: PersonalFieldTexts },
+    events: ReadonlyArray<Readonly<Record<string, string>>>,
+  ): Promise<SaveOutcome> {
+    const number = beginSave(email);
+    await DatabaseHelper.instance.insertBatch({
+      events,
+      userInfo: personalFields.map((field) => [rowKeyOf(field, email), texts[field]] as const),
+    });
+    if (newestSave.get(email) !== number) return 'superseded';
+    const prefs = await obtainPreferences();
+    prefs.removeNowIf(draftKeyOf(email), draftText({ email, texts: replacing }));
+    try {
+      await prefs.setInSession(session, mirrorOf(texts), { key: 'email', value: email });
+    } catch (error) {
+      log(`⚠️ The copy of the personal fields could not be written: ${describeError(error)}`);
+    }
     return 'saved';
   },
 

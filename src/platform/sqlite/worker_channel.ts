@@ -16,7 +16,6 @@ let worker: Worker | null = null;
 let nextId = 1;
 const pending = new Map<number, Pending>();
 const opened = new Map<string, EngineRequest>();
-let persistenceRequested = false;
 
 function startWorker(): Worker {
   const started = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
@@ -42,7 +41,6 @@ function startWorker(): Worker {
     for (const waiting of pending.values()) waiting.reject(reason);
     pending.clear();
   };
-  requestPersistentStorage();
   for (const request of opened.values()) post(started, request).catch(() => undefined);
   return started;
 }
@@ -52,23 +50,6 @@ function post(target: Worker, request: EngineRequest): Promise<EngineResult> {
   const result = new Promise<EngineResult>((resolve, reject) => pending.set(id, { resolve, reject }));
   target.postMessage({ id, request } satisfies WorkerRequest);
   return result;
-}
-
-// Without persistence the browser may evict the origin's storage, the database included, when space runs
-// low. Asked once per page; the answer changes nothing else.
-function requestPersistentStorage(): void {
-  if (persistenceRequested) return;
-  persistenceRequested = true;
-  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-  if (!storage?.persist) return;
-  storage
-    .persisted()
-    .then((persisted) => persisted || storage.persist())
-    .then((granted) => {
-      if (!granted)
-        log('Persistent storage was not granted; the browser may clear the database under storage pressure');
-    })
-    .catch((error: unknown) => log(`⚠️ Persistent storage could not be requested (${describeError(error)})`));
 }
 
 export const workerChannel = {
