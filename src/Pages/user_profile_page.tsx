@@ -247,7 +247,8 @@ function EditableField({
 function ProfileContent({ state, profile }: { state: _ProfilesPageState; profile: StaffMetaData }) {
   const photo = profile.profileImage ? profile.profileImage : '/assets/avatar.png';
   return (
-    <Stack spacing={2} sx={{ px: 2, py: 3 }}>
+    // Room at the end, so that the last buttons scroll clear of a snack-bar message over them.
+    <Stack spacing={2} sx={{ px: 2, pt: 3, pb: 10 }}>
       <Avatar
         src={photo}
         alt="Profile photo"

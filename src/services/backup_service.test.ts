@@ -25,7 +25,7 @@ const backupOf = (events: BackupEvent[], personalFields: PersonalFieldTexts = em
   personalFields,
 });
 
-const fileOf = (text: string | Uint8Array) => new Blob([text]);
+const fileOf = (content: string | Uint8Array<ArrayBuffer>) => new Blob([content]);
 
 async function storedEvents(username = owner): Promise<string[]> {
   const rows = await DatabaseHelper.instance.getEventsForUser(username);
