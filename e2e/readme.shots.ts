@@ -54,5 +54,10 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.getByRole('textbox', { name: 'Secondary Phone' }).fill('+1 202 555 0199');
     await page.getByRole('button', { name: 'Save Personal Fields' }).scrollIntoViewIfNeeded();
     await shoot(page, `profile-fields-${scheme}`);
+
+    const section = page.getByRole('region', { name: 'Your data on this phone' });
+    await expect(section.getByText(/^Space used/)).toBeVisible();
+    await section.getByRole('button', { name: 'Restore' }).scrollIntoViewIfNeeded();
+    await shoot(page, `profile-data-${scheme}`);
   });
 }
