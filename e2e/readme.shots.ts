@@ -57,7 +57,10 @@ for (const scheme of ['light', 'dark'] as const) {
 
     const section = page.getByRole('region', { name: 'Your data on this phone' });
     await expect(section.getByText(/^Space used/)).toBeVisible();
-    await section.getByRole('button', { name: 'Restore' }).scrollIntoViewIfNeeded();
+    const download = page.waitForEvent('download');
+    await section.getByRole('button', { name: 'Back up' }).click();
+    await download;
+    await expect(page.getByText('Backed up 3 events')).toBeVisible();
     await shoot(page, `profile-data-${scheme}`);
   });
 }
