@@ -108,38 +108,22 @@ describe('BackupService restore', () => {
     expect(again.alreadyThere).toBe(5);
   });
 
+  const inBackup = { secondaryPhone: '0966', altEmail: 'a@home.example', address: '1 Elm Row' };
+  const filledPhone = { ...emptyTexts, secondaryPhone: '0977' };
+
   it.each([
+    ['empty fields take the backup’s without a question', emptyTexts, false, false, inBackup],
+    ['equal fields ask nothing', { ...emptyTexts, altEmail: inBackup.altEmail }, false, false, inBackup],
     [
-      'empty fields take the backup’s without a question',
-      emptyTexts,
-      false,
-      false,
-      { secondaryPhone: '0966', altEmail: 'a@home.example', address: '1 Elm Row' },
-    ],
-    [
-      'equal fields ask nothing',
-      { ...emptyTexts, altEmail: 'a@home.example' },
-      false,
-      false,
-      { secondaryPhone: '0966', altEmail: 'a@home.example', address: '1 Elm Row' },
-    ],
-    [
-      'a different field asks; Keep mine keeps it and fills the empty ones',
-      { ...emptyTexts, secondaryPhone: '0977' },
+      'a different field asks; Keep mine keeps it and fills the rest',
+      filledPhone,
       true,
       false,
-      { secondaryPhone: '0977', altEmail: 'a@home.example', address: '1 Elm Row' },
+      { ...inBackup, secondaryPhone: '0977' },
     ],
-    [
-      'a different field asks; Replace takes all three',
-      { ...emptyTexts, secondaryPhone: '0977' },
-      true,
-      true,
-      { secondaryPhone: '0966', altEmail: 'a@home.example', address: '1 Elm Row' },
-    ],
+    ['a different field asks; Replace takes all three', filledPhone, true, true, inBackup],
   ])('personal fields: %s', async (_case, current, asks, replace, stored) => {
-    const backup = backupOf([], { secondaryPhone: '0966', altEmail: 'a@home.example', address: '1 Elm Row' });
-    const plan = await BackupService.plan(backup, current);
+    const plan = await BackupService.plan(backupOf([], inBackup), current);
     expect(plan.fieldsDiffer).toBe(asks);
     expect(restoredFields(plan, replace)).toEqual(stored);
   });

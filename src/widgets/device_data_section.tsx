@@ -115,9 +115,7 @@ export class DeviceDataSectionState extends ScreenState {
     } catch (error) {
       this.setBusy(false);
       log(`❌ Back up failed: ${describeError(error)}`);
-      showSnackBar(
-        `Back up failed: ${isStorageFull(error) ? "the phone's storage is full." : 'your data could not be read.'}`,
-      );
+      showSnackBar(isStorageFull(error) ? "Back up failed: the phone's storage is full." : 'Back up failed.');
     }
   }
 
@@ -227,24 +225,21 @@ export function DeviceDataSection({ host }: { host: DeviceDataHost }) {
         </>
       ) : null}
       <Stack direction="row" spacing={1.5} sx={{ mt: 2 }}>
-        <Button
-          variant="outlined"
-          startIcon={<DownloadIcon />}
-          disabled={state.busy}
-          onClick={() => void state.backUp()}
-          sx={{ flex: 1, borderRadius: '12px' }}
-        >
-          Back up
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<RestoreIcon />}
-          disabled={state.busy}
-          onClick={() => void state.restore()}
-          sx={{ flex: 1, borderRadius: '12px' }}
-        >
-          Restore
-        </Button>
+        {[
+          { label: 'Back up', icon: <DownloadIcon />, run: () => state.backUp() },
+          { label: 'Restore', icon: <RestoreIcon />, run: () => state.restore() },
+        ].map(({ label, icon, run }) => (
+          <Button
+            key={label}
+            variant="outlined"
+            startIcon={icon}
+            disabled={state.busy}
+            onClick={() => void run()}
+            sx={{ flex: 1, borderRadius: '12px' }}
+          >
+            {label}
+          </Button>
+        ))}
       </Stack>
       {/* Further controls for the data on this phone follow the buttons, one line each. */}
       <ReplaceQuestion state={state} />
