@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import type { StandinAccount, StandinProfile } from '../dev/hr-standin/switches';
+import { appOrigin } from './env';
 import { freshAccount } from './standin';
 
 // Steps through the built app that several browser tests share.
@@ -92,4 +93,15 @@ export function storedByApp(page: Page): Promise<{ plain: string[]; sealed: numb
     database.close();
     return { plain, sealed };
   });
+}
+
+/** Lets the origin store only `room` bytes more than it holds now, or (with `null`) as much as usual again. */
+export async function limitStorage(page: Page, context: BrowserContext, room: number | null): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  if (room === null) {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin });
+    return;
+  }
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin, quotaSize: (usage ?? 0) + room });
 }

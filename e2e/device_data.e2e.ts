@@ -1,6 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { addEvent, dayCard, profileShown, sharedCard, shownName, signIn, signInAsNewUser } from './app';
+import {
+  addEvent,
+  dayCard,
+  limitStorage,
+  profileShown,
+  sharedCard,
+  shownName,
+  signIn,
+  signInAsNewUser,
+} from './app';
 import { appOrigin } from './env';
 import { todayTitle } from './installed_app';
 import type { StandinAccount } from '../dev/hr-standin/switches';
@@ -238,11 +247,15 @@ for (const answer of ['Replace', 'Keep mine', 'neither (back)'] as const) {
   });
 }
 
-test('a storage that fills up in the middle of a restore leaves the database as it was', async ({
+test('a full storage fails a backup, and one that fills up in the middle of a restore leaves the database as it was', async ({
   page,
   context,
 }) => {
   const account = await userWithData(page);
+  await limitStorage(page, context, 0);
+  await section(page).getByRole('button', { name: 'Back up' }).click();
+  await expect(page.getByText("Back up failed: the phone's storage is full.")).toBeVisible();
+
   const date = await today(page);
   // Far more than the room left: the transaction fails after some of its rows were written.
   const events = Array.from({ length: 400 }, (_, index) => ({
@@ -255,15 +268,10 @@ test('a storage that fills up in the middle of a restore leaves the database as 
     altEmail: '',
     address: 'Old address',
   });
-  const cdp = await context.newCDPSession(page);
-  const { usage } = await page.evaluate(() => navigator.storage.estimate());
-  await cdp.send('Storage.overrideQuotaForOrigin', {
-    origin: appOrigin,
-    quotaSize: (usage ?? 0) + 64_000,
-  });
+  await limitStorage(page, context, 64_000);
   await restore(page, file);
   await expect(page.getByText('Restore failed: nothing was changed.')).toBeVisible();
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin });
+  await limitStorage(page, context, null);
   await expectUnchanged(page);
 
   // The same file restores once there is room.

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { addEvent, dayCard, profileShown, shownName, signInAsNewUser } from './app';
+import { addEvent, dayCard, limitStorage, profileShown, shownName, signInAsNewUser } from './app';
 import { appOrigin } from './env';
 import { todayTitle } from './installed_app';
 
@@ -8,17 +8,6 @@ import { todayTitle } from './installed_app';
 // The damaged file is reached through a bare page of the app's origin, which the service worker would
 // answer with the app itself.
 test.use({ serviceWorkers: 'block' });
-
-/** Lets the origin store nothing more than it holds now, or (with `null`) as much as usual again. */
-async function limitStorage(page: Page, context: BrowserContext, room: number | null): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  if (room === null) {
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin });
-    return;
-  }
-  const { usage } = await page.evaluate(() => navigator.storage.estimate());
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin, quotaSize: (usage ?? 0) + room });
-}
 
 test('with the storage full, an event and the personal fields say they were not saved, and Retry saves them later', async ({
   page,
