@@ -269,6 +269,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       'Alternate Email',
       'Current Address',
       'Save Personal Fields',
+      'Back up',
+      'Restore',
       ...bar,
     ]);
   });
