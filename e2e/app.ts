@@ -63,8 +63,13 @@ export const dayCard = (page: Page, title: string) => page.getByRole('button', {
 
 /** The contact card the dashboard's Contact button hands out, saved as a download (no share sheet here). */
 export async function sharedCard(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Contact' }).click();
   const dialog = page.getByRole('dialog', { name: 'Share Options' });
+  // Until the profile (or its cached copy) has loaded, Contact only says "User data not loaded yet"; a
+  // profile of empty fields shows nothing to wait for, so tap again until the dialog opens.
+  await expect(async () => {
+    if (!(await dialog.isVisible())) await page.getByRole('button', { name: 'Contact' }).click();
+    await expect(dialog).toBeVisible({ timeout: 1_000 });
+  }).toPass();
   const download = page.waitForEvent('download');
   await dialog.getByRole('button', { name: 'Share vCard' }).click();
   const card = await readFile(await (await download).path(), 'utf8');
