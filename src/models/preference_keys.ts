@@ -38,6 +38,8 @@ export const preferenceSchema = {
     phone: plainText,
     position: plainText,
     profile_image: plainText,
+    // When the cached profile was fetched, as an ISO 8601 time: written with it, so that the two agree.
+    profile_fetched_at: plainText,
     // The copy of the personal fields, refreshed from their rows by each profile fetch and each save.
     secondary_phone: plainText,
     alt_email: plainText,

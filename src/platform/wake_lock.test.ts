@@ -146,18 +146,21 @@ describe('the screen wake lock', () => {
   it.each([
     ['missing', { api: false }, wakeLockMissingLine],
     ['refusing', { refuse: true }, `${wakeLockRefusedLine} (NotAllowedError: Denied)`],
-  ])('with the API %s carries on, with one line for each stretch of holding', async (_case, options, line) => {
-    const page = fakePage(options);
-    const lock = createScreenWakeLock(page);
-    const end = lock.keepScreenOn();
-    await settle();
-    page.hide();
-    page.show();
-    await settle();
-    expect(logged.lines).toEqual([line]);
-    end();
-    lock.keepScreenOn();
-    await settle();
-    expect(logged.lines).toEqual([line, line]);
-  });
+  ])(
+    'with the API %s carries on, with one line for each stretch of holding',
+    async (_case, options, line) => {
+      const page = fakePage(options);
+      const lock = createScreenWakeLock(page);
+      const end = lock.keepScreenOn();
+      await settle();
+      page.hide();
+      page.show();
+      await settle();
+      expect(logged.lines).toEqual([line]);
+      end();
+      lock.keepScreenOn();
+      await settle();
+      expect(logged.lines).toEqual([line, line]);
+    },
+  );
 });

@@ -9,7 +9,13 @@ import { endedSessionLine } from '../platform/preferences';
 import { captureConsole } from '../test/console';
 import { ApiService } from './api_service';
 import { obtainPreferences } from './preference_store';
-import { UserService, loadProfileForScreen } from './user_service';
+import {
+  UserService,
+  holdsAnyField,
+  loadProfileForScreen,
+  loadProfileWithSource,
+  profileFetchedAt,
+} from './user_service';
 
 // UserService against the HR stand-in over real HTTP, with the real preference store and database.
 
@@ -65,8 +71,9 @@ describe('UserService.getAndCacheUserMetaData', () => {
     expect(record).toEqual(StaffMetaData.fromJson(profile));
     // Two batches, each in key order, both in the session the fetch began in.
     const session = prefs.currentSession();
+    // The time of the fetch lands with the profile it belongs to.
     expect(writes.mock.calls.map(([of, entries]) => [of, Object.keys(entries)])).toEqual([
-      [session, profileKeys],
+      [session, [...profileKeys, 'profile_fetched_at']],
       [session, mirrorKeys],
     ]);
     expect(await cached()).toEqual({
@@ -199,5 +206,54 @@ describe('UserService.loadUserMetaDataFromCache', () => {
   it('gives back the fetched texts', async () => {
     const fetched = await UserService.getAndCacheUserMetaData();
     expect(await UserService.loadUserMetaDataFromCache()).toEqual(fetched);
+  });
+});
+
+describe('the time of the last fetch', () => {
+  const storeTime = async (text: string) => (await obtainPreferences()).setString('profile_fetched_at', text);
+
+  it('is the moment a whole profile was cached, and goes with the logout', async () => {
+    const before = Date.now();
+    await UserService.getAndCacheUserMetaData();
+    const time = (await profileFetchedAt())?.getTime() ?? 0;
+    expect(time).toBeGreaterThanOrEqual(before);
+    expect(time).toBeLessThanOrEqual(Date.now());
+    await (await obtainPreferences()).clear();
+    expect(await profileFetchedAt()).toBeNull();
+  });
+
+  it.each([
+    ['no profile answer', { status: 500, json: {} }],
+    ['a member that is not a text', { json: { response: { data: { man_number: 'KS-1', title: 7 } } } }],
+  ])('keeps the earlier time for %s', async (_case, answer) => {
+    const earlier = '2026-12-20T09:31:00.000Z';
+    await storeTime(earlier);
+    await client.switchOn({ endpoint: 'profile', times: 1, ...answer });
+    await UserService.getAndCacheUserMetaData().catch(() => null);
+    expect((await profileFetchedAt())?.toISOString()).toBe(earlier);
+  });
+
+  it('reads as none when what is stored is not a time', async () => {
+    await storeTime('yesterday');
+    expect(await profileFetchedAt()).toBeNull();
+  });
+});
+
+describe('loadProfileWithSource', () => {
+  it('says whether the profile was fetched or is the cached copy, and whether the copy holds anything', async () => {
+    const fetched = await loadProfileWithSource();
+    expect(fetched?.fetched).toBe(true);
+    await client.switchOn({ endpoint: 'profile', times: 1, status: 503, json: {} });
+    const copy = await loadProfileWithSource();
+    expect(copy).toEqual({ profile: fetched?.profile, fetched: false });
+    expect(holdsAnyField(copy?.profile ?? absent)).toBe(true);
+
+    await (await obtainPreferences()).clear();
+    await signIn();
+    await client.switchOn({ endpoint: 'profile', times: 1, status: 503, json: {} });
+    const nothing = await loadProfileWithSource();
+    expect(nothing).toEqual({ profile: absent, fetched: false });
+    expect(holdsAnyField(absent)).toBe(false);
+    expect(holdsAnyField(new StaffMetaData({ phone: '' }))).toBe(true);
   });
 });

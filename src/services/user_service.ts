@@ -52,8 +52,10 @@ export const UserService = {
       }
       cache[key] = value;
     }
-    // The keys before a member that is not a text take their new values all the same; the mirror keeps its old.
-    if (!(await prefs.setInSession(of, cache))) return null;
+    // The keys before a member that is not a text take their new values all the same; the mirror keeps its
+    // old, and so does the time of the last fetch, which only a whole profile renews.
+    const fetchedAt = notText ? undefined : new Date().toISOString();
+    if (!(await prefs.setInSession(of, { ...cache, profile_fetched_at: fetchedAt }))) return null;
     if (notText) throw notText;
 
     // Used as received: no trimming, no case change.
@@ -79,13 +81,19 @@ export const UserService = {
   },
 };
 
+/** A profile for a screen, and whether it was fetched just now or is the cached copy. */
+export interface LoadedProfile {
+  profile: StaffMetaData;
+  fetched: boolean;
+}
+
 /**
  * The profile a screen shows: the fetched one, else the cached copy. A failed fetch (no network, an answer
  * that cannot be used) is logged and falls back to the cache as well, so that a screen never stays without
  * a profile for want of a network. Null when the session ended while it loaded: that profile is shown to
  * no one. The cache read's own errors reach the caller.
  */
-export async function loadProfileForScreen(): Promise<StaffMetaData | null> {
+export async function loadProfileWithSource(): Promise<LoadedProfile | null> {
   const prefs = await obtainPreferences();
   const session = prefs.currentSession();
   let profile: StaffMetaData | null = null;
@@ -95,5 +103,24 @@ export async function loadProfileForScreen(): Promise<StaffMetaData | null> {
     log(`❌ Could not load profile: ${describeError(error)}`);
   }
   if (prefs.currentSession() !== session) return null;
-  return profile ?? UserService.loadUserMetaDataFromCache();
+  if (profile) return { profile, fetched: true };
+  return { profile: await UserService.loadUserMetaDataFromCache(), fetched: false };
+}
+
+/** The profile a screen shows, as `loadProfileWithSource` finds it. */
+export async function loadProfileForScreen(): Promise<StaffMetaData | null> {
+  return (await loadProfileWithSource())?.profile ?? null;
+}
+
+/** Whether anything of a profile was ever cached: a record with every field absent means nothing was. */
+export function holdsAnyField(profile: StaffMetaData): boolean {
+  return Object.values(profile).some((value) => value !== null);
+}
+
+/** The time of the last fetch that cached a whole profile; null when there was none since the last logout. */
+export async function profileFetchedAt(): Promise<Date | null> {
+  const stored = await (await obtainPreferences()).getString('profile_fetched_at');
+  if (stored === null) return null;
+  const time = new Date(stored);
+  return Number.isNaN(time.getTime()) ? null : time;
 }
