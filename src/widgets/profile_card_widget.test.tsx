@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
 import { StaffMetaData } from '../models/staff_metadata';
 import { UserProfileCard } from './profile_card_widget';
 
@@ -57,5 +58,21 @@ describe('UserProfileCard', () => {
       'src',
       '/assets/default_avatar.png',
     );
+  });
+
+  it('is no control without an action, and with one a button "Show staff ID" for a tap and the keyboard', async () => {
+    const profile = new StaffMetaData({ firstName: 'Chanda', manNumber: 'M-204' });
+    const { rerender } = render(<UserProfileCard profile={profile} />);
+    expect(screen.queryByRole('button')).toBeNull();
+
+    const onShowId = vi.fn();
+    rerender(<UserProfileCard profile={profile} onShowId={onShowId} />);
+    const card = screen.getByRole('button', { name: 'Show staff ID' });
+    expect(card).toHaveAccessibleDescription(/^Chanda\s*M-204\s*Position not available$/);
+    const user = userEvent.setup();
+    await user.click(card);
+    await user.keyboard('{Enter}');
+    await user.keyboard(' ');
+    expect(onShowId).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,6 +1,8 @@
+import { useId, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { grey300 } from '../colours';
@@ -11,40 +13,85 @@ function useProfilePhotoRadius(): number {
   return useMediaQuery('(min-width: 350px)', { noSsr: true }) ? 40 : 30;
 }
 
-/** Whose app this is: photo, name, man number and position, with placeholders for what is missing. */
-export function UserProfileCard({ profile }: { profile: StaffMetaData | null }) {
-  const radius = useProfilePhotoRadius();
-  const photo = profile?.profileImage ? profile.profileImage : '/assets/default_avatar.png';
+export interface ProfileCardLines {
+  /** The photo's URL, or the default avatar. */
+  photo: string;
+  name: string;
+  manNumber: string;
+  position: string;
+}
+
+export const defaultAvatar = '/assets/default_avatar.png';
+
+/** What a card shows of a profile, with the placeholders for what is missing. */
+export function profileCardLines(profile: StaffMetaData | null): ProfileCardLines {
   const name = fullNameOf(profile);
-  // The name falls back when it comes out empty; the other two only when they are absent.
-  const manNumber = profile?.manNumber ?? 'Man Number not available';
-  const position = profile?.position ?? 'Position not available';
+  return {
+    photo: profile?.profileImage ? profile.profileImage : defaultAvatar,
+    // The name falls back when it comes out empty; the other two only when they are absent.
+    name: name === '' ? 'Name not available' : name,
+    manNumber: profile?.manNumber ?? 'Man Number not available',
+    position: profile?.position ?? 'Position not available',
+  };
+}
+
+/** A round photo on light grey, which is all that shows while it loads or when it cannot be loaded. */
+export function ProfilePhoto({ src, diameter }: { src: string; diameter: number }) {
   return (
-    <Card
-      elevation={1}
-      sx={{ mt: 2, p: 2, borderRadius: '12px', display: 'flex', alignItems: 'center', gap: 2 }}
+    <Avatar
+      src={src}
+      alt="Profile photo"
+      data-radius={diameter / 2}
+      sx={{ width: diameter, height: diameter, bgcolor: grey300, flexShrink: 0 }}
+      slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
     >
-      <Avatar
-        src={photo}
-        alt="Profile photo"
-        data-radius={radius}
-        sx={{ width: radius * 2, height: radius * 2, bgcolor: grey300, flexShrink: 0 }}
-        slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
-      >
-        {/* Light grey alone while the photo loads or when it cannot be loaded. */}
-        <span />
-      </Avatar>
-      <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}>
-          {name === '' ? 'Name not available' : name}
+      <span />
+    </Avatar>
+  );
+}
+
+export interface UserProfileCardProps {
+  profile: StaffMetaData | null;
+  /** Makes the whole card a button that shows the staff ID. */
+  onShowId?: () => void;
+}
+
+/** Whose app this is: photo, name, man number and position, with placeholders for what is missing. */
+export function UserProfileCard({ profile, onShowId }: UserProfileCardProps) {
+  const radius = useProfilePhotoRadius();
+  const lines = profileCardLines(profile);
+  const linesId = useId();
+  const row = { p: 2, display: 'flex', alignItems: 'center', gap: 2 } as const;
+  const content: ReactNode = (
+    <>
+      <ProfilePhoto src={lines.photo} diameter={radius * 2} />
+      <Box id={linesId} sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}>{lines.name}</Typography>
+        <Typography sx={{ fontSize: 14, minHeight: '1.43em', color: 'text.secondary' }}>
+          {lines.manNumber}
         </Typography>
         <Typography sx={{ fontSize: 14, minHeight: '1.43em', color: 'text.secondary' }}>
-          {manNumber}
-        </Typography>
-        <Typography sx={{ fontSize: 14, minHeight: '1.43em', color: 'text.secondary' }}>
-          {position}
+          {lines.position}
         </Typography>
       </Box>
+    </>
+  );
+  return (
+    <Card elevation={1} sx={{ mt: 2, borderRadius: '12px' }}>
+      {onShowId ? (
+        // A block of its own rather than a <button>, which may hold no paragraphs; the lines describe it.
+        <CardActionArea
+          component="div"
+          aria-label="Show staff ID"
+          aria-describedby={linesId}
+          onClick={onShowId}
+          sx={{ ...row, justifyContent: 'flex-start', minHeight: 48 }}
+        >
+          {content}
+        </CardActionArea>
+      ) : (
+        <Box sx={row}>{content}</Box>
+      )}
     </Card>
   );
 }

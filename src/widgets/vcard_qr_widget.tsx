@@ -44,16 +44,22 @@ function qrCodePath(text: string): { path: string; modules: number } | null {
   return { path, modules: size };
 }
 
-export function VCardQRCodeWidget({ text }: { text: string }) {
+export interface VCardQRCodeWidgetProps {
+  text: string;
+  /** The side of the square in logical pixels, margin included; the margin stays 10 at any size. */
+  size?: number;
+}
+
+export function VCardQRCodeWidget({ text, size = qrCodeSize }: VCardQRCodeWidgetProps) {
   const symbol = useMemo(() => qrCodePath(text), [text]);
-  const inner = qrCodeSize - 2 * qrCodeMargin;
+  const inner = size - 2 * qrCodeMargin;
   return (
     <Box
       role="img"
       aria-label="qr code"
       sx={{
-        width: qrCodeSize,
-        height: qrCodeSize,
+        width: size,
+        height: size,
         p: `${qrCodeMargin}px`,
         boxSizing: 'border-box',
         flexShrink: 0,
