@@ -125,7 +125,7 @@ function installable(): Plugin[] {
       // The SQLite wasm is near a megabyte; room for it to grow.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackAllowlist: [/^\/(?:login|dashboard|profiles)?(?:\?.*)?$/],
+      navigateFallbackAllowlist: [/^\/(?:login|dashboard|profiles|id)?(?:\?.*)?$/],
       runtimeCaching: [],
     },
   });

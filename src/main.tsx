@@ -7,8 +7,15 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { LoginPage } from './Pages/login_page';
-import { routes, useReplaceScreen, type ReplaceScreen } from './Pages/routes';
-import { loadDashboardPage, loadProfilesPage } from './Pages/screen_loaders';
+import {
+  addEventShortcut,
+  asksForAddEvent,
+  routes,
+  useReplaceScreen,
+  type ReplaceScreen,
+  type SignInTarget,
+} from './Pages/routes';
+import { loadDashboardPage, loadProfilesPage, loadStaffIdPage } from './Pages/screen_loaders';
 import { draftKeyPrefix } from './models/preference_keys';
 import { firebase } from './platform/firebase';
 import { describeError, log } from './platform/log';
@@ -26,6 +33,7 @@ import { SnackBarHost, showSnackBar } from './widgets/snack_bar';
 // login screen is interactive before they arrive.
 const DashboardPage = lazy(() => loadDashboardPage().then((module) => ({ default: module.DashboardPage })));
 const ProfilesPage = lazy(() => loadProfilesPage().then((module) => ({ default: module.ProfilesPage })));
+const StaffIdScreen = lazy(() => loadStaffIdPage().then((module) => ({ default: module.StaffIdScreen })));
 
 function CentredSpinner() {
   return (
@@ -41,29 +49,58 @@ function FreshScreen({ children }: { children: ReactNode }) {
   return <Fragment key={location.key}>{children}</Fragment>;
 }
 
-type FirstScreen = 'checking' | 'dashboard' | 'login';
+type StoredSession = 'checking' | 'signed in' | 'signed out';
 
-/** The home screen: a spinner while the stored session is checked, then the dashboard or the login screen. */
-export function SplashLoader() {
-  const [screen, setScreen] = useState<FirstScreen>('checking');
+/** Whether a session token is stored; an error while reading the store counts as none. */
+function useStoredSession(): StoredSession {
+  const [session, setSession] = useState<StoredSession>('checking');
   useEffect(() => {
     let shown = true;
     ApiService.isTokenAvailable().then(
       (available) => {
         if (!shown) return;
-        setScreen(available ? 'dashboard' : 'login');
+        setSession(available ? 'signed in' : 'signed out');
       },
       () => {
-        if (shown) setScreen('login');
+        if (shown) setSession('signed out');
       },
     );
     return () => {
       shown = false;
     };
   }, []);
+  return session;
+}
+
+/** The home screen: a spinner while the stored session is checked, then the dashboard or the login screen. */
+export function SplashLoader() {
+  const session = useStoredSession();
   // The chosen screen takes the splash's own place: no history entry is added for it.
-  if (screen === 'checking') return <CentredSpinner />;
-  return screen === 'dashboard' ? <DashboardPage /> : <LoginPage />;
+  if (session === 'checking') return <CentredSpinner />;
+  return session === 'signed in' ? <DashboardPage /> : <LoginPage />;
+}
+
+/**
+ * A screen that a home-screen shortcut opens and that needs the session. Signed out, the login screen
+ * takes its place, and a sign-in goes on to it.
+ */
+function SignedInOnly({ target, children }: { target: SignInTarget; children: ReactNode }) {
+  const session = useStoredSession();
+  if (session === 'checking') return <CentredSpinner />;
+  return session === 'signed in' ? children : <LoginPage next={target} />;
+}
+
+/** The dashboard, behind a sign-in when the Add Event shortcut opened it. */
+function DashboardRoute() {
+  const { search } = useLocation();
+  // Taken once: the dashboard takes the query off the address, which must not rebuild this screen.
+  const [fromShortcut] = useState(() => asksForAddEvent(search));
+  if (!fromShortcut) return <DashboardPage />;
+  return (
+    <SignedInOnly target={addEventShortcut}>
+      <DashboardPage />
+    </SignedInOnly>
+  );
 }
 
 export function AppRoutes() {
@@ -72,9 +109,19 @@ export function AppRoutes() {
   return (
     <Suspense fallback={<CentredSpinner />}>
       <Routes>
-        <Route path={routes.dashboard} element={<FreshScreen>{<DashboardPage />}</FreshScreen>} />
+        <Route path={routes.dashboard} element={<FreshScreen>{<DashboardRoute />}</FreshScreen>} />
         <Route path={routes.profiles} element={<FreshScreen>{<ProfilesPage />}</FreshScreen>} />
         <Route path={routes.login} element={<FreshScreen>{<LoginPage />}</FreshScreen>} />
+        <Route
+          path={routes.id}
+          element={
+            <FreshScreen>
+              <SignedInOnly target={routes.id}>
+                <StaffIdScreen />
+              </SignedInOnly>
+            </FreshScreen>
+          }
+        />
         <Route path="*" element={<FreshScreen>{<SplashLoader />}</FreshScreen>} />
       </Routes>
     </Suspense>

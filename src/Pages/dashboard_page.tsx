@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -35,7 +36,14 @@ import { StaffVerificationDialog } from '../widgets/staff_verification_dialog';
 import { verificationLink } from '../helpers/verification_link';
 import { VCardShareDialog } from '../widgets/vcard_dialog_widget';
 import { QuickAccessBar } from './quick_access_bar';
-import { routes, useReplaceScreen, type ReplaceScreen } from './routes';
+import {
+  asksForAddEvent,
+  dropQueryFromAddress,
+  routes,
+  useOpenStaffId,
+  useReplaceScreen,
+  type ReplaceScreen,
+} from './routes';
 
 /** The greeting for a local hour: the boundaries are 12 and 17. */
 export function greetingFor(hour: number): string {
@@ -46,6 +54,14 @@ export function greetingFor(hour: number): string {
 
 type DashboardDialog =
   { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
+
+/** What the address asked of this arrival at the dashboard. */
+export interface DashboardArrival {
+  /** Open Add Event at once, as the home-screen shortcut asks. */
+  openAddEvent: boolean;
+  /** Called once the request is taken, so that a reload or a return does not ask again. */
+  taken: () => void;
+}
 
 export class _DashboardPageState extends ScreenState {
   accessToken: string | null = null;
@@ -66,11 +82,18 @@ export class _DashboardPageState extends ScreenState {
   /** Counts the dashboard's rebuilds: at each, the calendar takes the focused day's month again. */
   calendarRefocus = 0;
 
-  constructor(private readonly replaceScreen: ReplaceScreen) {
+  constructor(
+    private readonly replaceScreen: ReplaceScreen,
+    private readonly arrival?: DashboardArrival,
+  ) {
     super();
   }
 
   protected override initState(): Promise<void> {
+    if (this.arrival?.openAddEvent) {
+      this.arrival.taken();
+      this.addEvent();
+    }
     // Started in this order, none waiting for another; they finish in any order.
     const tasks = [this._initializePreferences(), this._initializeUser(), this._fetchLocalFeilds()];
     return Promise.all(tasks.map((task) => this.runTask(task))).then(() => undefined);
@@ -288,7 +311,15 @@ function DashboardBody({ children }: { children: ReactNode }) {
 
 export function DashboardPage() {
   const replaceScreen = useReplaceScreen();
-  const state = useScreenState(() => new _DashboardPageState(replaceScreen));
+  const openStaffId = useOpenStaffId();
+  const { search } = useLocation();
+  const state = useScreenState(
+    () =>
+      new _DashboardPageState(replaceScreen, {
+        openAddEvent: asksForAddEvent(search),
+        taken: dropQueryFromAddress,
+      }),
+  );
   // The hour is read at every rebuild; nothing rebuilds on a timer.
   const now = new Date();
   return (
@@ -303,7 +334,7 @@ export function DashboardPage() {
             {greetingFor(now.getHours())}
           </Typography>
           <Box sx={{ alignSelf: 'stretch' }}>
-            <UserProfileCard profile={state.profile} />
+            <UserProfileCard profile={state.profile} onShowId={openStaffId} />
           </Box>
           <Gap height={30} />
           <Box sx={{ display: 'flex', gap: '12px', alignSelf: 'stretch' }}>

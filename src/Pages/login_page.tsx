@@ -16,7 +16,7 @@ import { obtainPreferences, obtainPreferencesNow } from '../services/preference_
 import { green700, grey500, seedGreen, white } from '../colours';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { TextController } from '../widgets/text_controller';
-import { routes, useReplaceScreen, type ReplaceScreen } from './routes';
+import { routes, useReplaceScreen, type ReplaceScreen, type SignInTarget } from './routes';
 import { preloadDashboardPage } from './screen_loaders';
 
 // The sign-in screen. Only the button signs in: the form exists for the browser's password manager, has
@@ -38,7 +38,11 @@ export class LoginPageState extends ScreenState {
   errorMessage: string | null = null;
   obscurePassword = true;
 
-  constructor(private readonly replaceScreen: ReplaceScreen) {
+  /** `next` is where a sign-in goes on to: the dashboard, or the screen a shortcut pointed at. */
+  constructor(
+    private readonly replaceScreen: ReplaceScreen,
+    private readonly next: SignInTarget = routes.dashboard,
+  ) {
     super();
   }
 
@@ -58,7 +62,11 @@ export class LoginPageState extends ScreenState {
   async _checkLoginStatus(): Promise<void> {
     const prefs = await obtainPreferences();
     const isLoggedIn = await prefs.getBool('isLoggedIn');
-    if (isLoggedIn === true && this.mounted()) this.replaceScreen(routes.dashboard);
+    // The flag skips to the dashboard only. A screen that needs the session token shows this screen
+    // because there is none, and must get a sign-in, or it would come straight back here.
+    if (isLoggedIn === true && this.mounted() && this.next === routes.dashboard) {
+      this.replaceScreen(routes.dashboard);
+    }
   }
 
   toggleObscurePassword(): void {
@@ -94,7 +102,7 @@ export class LoginPageState extends ScreenState {
 
     const prefs = await obtainPreferences();
     const stored = await prefs.setInSession(session, { isLoggedIn: true, username: email });
-    if (stored && this.mounted()) this.replaceScreen(routes.dashboard);
+    if (stored && this.mounted()) this.replaceScreen(this.next);
   }
 }
 
@@ -151,9 +159,9 @@ function LoginField({ controller, label, icon, type, autoComplete, end }: FieldP
   );
 }
 
-export function LoginPage() {
+export function LoginPage({ next = routes.dashboard }: { next?: SignInTarget }) {
   const replaceScreen = useReplaceScreen();
-  const state = useScreenState(() => new LoginPageState(replaceScreen));
+  const state = useScreenState(() => new LoginPageState(replaceScreen, next));
   const eyeLabel = state.obscurePassword ? 'Show password' : 'Hide password';
 
   return (

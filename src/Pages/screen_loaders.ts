@@ -4,6 +4,7 @@
 
 export const loadDashboardPage = () => import('./dashboard_page');
 export const loadProfilesPage = () => import('./user_profile_page');
+export const loadStaffIdPage = () => import('./staff_id_page');
 
 /** Fetches the dashboard's code while the browser is idle, so that it shows at once when reached. */
 export function preloadDashboardPage(): void {

@@ -1,0 +1,320 @@
+import { useEffect, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import { format } from 'date-fns';
+import { verificationLink } from '../helpers/verification_link';
+import type { StaffMetaData } from '../models/staff_metadata';
+import { describeError, log } from '../platform/log';
+import { obtainPreferences } from '../services/preference_store';
+import {
+  UserService,
+  holdsAnyField,
+  loadProfileWithSource,
+  profileFetchedAt,
+} from '../services/user_service';
+import { green400, green700, white } from '../colours';
+import { hrBaseUrl, institutionShortName } from '../settings';
+import { lightScheme, shortLandscape } from '../theme';
+import { useScreenKeptOn } from '../widgets/keep_screen_on';
+import { LiveClock } from '../widgets/live_clock';
+import { ProfilePhoto, profileCardLines } from '../widgets/profile_card_widget';
+import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { VCardQRCodeWidget } from '../widgets/vcard_qr_widget';
+import { isOverDashboard, usePutDashboardUnder } from './routes';
+
+// The staff ID: what a staff member holds up at a door, a desk or a checkpoint. It must show at once,
+// also without a network, and be read by a person as well as by a scanner: the photo, the name, the man
+// number and the position beside the verification code, and a ticking clock that tells the live app
+// from a screenshot of it. The screen stays on while it is shown.
+
+/** How the time of the last fetch reads in the offline line: "December 20, 2026, 09:31". */
+export const fetchTimePattern = 'MMMM d, y, HH:mm';
+
+/** The line under a cached profile shown because the HR system gave none. */
+export function offlineLine(fetchedAt: Date | null): string {
+  return `Offline: profile as of ${fetchedAt ? format(fetchedAt, fetchTimePattern) : 'an earlier visit'}`;
+}
+
+export const qrCodeSizeOnId = 260;
+
+// A small phone held upright (320 × 640): the photo and the gaps shrink so that the whole card fits.
+const shortPortraitQuery = '(orientation: portrait) and (max-height: 700px)';
+const shortPortrait = `@media ${shortPortraitQuery}`;
+
+export class _StaffIdPageState extends ScreenState {
+  /** The profile shown: the cached copy at first, when there is one, then the one the fetch yields. */
+  profile: StaffMetaData | null = null;
+  /** The fetch has ended: what is shown now stays. */
+  loaded = false;
+  /** The fetch yielded no profile, so the profile shown is the cached copy, as of `fetchedAt`. */
+  offline = false;
+  /** When the cached profile was fetched. */
+  fetchedAt: Date | null = null;
+  accessToken: string | null = null;
+  readonly hrBaseUrl = hrBaseUrl;
+
+  protected override initState(): Promise<void> {
+    // The cached copy is read from the phone and shown while the fetch is on its way.
+    const tasks = [this._showCached(), this._initializeUser()];
+    return Promise.all(
+      tasks.map((task) => task.catch((error: unknown) => log(`❌ ${describeError(error)}`))),
+    ).then(() => undefined);
+  }
+
+  private async readToken(): Promise<string | null> {
+    return (await obtainPreferences()).getString('token');
+  }
+
+  async _showCached(): Promise<void> {
+    const [cached, fetchedAt, token] = await Promise.all([
+      UserService.loadUserMetaDataFromCache(),
+      profileFetchedAt(),
+      this.readToken(),
+    ]);
+    // The fetch may have answered first: what it gave is newer.
+    if (!this.mounted() || this.loaded) return;
+    this.setState(() => {
+      this.accessToken = token;
+      if (holdsAnyField(cached)) {
+        this.profile = cached;
+        this.fetchedAt = fetchedAt;
+      }
+    });
+  }
+
+  async _initializeUser(): Promise<void> {
+    const loaded = await loadProfileWithSource();
+    // Null: the user signed out meanwhile, and this screen is on its way out.
+    if (loaded === null) return;
+    // Read after the fetch, which may have renewed the token that the code carries.
+    const [fetchedAt, token] = await Promise.all([profileFetchedAt(), this.readToken()]);
+    if (!this.mounted()) return;
+    const shown = loaded.fetched || holdsAnyField(loaded.profile);
+    this.setState(() => {
+      this.loaded = true;
+      this.profile = shown ? loaded.profile : null;
+      this.offline = shown && !loaded.fetched;
+      this.fetchedAt = fetchedAt;
+      this.accessToken = token;
+    });
+  }
+
+  /** The link the code carries: the same as the dashboard's Verification dialog. */
+  get verificationLink(): string {
+    return verificationLink(this.hrBaseUrl, this.accessToken);
+  }
+}
+
+// The card is white in both schemes, as a printed card is, and as the code needs: its texts take the light
+// scheme's colours.
+const ink = lightScheme.onSurface;
+const softInk = lightScheme.onSurfaceVariant;
+
+function CardLines({ profile }: { profile: StaffMetaData }) {
+  const lines = profileCardLines(profile);
+  const small = useMediaQuery(shortPortraitQuery, { noSsr: true });
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 0.5,
+        minWidth: 0,
+        maxWidth: '100%',
+      }}
+    >
+      <ProfilePhoto src={lines.photo} diameter={small ? 72 : 112} />
+      <Typography
+        component="h1"
+        sx={{
+          mt: 1,
+          fontSize: 22,
+          lineHeight: '28px',
+          fontWeight: 700,
+          overflowWrap: 'anywhere',
+          [shortPortrait]: { mt: 0.5, fontSize: 20, lineHeight: '26px' },
+        }}
+      >
+        {lines.name}
+      </Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 600, minHeight: '1.5em', letterSpacing: '0.5px' }}>
+        {lines.manNumber}
+      </Typography>
+      <Typography sx={{ fontSize: 14, minHeight: '1.43em', color: softInk, overflowWrap: 'anywhere' }}>
+        {lines.position}
+      </Typography>
+    </Box>
+  );
+}
+
+function InstitutionLine() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box component="img" src="/assets/logo.png" alt="" width={28} height={28} />
+      <Typography sx={{ fontSize: 20, fontWeight: 800, letterSpacing: '3px', color: green700 }}>
+        {institutionShortName}
+      </Typography>
+    </Box>
+  );
+}
+
+function IdCard({ state }: { state: _StaffIdPageState }) {
+  const profile = state.profile;
+  if (!profile) {
+    return (
+      <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
+        {state.loaded ? (
+          <Typography sx={{ fontSize: 16 }}>User data not loaded yet</Typography>
+        ) : (
+          <CircularProgress aria-label="Loading" />
+        )}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        justifyItems: 'center',
+        rowGap: 1.5,
+        [shortPortrait]: { rowGap: 0.75 },
+        // Sideways the code and the clock stand beside the rest, so that both fit without scrolling.
+        [shortLandscape]: {
+          gridTemplateColumns: `${qrCodeSizeOnId}px minmax(200px, 300px)`,
+          gridTemplateRows: 'auto 1fr auto',
+          columnGap: 3,
+          rowGap: 0.5,
+          alignItems: 'center',
+        },
+      }}
+    >
+      <Box sx={{ [shortLandscape]: { gridColumn: 2, gridRow: 1 } }}>
+        <InstitutionLine />
+      </Box>
+      <Box sx={{ maxWidth: '100%', [shortLandscape]: { gridColumn: 2, gridRow: 2 } }}>
+        <CardLines profile={profile} />
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          [shortLandscape]: { gridColumn: 1, gridRow: '1 / 4' },
+        }}
+      >
+        <VCardQRCodeWidget text={state.verificationLink} size={qrCodeSizeOnId} />
+        <LiveClock
+          sx={{
+            fontSize: 28,
+            lineHeight: '36px',
+            fontWeight: 700,
+            fontVariantNumeric: 'tabular-nums',
+            letterSpacing: '1px',
+          }}
+        />
+      </Box>
+      {state.offline ? (
+        <Typography
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.75,
+            fontSize: 13,
+            color: softInk,
+            textAlign: 'center',
+            [shortLandscape]: { gridColumn: 2, gridRow: 3 },
+          }}
+        >
+          <CloudOffIcon aria-hidden sx={{ fontSize: 18 }} />
+          {offlineLine(state.fetchedAt)}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
+
+function IdScreenFrame({ onBack, children }: { onBack: () => void; children: ReactNode }) {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        background: `linear-gradient(to bottom right, ${green700}, ${green400})`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        px: 2,
+        pt: 'max(8px, env(safe-area-inset-top))',
+        pb: 'max(16px, env(safe-area-inset-bottom))',
+        [shortPortrait]: { pt: 'max(4px, env(safe-area-inset-top))', pb: 1.5 },
+        [shortLandscape]: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center', py: 1 },
+      }}
+    >
+      <Box sx={{ alignSelf: 'stretch', [shortLandscape]: { alignSelf: 'flex-start' } }}>
+        <Tooltip title="Back">
+          <IconButton
+            aria-label="Back"
+            onClick={onBack}
+            // Near-black green, at 3:1 or more on every shade of the band, where the theme's ring fades.
+            sx={{ color: white, '&.Mui-focusVisible': { outlineColor: '#002910' } }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box
+        sx={{
+          // In the middle of the space below the back button.
+          my: 'auto',
+          width: '100%',
+          maxWidth: 420,
+          boxSizing: 'border-box',
+          bgcolor: white,
+          color: ink,
+          borderRadius: '16px',
+          boxShadow: 3,
+          px: 1.5,
+          py: 2,
+          [shortPortrait]: { py: 1.5 },
+          [shortLandscape]: { width: 'auto', maxWidth: 'none', px: 2.5, py: 2 },
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The staff ID screen, full screen over the app bar's green, with a way back to the dashboard. */
+export function StaffIdPage() {
+  const navigate = useNavigate();
+  const state = useScreenState(() => new _StaffIdPageState());
+  useScreenKeptOn(true);
+  return (
+    // The dashboard is always the entry under this one.
+    <IdScreenFrame onBack={() => void navigate(-1)}>
+      <IdCard state={state} />
+    </IdScreenFrame>
+  );
+}
+
+/** The route's screen: the staff ID, once the dashboard lies under it in history. */
+export function StaffIdScreen() {
+  const entryState: unknown = useLocation().state;
+  const overDashboard = isOverDashboard(entryState);
+  const putDashboardUnder = usePutDashboardUnder();
+  useEffect(() => {
+    if (!overDashboard) putDashboardUnder();
+  }, [overDashboard, putDashboardUnder]);
+  return overDashboard ? <StaffIdPage /> : null;
+}
