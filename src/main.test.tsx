@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
 import { ApiService } from './services/api_service';
 import { obtainPreferences } from './services/preference_store';
 import { renderScreen } from './test/render';
@@ -33,6 +34,7 @@ const expectedLines = new RegExp(
     'im being called',
     '❌ profileData or email is null',
     '❌ Could not load profile: HttpTransportError: .*\\(ECONNREFUSED\\)',
+    '⚠️ The screen may dim: this browser cannot keep it on',
   ]
     .map((line) => `^${line}$`)
     .join('|'),
@@ -86,9 +88,35 @@ describe('SplashLoader', () => {
     ['/profiles', 'profiles'],
     ['/login', 'login'],
     ['/no/such/page', 'login'],
+    // The shortcuts' screens need the session: signed out, the login screen stands in for them.
+    ['/id', 'login'],
+    ['/dashboard?open=add-event', 'login'],
   ])('route %s shows the %s screen', async (path, expected) => {
     renderAt(path);
     await expectScreen(expected);
+  });
+});
+
+describe('the shortcuts, signed in', () => {
+  beforeEach(async () => {
+    const prefs = await obtainPreferences();
+    await prefs.clear();
+    await prefs.setString('hr_token', 'Bearer abc');
+  });
+
+  it('/id shows the staff ID with the dashboard under it, which Back returns to', async () => {
+    renderAt('/id');
+    // No HR system answers here and nothing is cached.
+    expect(await screen.findByText('User data not loaded yet', {}, { timeout: 15_000 })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await expectScreen('dashboard');
+  });
+
+  it('/dashboard?open=add-event opens Add Event over the dashboard', async () => {
+    renderAt('/dashboard?open=add-event');
+    expect(await screen.findByRole('dialog', { name: 'Add Event' }, { timeout: 15_000 })).toBeInTheDocument();
+    // The dashboard lies under the dialog, hidden from the accessibility tree while it is open.
+    expect(screen.getByRole('button', { name: 'Show staff ID', hidden: true })).toBeInTheDocument();
   });
 });
 
