@@ -114,6 +114,17 @@ function installable(): Plugin[] {
         { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
         { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
+      // Long-pressing the installed app's icon offers these. The two that need the session show the login
+      // screen when signed out and go on to their screen after the sign-in.
+      shortcuts: [
+        { name: 'My ID', url: '/id', icon: 'shortcut-id-96.png' },
+        { name: 'Add event', url: '/dashboard?open=add-event', icon: 'shortcut-add-event-96.png' },
+        { name: 'User Profile', url: '/profiles', icon: 'shortcut-profile-96.png' },
+      ].map(({ name, url, icon }) => ({
+        name,
+        url,
+        icons: [{ src: `/icons/${icon}`, sizes: '96x96', type: 'image/png' }],
+      })),
     },
     workbox: {
       // The manifest and its icons are added by the plugin itself.

@@ -16,6 +16,10 @@ const outputs: { source: string; target: string; size: number }[] = [
   { source: 'icon.svg', target: 'icons/icon-192.png', size: 192 },
   { source: 'icon.svg', target: 'icons/icon-512.png', size: 512 },
   { source: 'icon_maskable.svg', target: 'icons/icon-maskable-512.png', size: 512 },
+  // The home-screen shortcuts of the installed app.
+  { source: 'shortcut_id.svg', target: 'icons/shortcut-id-96.png', size: 96 },
+  { source: 'shortcut_add_event.svg', target: 'icons/shortcut-add-event-96.png', size: 96 },
+  { source: 'shortcut_profile.svg', target: 'icons/shortcut-profile-96.png', size: 96 },
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--headless'] });
