@@ -25,6 +25,12 @@ interface ManifestIcon {
   purpose?: string;
 }
 
+interface ManifestShortcut {
+  name: string;
+  url: string;
+  icons: ManifestIcon[];
+}
+
 interface Manifest {
   id: string;
   name: string;
@@ -35,6 +41,7 @@ interface Manifest {
   background_color: string;
   theme_color: string;
   icons: ManifestIcon[];
+  shortcuts: ManifestShortcut[];
 }
 
 const member = (from: unknown, key: string): unknown =>
@@ -46,10 +53,20 @@ function text(from: unknown, key: string): string {
   return value;
 }
 
+function asIcons(from: unknown): ManifestIcon[] {
+  const icons = member(from, 'icons');
+  if (!Array.isArray(icons)) throw new TypeError('No list of icons in the manifest');
+  return icons.map((icon: unknown) => {
+    const purpose = member(icon, 'purpose');
+    const read = { src: text(icon, 'src'), sizes: text(icon, 'sizes'), type: text(icon, 'type') };
+    return typeof purpose === 'string' ? { ...read, purpose } : read;
+  });
+}
+
 /** The manifest as served, once every member the tests read has its form. */
 function asManifest(value: unknown): Manifest {
-  const icons = member(value, 'icons');
-  if (!Array.isArray(icons)) throw new TypeError('The manifest has no list of icons');
+  const shortcuts = member(value, 'shortcuts');
+  if (!Array.isArray(shortcuts)) throw new TypeError('The manifest has no list of shortcuts');
   return {
     id: text(value, 'id'),
     name: text(value, 'name'),
@@ -59,11 +76,12 @@ function asManifest(value: unknown): Manifest {
     display: text(value, 'display'),
     background_color: text(value, 'background_color'),
     theme_color: text(value, 'theme_color'),
-    icons: icons.map((icon: unknown) => {
-      const purpose = member(icon, 'purpose');
-      const read = { src: text(icon, 'src'), sizes: text(icon, 'sizes'), type: text(icon, 'type') };
-      return typeof purpose === 'string' ? { ...read, purpose } : read;
-    }),
+    icons: asIcons(value),
+    shortcuts: shortcuts.map((shortcut: unknown) => ({
+      name: text(shortcut, 'name'),
+      url: text(shortcut, 'url'),
+      icons: asIcons(shortcut),
+    })),
   };
 }
 
@@ -102,14 +120,16 @@ test('the manifest and the icons meet the install criteria, and the service work
   expect(body).toBe(`rgb(${r}, ${g}, ${b})`);
   expect(manifest.theme_color).toMatch(/^#[0-9A-F]{6}$/i);
 
-  const icons = await Promise.all(
-    manifest.icons.map(async (icon) => {
-      const response = await page.request.get(new URL(icon.src, manifestUrl).href);
-      expect(response.status(), icon.src).toBe(200);
-      expect(response.headers()['content-type']).toBe(icon.type);
-      return { size: pngSize(await response.body()), declared: icon.sizes, purpose: icon.purpose ?? 'any' };
-    }),
-  );
+  const served = (icons: ManifestIcon[]) =>
+    Promise.all(
+      icons.map(async (icon) => {
+        const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+        expect(response.status(), icon.src).toBe(200);
+        expect(response.headers()['content-type']).toBe(icon.type);
+        return { size: pngSize(await response.body()), declared: icon.sizes, purpose: icon.purpose ?? 'any' };
+      }),
+    );
+  const icons = await served(manifest.icons);
   for (const icon of icons) expect(icon.size).toBe(icon.declared);
   expect(icons.map(({ size, purpose }) => `${size} ${purpose}`).sort()).toEqual([
     '192x192 any',
@@ -124,6 +144,32 @@ test('the manifest and the icons meet the install criteria, and the service work
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+  // Chromium parses the manifest, the shortcuts included, without a complaint.
+  const parsed = await cdp.send('Page.getAppManifest');
+  expect(parsed.url).toBe(manifestUrl.href);
+  expect(parsed.errors).toEqual([]);
+});
+
+test('the home-screen shortcuts point at their screens, each with a 96 px icon of its own', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifestUrl = new URL(href ?? '', page.url());
+  const { shortcuts } = asManifest(await (await page.request.get(manifestUrl.href)).json());
+  expect(shortcuts.map(({ name, url }) => [name, new URL(url, manifestUrl).href])).toEqual([
+    ['My ID', `${appOrigin}/id`],
+    ['Add event', `${appOrigin}/dashboard?open=add-event`],
+    ['User Profile', `${appOrigin}/profiles`],
+  ]);
+  const icons = shortcuts.flatMap((shortcut) => shortcut.icons);
+  expect(new Set(icons.map((icon) => icon.src)).size).toBe(shortcuts.length);
+  for (const icon of icons) {
+    const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+    expect(response.status(), icon.src).toBe(200);
+    expect(response.headers()['content-type']).toBe('image/png');
+    expect([icon.sizes, pngSize(await response.body())]).toEqual(['96x96', '96x96']);
+  }
 });
 
 test.describe('with the network cut after one visit', () => {
