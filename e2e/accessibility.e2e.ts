@@ -165,6 +165,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await check('Verification dialog');
     await closeWithEscape(page, verification);
 
+    await page.getByRole('button', { name: 'Show staff ID' }).click();
+    await expect(page.getByRole('timer')).toBeVisible();
+    await check('staff ID');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Show calendar' })).toBeVisible();
+
     await page.getByRole('button', { name: 'Show calendar' }).click();
     await page.getByRole('gridcell', { name: new RegExp(` ${otherDay}, \\d{4}, 1 event$`) }).click();
     await expect(page.getByRole('button', { name: /^Team lunch/ })).toBeVisible();

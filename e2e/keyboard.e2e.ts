@@ -216,7 +216,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await addEvent(page, 'Budget review');
     await dayCard(page, 'March 31, 2026').click();
     const bar = ['Home', 'User Profile'];
-    const top = ['Logout', 'Contact', 'Verification'];
+    const top = ['Logout', 'Show staff ID', 'Contact', 'Verification'];
     await expectTabOrder(page, [
       ...top,
       'Show calendar',
@@ -273,6 +273,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       'Restore',
       ...bar,
     ]);
+
+    // The staff ID, opened from the card by the keyboard, has its way back and nothing else to reach.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await tabTo(page, 'Show staff ID');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('timer')).toBeVisible();
+    await expectTabOrder(page, ['Back']);
   });
 }
 

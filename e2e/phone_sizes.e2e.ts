@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addEvent, dayCard, profileShown, signIn } from './app';
 import { todayTitle } from './installed_app';
-import { freshAccount } from './standin';
+import { freshAccount, standin } from './standin';
+import type { StandinAccount } from '../dev/hr-standin/switches';
 
 // The app on phones of four sizes, driven by touch: the pickers fit the screen with every day, both month
 // arrows and every number of the clock inside it and answering a tap; every control is at least 48 × 48,
@@ -152,10 +153,44 @@ for (const phone of phones) {
   test.describe(`a phone of ${phone.width} × ${phone.height}`, () => {
     test.use({ viewport: phone, hasTouch: true, isMobile: true, timezoneId: 'UTC' });
 
+    let account: StandinAccount;
+
     test.beforeEach(async ({ page }) => {
       // A month of six weeks: May 2026 begins on a Friday and ends on a Sunday.
       await page.clock.setFixedTime(new Date('2026-05-15T10:20:00Z'));
-      await signIn(page, await freshAccount());
+      // A long name and position, as a staff ID must show them whole.
+      account = await freshAccount({
+        title: 'Prof.',
+        other_names: 'Mwila Natasha',
+        position: 'Deputy Director, Centre for Continuing Education',
+        man_number: 'KS-40511',
+      });
+      await signIn(page, account);
+    });
+
+    test('the staff ID fits the screen whole, also offline with its extra line', async ({ page }) => {
+      for (const offline of [false, true]) {
+        if (offline) {
+          await standin.switchOn({ endpoint: 'profile', user: account.username, status: 500, json: {} });
+          await page.reload();
+          await expect(page.getByText(/^Offline: profile as of /)).toBeVisible();
+        } else {
+          await page.getByRole('button', { name: 'Show staff ID' }).tap();
+        }
+        await expect(page.getByRole('timer')).toBeVisible();
+        const parts = [
+          page.getByRole('button', { name: 'Back' }),
+          page.getByRole('heading', { level: 1 }),
+          page.getByText('KS-40511'),
+          page.getByText('Deputy Director, Centre for Continuing Education'),
+          page.getByRole('img', { name: 'qr code' }),
+          page.getByRole('timer'),
+        ];
+        const elements = await Promise.all(parts.map((part) => part.elementHandle()));
+        expect(await page.evaluate(misfits, elements)).toEqual([]);
+        expect(await page.evaluate(() => document.documentElement.scrollHeight - innerHeight)).toBe(0);
+        await expectTargetsLargeEnough(page, `the staff ID${offline ? ', offline' : ''}`);
+      }
     });
 
     test('the date picker shows every day and both arrows on the screen, and each answers a tap', async ({

@@ -44,7 +44,8 @@ export function offlineLine(fetchedAt: Date | null): string {
 
 export const qrCodeSizeOnId = 260;
 
-// A small phone held upright (320 × 640): the photo and the gaps shrink so that the whole card fits.
+// A small phone held upright (320 × 640): the institution's name moves up beside the back button, and the
+// photo and the gaps shrink, so that the whole card fits, a long name and the offline line included.
 const shortPortraitQuery = '(orientation: portrait) and (max-height: 700px)';
 const shortPortrait = `@media ${shortPortraitQuery}`;
 
@@ -117,9 +118,8 @@ export class _StaffIdPageState extends ScreenState {
 const ink = lightScheme.onSurface;
 const softInk = lightScheme.onSurfaceVariant;
 
-function CardLines({ profile }: { profile: StaffMetaData }) {
+function CardLines({ profile, small }: { profile: StaffMetaData; small: boolean }) {
   const lines = profileCardLines(profile);
-  const small = useMediaQuery(shortPortraitQuery, { noSsr: true });
   return (
     <Box
       sx={{
@@ -132,7 +132,7 @@ function CardLines({ profile }: { profile: StaffMetaData }) {
         maxWidth: '100%',
       }}
     >
-      <ProfilePhoto src={lines.photo} diameter={small ? 72 : 112} />
+      <ProfilePhoto src={lines.photo} diameter={small ? 64 : 112} />
       <Typography
         component="h1"
         sx={{
@@ -156,18 +156,21 @@ function CardLines({ profile }: { profile: StaffMetaData }) {
   );
 }
 
-function InstitutionLine() {
+/** The institution's logo and short name: on the card, or white on the green band. */
+function InstitutionLine({ onBand = false }: { onBand?: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box component="img" src="/assets/logo.png" alt="" width={28} height={28} />
-      <Typography sx={{ fontSize: 20, fontWeight: 800, letterSpacing: '3px', color: green700 }}>
+      <Typography
+        sx={{ fontSize: 20, fontWeight: 800, letterSpacing: '3px', color: onBand ? white : green700 }}
+      >
         {institutionShortName}
       </Typography>
     </Box>
   );
 }
 
-function IdCard({ state }: { state: _StaffIdPageState }) {
+function IdCard({ state, small }: { state: _StaffIdPageState; small: boolean }) {
   const profile = state.profile;
   if (!profile) {
     return (
@@ -186,7 +189,7 @@ function IdCard({ state }: { state: _StaffIdPageState }) {
         display: 'grid',
         justifyItems: 'center',
         rowGap: 1.5,
-        [shortPortrait]: { rowGap: 0.75 },
+        [shortPortrait]: { rowGap: 0.5 },
         // Sideways the code and the clock stand beside the rest, so that both fit without scrolling.
         [shortLandscape]: {
           gridTemplateColumns: `${qrCodeSizeOnId}px minmax(200px, 300px)`,
@@ -197,11 +200,13 @@ function IdCard({ state }: { state: _StaffIdPageState }) {
         },
       }}
     >
-      <Box sx={{ [shortLandscape]: { gridColumn: 2, gridRow: 1 } }}>
-        <InstitutionLine />
-      </Box>
+      {small ? null : (
+        <Box sx={{ [shortLandscape]: { gridColumn: 2, gridRow: 1 } }}>
+          <InstitutionLine />
+        </Box>
+      )}
       <Box sx={{ maxWidth: '100%', [shortLandscape]: { gridColumn: 2, gridRow: 2 } }}>
-        <CardLines profile={profile} />
+        <CardLines profile={profile} small={small} />
       </Box>
       <Box
         sx={{
@@ -242,7 +247,14 @@ function IdCard({ state }: { state: _StaffIdPageState }) {
   );
 }
 
-function IdScreenFrame({ onBack, children }: { onBack: () => void; children: ReactNode }) {
+interface IdScreenFrameProps {
+  onBack: () => void;
+  /** Beside the back button, on the band. */
+  beside?: ReactNode;
+  children: ReactNode;
+}
+
+function IdScreenFrame({ onBack, beside, children }: IdScreenFrameProps) {
   return (
     <Box
       component="main"
@@ -260,7 +272,15 @@ function IdScreenFrame({ onBack, children }: { onBack: () => void; children: Rea
         [shortLandscape]: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center', py: 1 },
       }}
     >
-      <Box sx={{ alignSelf: 'stretch', [shortLandscape]: { alignSelf: 'flex-start' } }}>
+      <Box
+        sx={{
+          alignSelf: 'stretch',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          [shortLandscape]: { alignSelf: 'flex-start' },
+        }}
+      >
         <Tooltip title="Back">
           <IconButton
             aria-label="Back"
@@ -271,6 +291,7 @@ function IdScreenFrame({ onBack, children }: { onBack: () => void; children: Rea
             <ArrowBackIcon />
           </IconButton>
         </Tooltip>
+        {beside}
       </Box>
       <Box
         sx={{
@@ -285,7 +306,7 @@ function IdScreenFrame({ onBack, children }: { onBack: () => void; children: Rea
           boxShadow: 3,
           px: 1.5,
           py: 2,
-          [shortPortrait]: { py: 1.5 },
+          [shortPortrait]: { py: 1 },
           [shortLandscape]: { width: 'auto', maxWidth: 'none', px: 2.5, py: 2 },
         }}
       >
@@ -299,11 +320,15 @@ function IdScreenFrame({ onBack, children }: { onBack: () => void; children: Rea
 export function StaffIdPage() {
   const navigate = useNavigate();
   const state = useScreenState(() => new _StaffIdPageState());
+  const small = useMediaQuery(shortPortraitQuery, { noSsr: true });
   useScreenKeptOn(true);
   return (
     // The dashboard is always the entry under this one.
-    <IdScreenFrame onBack={() => void navigate(-1)}>
-      <IdCard state={state} />
+    <IdScreenFrame
+      onBack={() => void navigate(-1)}
+      beside={small && state.profile ? <InstitutionLine onBand /> : null}
+    >
+      <IdCard state={state} small={small} />
     </IdScreenFrame>
   );
 }
