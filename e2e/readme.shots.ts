@@ -48,6 +48,15 @@ for (const scheme of ['light', 'dark'] as const) {
     await shoot(page, `share-${scheme}`);
     await page.keyboard.press('Escape');
 
+    await page.getByRole('button', { name: 'Show staff ID' }).click();
+    await expect(page.getByRole('timer')).toHaveText('10:15:00');
+    const photo = page.getByRole('img', { name: 'Profile photo' });
+    await expect
+      .poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth))
+      .toBeGreaterThan(0);
+    await shoot(page, `staff-id-${scheme}`);
+    await page.getByRole('button', { name: 'Back' }).click();
+
     await page.getByRole('button', { name: 'User Profile' }).click();
     await expect(page.getByRole('textbox', { name: 'Secondary Phone' })).toBeVisible();
     await shoot(page, `profile-${scheme}`);
