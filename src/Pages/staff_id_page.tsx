@@ -2,8 +2,6 @@ import { useEffect, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -19,9 +17,10 @@ import {
   loadProfileWithSource,
   profileFetchedAt,
 } from '../services/user_service';
-import { green400, green700, white } from '../colours';
+import { green700, white } from '../colours';
 import { hrBaseUrl, institutionShortName } from '../settings';
 import { lightScheme, shortLandscape } from '../theme';
+import { BandIconButton, bandGradient } from '../widgets/custom_app_bar';
 import { useScreenKeptOn } from '../widgets/keep_screen_on';
 import { LiveClock } from '../widgets/live_clock';
 import { ProfilePhoto, profileCardLines } from '../widgets/profile_card_widget';
@@ -261,7 +260,7 @@ function IdScreenFrame({ onBack, beside, children }: IdScreenFrameProps) {
       sx={{
         minHeight: '100dvh',
         boxSizing: 'border-box',
-        background: `linear-gradient(to bottom right, ${green700}, ${green400})`,
+        background: bandGradient,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -281,16 +280,9 @@ function IdScreenFrame({ onBack, beside, children }: IdScreenFrameProps) {
           [shortLandscape]: { alignSelf: 'flex-start' },
         }}
       >
-        <Tooltip title="Back">
-          <IconButton
-            aria-label="Back"
-            onClick={onBack}
-            // Near-black green, at 3:1 or more on every shade of the band, where the theme's ring fades.
-            sx={{ color: white, '&.Mui-focusVisible': { outlineColor: '#002910' } }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        </Tooltip>
+        <BandIconButton label="Back" onClick={onBack}>
+          <ArrowBackIcon />
+        </BandIconButton>
         {beside}
       </Box>
       <Box

@@ -5,8 +5,35 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
+import type { ReactNode } from 'react';
 import { green400, green700, white } from '../colours';
 import { shortLandscape } from '../theme';
+
+/** The app bar's green band, which the staff ID fills its screen with too. */
+export const bandGradient = `linear-gradient(to bottom right, ${green700}, ${green400})`;
+
+export interface BandIconButtonProps {
+  /** The tooltip, also the accessible name. */
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}
+
+/** A white icon button on the green band. */
+export function BandIconButton({ label, onClick, children }: BandIconButtonProps) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        aria-label={label}
+        onClick={onClick}
+        // Near-black green, at 3:1 or more on every shade of the band, where the theme's ring fades.
+        sx={{ color: white, '&.Mui-focusVisible': { outlineColor: '#002910' } }}
+      >
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
 
 export interface CustomAppBarProps {
   title: string;
@@ -21,7 +48,7 @@ export function CustomAppBar({ title, onLogout }: CustomAppBarProps) {
       position="static"
       elevation={0}
       sx={{
-        background: `linear-gradient(to bottom right, ${green700}, ${green400})`,
+        background: bandGradient,
         borderRadius: '0 0 18px 18px',
         color: white,
         flexShrink: 0,
@@ -36,16 +63,9 @@ export function CustomAppBar({ title, onLogout }: CustomAppBarProps) {
           </Typography>
         </Box>
         {onLogout ? (
-          <Tooltip title="Logout">
-            <IconButton
-              aria-label="Logout"
-              onClick={onLogout}
-              // Near-black green, at 3:1 or more on every shade of the band, where the theme's ring fades.
-              sx={{ color: white, '&.Mui-focusVisible': { outlineColor: '#002910' } }}
-            >
-              <LogoutIcon />
-            </IconButton>
-          </Tooltip>
+          <BandIconButton label="Logout" onClick={onLogout}>
+            <LogoutIcon />
+          </BandIconButton>
         ) : null}
       </Toolbar>
     </AppBar>
