@@ -87,16 +87,19 @@ describe('BackupService restore', () => {
     ]);
 
     const plan = await BackupService.plan(backup, emptyTexts);
+    // Two equal events in the backup were two stored events: both come back.
     expect(plan.newEvents).toEqual([
+      event('Lab review'),
       event('Lab review'),
       event('Faculty board', '2026-03-20', '09:30'),
       event('faculty board'),
     ]);
-    expect(plan.alreadyThere).toBe(2);
+    expect(plan.alreadyThere).toBe(1);
     await BackupService.restore(session, owner, plan, restoredFields(plan, false));
     expect(await storedEvents()).toEqual([
       'Faculty board 2026-03-20 09:00',
       'Office hours 2026-03-21 14:00',
+      'Lab review 2026-03-20 09:00',
       'Lab review 2026-03-20 09:00',
       'Faculty board 2026-03-20 09:30',
       'faculty board 2026-03-20 09:00',

@@ -31,9 +31,9 @@ export type ReadBackup =
 
 /** What restoring a backup would do, worked out before anything is written. */
 export interface RestorePlan {
-  /** The backup's events that are not stored yet, each once. */
+  /** The backup's events that are not stored yet. */
   newEvents: BackupEvent[];
-  /** How many of the backup's events are stored already, or repeat one before them in the file. */
+  /** How many of the backup's events are stored already. */
   alreadyThere: number;
   /** The personal fields as the screen shows them, which the restore starts from. */
   current: PersonalFieldTexts;
@@ -116,15 +116,22 @@ export const BackupService = {
     return { kind: 'backup', backup };
   },
 
-  /** Works out what restoring the backup over the stored events and the shown fields would do. */
+  /**
+   * Works out what restoring the backup over the stored events and the shown fields would do. Each stored
+   * event stands for one event of the backup with the same title, date and time, so that a restore brings
+   * back as many of them as the backup holds (two equal events stay two) and a second restore of the same
+   * file adds nothing.
+   */
   async plan(backup: Backup, current: PersonalFieldTexts): Promise<RestorePlan> {
-    const seen = new Set((await storedEvents(backup.owner)).map(eventKey));
+    const unmatched = new Map<string, number>();
+    for (const key of (await storedEvents(backup.owner)).map(eventKey))
+      unmatched.set(key, (unmatched.get(key) ?? 0) + 1);
     const newEvents: BackupEvent[] = [];
     for (const event of backup.events) {
       const key = eventKey(event);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      newEvents.push(event);
+      const stored = unmatched.get(key) ?? 0;
+      if (stored > 0) unmatched.set(key, stored - 1);
+      else newEvents.push(event);
     }
     const restored = backup.personalFields;
     return {
