@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dumpIndexedDb, flatten } from '../test/indexed_db';
 import { createPreferences, endedSessionLine, type PreferenceSchema } from './preferences';
 
 // The store's own workings, on a schema of its own: the app's keys are models/preference_keys.
@@ -21,6 +22,8 @@ const schema = {
     other: plainText,
     // A key whose form is not fixed: it holds a text or a flag.
     either: { storage: 'plain' },
+    // A fact about the phone rather than the user.
+    phone_fact: { storage: 'plain', form: 'text', scope: 'phone' },
   },
   families: { 'draft:': plainText },
 } as const satisfies PreferenceSchema;
@@ -43,41 +46,6 @@ const secrets = {
   hr_password: 'correct "horse" \\ battery',
 } as const;
 const secretKeys = ['token', 'hr_token', 'hr_username', 'hr_password'] as const;
-
-/** Every record of every object store of every IndexedDB database, as raw structured values. */
-async function dumpIndexedDb(): Promise<unknown[]> {
-  const records: unknown[] = [];
-  for (const info of await indexedDB.databases()) {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(info.name ?? '');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => {
-        reject(request.error ?? new Error('IndexedDB request failed'));
-      };
-    });
-    for (const storeName of database.objectStoreNames) {
-      const all = await new Promise<unknown[]>((resolve, reject) => {
-        const request = database.transaction(storeName).objectStore(storeName).getAll();
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => {
-          reject(request.error ?? new Error('IndexedDB request failed'));
-        };
-      });
-      records.push(...all);
-    }
-    database.close();
-  }
-  return records;
-}
-
-/** The bytes of every binary part of a record, and its texts, so that a plaintext can be searched for. */
-function flatten(value: unknown): string[] {
-  if (typeof value === 'string') return [value];
-  if (value instanceof ArrayBuffer) return [Buffer.from(value).toString('latin1')];
-  if (ArrayBuffer.isView(value)) return [Buffer.from(value.buffer).toString('latin1')];
-  if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(flatten);
-  return [];
-}
 
 describe('preference store', () => {
   beforeEach(async () => {
@@ -133,9 +101,10 @@ describe('preference store', () => {
     expect(await prefs.getString('token')).toBe('same');
   });
 
-  it('clear all removes every key of both storages', async () => {
+  it("clear all removes every key of both storages but the phone's own", async () => {
     const prefs = await obtainPreferences();
     for (const key of secretKeys) await prefs.setString(key, secrets[key]);
+    await prefs.setString('phone_fact', 'kept');
     await prefs.setBool('isLoggedIn', true);
     await prefs.setString('man_number', 'M-1');
     localStorage.setItem('unrelated', 'kept');
@@ -147,6 +116,8 @@ describe('preference store', () => {
     }
     expect(await prefs.getBool('isLoggedIn')).toBeNull();
     expect(localStorage.getItem('unrelated')).toBe('kept');
+    expect(await prefs.getString('phone_fact')).toBe('kept');
+    localStorage.clear();
   });
 
   it('writes a batch only while its session is current and its guard holds, with one line when it is dropped', async () => {

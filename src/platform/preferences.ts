@@ -1,12 +1,19 @@
 import { describeError, log } from './log';
+import { isLockRecord, type LockRecord } from './wrapped_key';
 
 // The preference store: a persistent key-value store whose values are texts or flags.
 //
 // Plain keys live in `localStorage`, one entry per key, JSON-encoded so that a text and a flag stay apart.
-// The session and credential keys never touch `localStorage`: they are encrypted with AES-GCM under a
-// non-extractable key that only this origin's IndexedDB holds, with a fresh IV on every write, and the
-// ciphertext sits beside the key in the same IndexedDB database. Callers use one API by key and never
-// see which of the two storages a key lives in.
+// The session and credential keys never touch `localStorage`: they are encrypted with AES-GCM, with a
+// fresh IV on every write, and the ciphertext sits in this origin's IndexedDB. Callers use one API by key
+// and never see which of the two storages a key lives in.
+//
+// The sealing key. Without the app lock it is a non-extractable key stored beside the ciphertext. With the
+// lock on, only its wrapped form is stored (the lock record, see wrapped_key) and the key itself is in
+// memory from unlock until the app locks again; while locked, protected reads and writes wait for the
+// next unlock, and nothing here ever makes a new key then, which would leave the values unreadable.
+// Switching between the two re-seals every value and changes the key records in one transaction, while
+// no read or write holds a key.
 //
 // Sessions. Answers from the HR system can arrive long after the user has signed out, or after someone
 // else has signed in on the same phone. Every sign-in and every `clear` starts a new session, numbered
@@ -24,10 +31,15 @@ export type KeyStorage = 'plain' | 'protected';
 /** What a key holds: a text or a flag. A key without a form may hold either. */
 export type ValueForm = 'text' | 'flag';
 
-export interface KeyKind {
-  readonly storage: KeyStorage;
-  readonly form?: ValueForm;
-}
+/**
+ * Whom a key's value belongs to: the signed-in user (the default), or this phone, whatever user signs in
+ * on it. A clear leaves the phone's keys; only plain keys can be the phone's.
+ */
+export type KeyScope = 'session' | 'phone';
+
+export type KeyKind =
+  | { readonly storage: 'plain'; readonly form?: ValueForm; readonly scope?: KeyScope }
+  | { readonly storage: 'protected'; readonly form?: ValueForm };
 
 /**
  * Every key a store takes, with its kind: single keys by name, and families of keys named by a prefix
@@ -113,8 +125,36 @@ export interface Preferences<S extends PreferenceSchema> {
   removeNowIf(key: PlainTextKey<S>, expected: string): boolean;
   /** The keys of a family of plain keys that are stored now. */
   keysNow<P extends FamilyPrefix<S>>(prefix: P): Array<`${P}${string}`>;
-  /** Removes every key of both storages, and starts a new session first. */
+  /** Removes every key of both storages but the phone's own, and starts a new session first. */
   clear(): Promise<void>;
+}
+
+/** What the app lock has stored: its record, one that cannot be read, or nothing (the lock is off). */
+export type StoredLock = LockRecord | 'unreadable' | null;
+
+/** How the protected values are sealed: under a key stored on this phone, or under the app lock. */
+export interface ProtectedKeys {
+  lockRecord(): Promise<StoredLock>;
+  /**
+   * Turns to the lock: every protected value re-sealed under `key`, `record` stored and the stored key
+   * deleted, in one transaction; `key` then seals in memory. Rejects, changing nothing, when the lock is
+   * on already or the values change meanwhile (a clear).
+   */
+  wrapWith(record: LockRecord, key: CryptoKey): Promise<void>;
+  /** Seals with `key`, unwrapped from the lock record, until `lock`. Waiting reads and writes go on. */
+  unlockWith(key: CryptoKey): void;
+  /** Forgets the key in memory: protected reads and writes wait for `unlockWith` or the lock's end. */
+  lock(): void;
+  /**
+   * Back to a stored key: a new one, every value re-sealed under it from `key`, the lock record removed,
+   * in one transaction. Rejects, changing nothing, when the lock is off or the values change meanwhile.
+   */
+  unwrapWith(key: CryptoKey): Promise<void>;
+  /**
+   * Ends the lock without its key, as signing out does: the lock record and every protected value
+   * removed in one transaction. Yields the record that was there.
+   */
+  removeLock(): Promise<StoredLock>;
 }
 
 const plainPrefix = 'staff_app.';
@@ -122,6 +162,7 @@ const databaseName = 'staff_app_protected';
 const keyStore = 'keys';
 const valueStore = 'values';
 const masterKeyId = 'preferences';
+const lockRecordId = 'app_lock';
 
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
@@ -159,9 +200,8 @@ function transactionDone(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-// The origin's protected storage: one IndexedDB database and one key, shared by every store of the page.
+// The origin's protected storage: one IndexedDB database and one sealing key, shared by every store of the page.
 let databasePromise: Promise<IDBDatabase> | null = null;
-let masterKeyPromise: Promise<CryptoKey> | null = null;
 
 function openProtectedDatabase(): Promise<IDBDatabase> {
   databasePromise ??= (async () => {
@@ -185,17 +225,38 @@ function openProtectedDatabase(): Promise<IDBDatabase> {
   return databasePromise;
 }
 
-function masterKey(): Promise<CryptoKey> {
-  masterKeyPromise ??= (async () => {
+const aesGcm = { name: 'AES-GCM', length: 256 } as const;
+
+// The key while the lock is open, in memory only.
+let unlockedKey: CryptoKey | null = null;
+// The stored key once read, while the lock is off.
+let storedKeyPromise: Promise<CryptoKey | 'locked'> | null = null;
+// Reads and writes that hold a key now, and a switch of keys under way. A switch waits until no one
+// holds a key; no one takes one while it runs. Each switch counts up `keyGeneration`, so that a key
+// looked up across a switch is looked up again.
+let keyHolders = 0;
+const holdersDone: Array<() => void> = [];
+let switching: Promise<unknown> | null = null;
+let keyGeneration = 0;
+const unlockWaiters: Array<() => void> = [];
+
+function keyEntries(database: IDBDatabase): Promise<{ stored: unknown; lock: unknown }> {
+  const store = database.transaction(keyStore).objectStore(keyStore);
+  return Promise.all([
+    requestResult<unknown>(store.get(masterKeyId)),
+    requestResult<unknown>(store.get(lockRecordId)),
+  ]).then(([stored, lock]) => ({ stored, lock }));
+}
+
+/** The stored key, made when there is none yet; 'locked' while the lock record stands in its place. */
+function storedKey(): Promise<CryptoKey | 'locked'> {
+  if (storedKeyPromise) return storedKeyPromise;
+  const lookup = (async () => {
     const database = await openProtectedDatabase();
-    const existing = await requestResult<unknown>(
-      database.transaction(keyStore).objectStore(keyStore).get(masterKeyId),
-    );
-    if (isCryptoKey(existing)) return existing;
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const { stored, lock } = await keyEntries(database);
+    if (lock !== undefined) return 'locked';
+    if (isCryptoKey(stored)) return stored;
+    const created = await crypto.subtle.generateKey(aesGcm, false, ['encrypt', 'decrypt']);
     // `add` refuses to replace a key that another tab stored meanwhile; that key then wins, so that
     // values it already sealed stay readable.
     const transaction = database.transaction(keyStore, 'readwrite');
@@ -204,18 +265,232 @@ function masterKey(): Promise<CryptoKey> {
       await transactionDone(transaction);
       return created;
     } catch {
-      const winner = await requestResult<unknown>(
-        database.transaction(keyStore).objectStore(keyStore).get(masterKeyId),
-      );
+      const winner = (await keyEntries(database)).stored;
       if (isCryptoKey(winner)) return winner;
       throw new Error('The protected storage key could not be stored');
     }
   })();
-  masterKeyPromise.catch(() => {
-    masterKeyPromise = null;
-  });
-  return masterKeyPromise;
+  storedKeyPromise = lookup;
+  // Neither a failure nor the locked state is remembered: the next use looks again.
+  const forget = () => {
+    if (storedKeyPromise === lookup) storedKeyPromise = null;
+  };
+  lookup.then((found) => {
+    if (found === 'locked') forget();
+  }, forget);
+  return lookup;
 }
+
+/** Runs `task` with the sealing key; while the lock is on and locked, first waits until it opens. */
+async function withSealingKey<T>(task: (key: CryptoKey) => Promise<T>): Promise<T> {
+  for (;;) {
+    const running = switching;
+    if (running) {
+      await running.catch(() => undefined);
+      continue;
+    }
+    const generation = keyGeneration;
+    const key = unlockedKey ?? (await storedKey());
+    // A switch begun meanwhile may have changed the key: look again.
+    if (generation !== keyGeneration) continue;
+    if (key === 'locked') {
+      if (unlockedKey === null) await new Promise<void>((resolve) => unlockWaiters.push(resolve));
+      continue;
+    }
+    keyHolders += 1;
+    try {
+      return await task(key);
+    } finally {
+      keyHolders -= 1;
+      if (keyHolders === 0) for (const done of holdersDone.splice(0)) done();
+    }
+  }
+}
+
+function wakeWaiters(): void {
+  for (const wake of unlockWaiters.splice(0)) wake();
+}
+
+/** Runs a switch of keys once no one holds a key, and lets no one take one until it has ended. */
+async function exclusively<T>(change: () => Promise<T>): Promise<T> {
+  while (switching) await switching.catch(() => undefined);
+  keyGeneration += 1;
+  const run = (async () => {
+    while (keyHolders > 0) await new Promise<void>((resolve) => holdersDone.push(resolve));
+    return change();
+  })();
+  switching = run;
+  try {
+    return await run;
+  } finally {
+    if (switching === run) switching = null;
+    // Whoever waits for the lock to open looks again: it may have opened or ended.
+    wakeWaiters();
+  }
+}
+
+type SealedEntries = Map<string, SealedValue>;
+
+async function sealedEntries(database: IDBDatabase): Promise<SealedEntries> {
+  const store = database.transaction(valueStore).objectStore(valueStore);
+  const [keys, values] = await Promise.all([
+    requestResult(store.getAllKeys()),
+    requestResult(store.getAll()),
+  ]);
+  const entries: SealedEntries = new Map();
+  keys.forEach((key, index) => {
+    const value: unknown = values[index];
+    if (typeof key === 'string' && isSealedValue(value)) entries.set(key, value);
+  });
+  return entries;
+}
+
+const sameBytes = (one: ArrayBufferView | ArrayBuffer, other: ArrayBufferView | ArrayBuffer): boolean => {
+  const a = ArrayBuffer.isView(one)
+    ? new Uint8Array(one.buffer, one.byteOffset, one.byteLength)
+    : new Uint8Array(one);
+  const b = ArrayBuffer.isView(other)
+    ? new Uint8Array(other.buffer, other.byteOffset, other.byteLength)
+    : new Uint8Array(other);
+  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+};
+
+function unchanged(before: SealedEntries, keys: readonly IDBValidKey[], values: readonly unknown[]): boolean {
+  if (keys.length !== before.size) return false;
+  return keys.every((key, index) => {
+    const earlier = typeof key === 'string' ? before.get(key) : undefined;
+    const now = values[index];
+    return (
+      earlier !== undefined &&
+      isSealedValue(now) &&
+      sameBytes(earlier.iv, now.iv) &&
+      sameBytes(earlier.data, now.data)
+    );
+  });
+}
+
+/** Opens every sealed value with `from` and seals it again with `to`; one that does not open is left out. */
+async function resealed(entries: SealedEntries, from: CryptoKey, to: CryptoKey): Promise<SealedEntries> {
+  const result: SealedEntries = new Map();
+  for (const [key, sealed] of entries) {
+    const value = await openSealed(from, sealed).catch((error: unknown) => {
+      log(
+        `⚠️ Protected preference "${key}" could not be read and counts as absent (${describeError(error)})`,
+      );
+      return null;
+    });
+    if (value !== null) result.set(key, await sealWith(to, value));
+  }
+  return result;
+}
+
+/**
+ * One transaction over the key records and the values: checks that the values are still `before`, then
+ * lets `write` change both stores, or aborts and rejects when they are not.
+ */
+async function rewriteProtected(
+  database: IDBDatabase,
+  before: SealedEntries,
+  write: (keys: IDBObjectStore, values: IDBObjectStore) => void,
+): Promise<void> {
+  const transaction = database.transaction([keyStore, valueStore], 'readwrite');
+  const done = transactionDone(transaction);
+  const values = transaction.objectStore(valueStore);
+  const keysRequest = values.getAllKeys();
+  const valuesRequest = values.getAll();
+  const check = { changed: false };
+  valuesRequest.onsuccess = () => {
+    if (!unchanged(before, keysRequest.result, valuesRequest.result)) {
+      check.changed = true;
+      transaction.abort();
+      return;
+    }
+    write(transaction.objectStore(keyStore), values);
+  };
+  try {
+    await done;
+  } catch (error) {
+    if (!check.changed) throw error;
+    throw new Error('The protected values changed while their key was being changed', { cause: error });
+  }
+}
+
+function storedLockOf(value: unknown): StoredLock {
+  if (value === undefined) return null;
+  return isLockRecord(value) ? value : 'unreadable';
+}
+
+export const protectedKeys = {
+  async lockRecord() {
+    return storedLockOf((await keyEntries(await openProtectedDatabase())).lock);
+  },
+
+  wrapWith(record, key) {
+    return exclusively(async () => {
+      const database = await openProtectedDatabase();
+      const { stored, lock } = await keyEntries(database);
+      if (lock !== undefined) throw new Error('The app lock is on already');
+      const before = await sealedEntries(database);
+      const after = isCryptoKey(stored)
+        ? await resealed(before, stored, key)
+        : new Map<string, SealedValue>();
+      await rewriteProtected(database, before, (keys, values) => {
+        keys.put(record, lockRecordId);
+        keys.delete(masterKeyId);
+        values.clear();
+        for (const [name, sealed] of after) values.put(sealed, name);
+      });
+      storedKeyPromise = null;
+      unlockedKey = key;
+    });
+  },
+
+  unlockWith(key) {
+    unlockedKey = key;
+    wakeWaiters();
+  },
+
+  lock() {
+    unlockedKey = null;
+  },
+
+  unwrapWith(key) {
+    return exclusively(async () => {
+      const database = await openProtectedDatabase();
+      if ((await keyEntries(database)).lock === undefined) throw new Error('The app lock is off');
+      const before = await sealedEntries(database);
+      const created = await crypto.subtle.generateKey(aesGcm, false, ['encrypt', 'decrypt']);
+      const after = await resealed(before, key, created);
+      await rewriteProtected(database, before, (keys, values) => {
+        keys.delete(lockRecordId);
+        keys.put(created, masterKeyId);
+        values.clear();
+        for (const [name, sealed] of after) values.put(sealed, name);
+      });
+      unlockedKey = null;
+      storedKeyPromise = Promise.resolve(created);
+    });
+  },
+
+  removeLock() {
+    return exclusively(async () => {
+      const database = await openProtectedDatabase();
+      const transaction = database.transaction([keyStore, valueStore], 'readwrite');
+      const keys = transaction.objectStore(keyStore);
+      const found = keys.get(lockRecordId);
+      found.onsuccess = () => {
+        // Without a lock record the values are sealed under the stored key: not this call's to remove.
+        if (found.result === undefined) return;
+        keys.delete(lockRecordId);
+        transaction.objectStore(valueStore).clear();
+      };
+      await transactionDone(transaction);
+      unlockedKey = null;
+      storedKeyPromise = null;
+      return storedLockOf(found.result);
+    });
+  },
+} satisfies ProtectedKeys;
 
 function isSealedValue(value: unknown): value is SealedValue {
   return (
@@ -228,29 +503,32 @@ function isSealedValue(value: unknown): value is SealedValue {
   );
 }
 
-async function readProtected(key: string): Promise<StoredValue | null> {
-  const database = await openProtectedDatabase();
-  const sealed = await requestResult<unknown>(
-    database.transaction(valueStore).objectStore(valueStore).get(key),
-  );
-  if (sealed === undefined) return null;
-  try {
-    if (!isSealedValue(sealed)) throw new TypeError('not a sealed value');
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: sealed.iv },
-      await masterKey(),
-      sealed.data,
-    );
-    return decodeValue(new TextDecoder('utf-8', { fatal: true }).decode(plain));
-  } catch (error) {
-    // A lost key or damaged data must not take the app down: the value counts as never stored.
-    log(`⚠️ Protected preference "${key}" could not be read and counts as absent (${describeError(error)})`);
-    return null;
-  }
+async function openSealed(key: CryptoKey, sealed: SealedValue): Promise<StoredValue | null> {
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+  return decodeValue(new TextDecoder('utf-8', { fatal: true }).decode(plain));
 }
 
-async function seal(value: StoredValue): Promise<SealedValue> {
-  const cryptoKey = await masterKey();
+async function readProtected(key: string): Promise<StoredValue | null> {
+  return withSealingKey(async (cryptoKey) => {
+    const database = await openProtectedDatabase();
+    const sealed = await requestResult<unknown>(
+      database.transaction(valueStore).objectStore(valueStore).get(key),
+    );
+    if (sealed === undefined) return null;
+    try {
+      if (!isSealedValue(sealed)) throw new TypeError('not a sealed value');
+      return await openSealed(cryptoKey, sealed);
+    } catch (error) {
+      // A lost key or damaged data must not take the app down: the value counts as never stored.
+      log(
+        `⚠️ Protected preference "${key}" could not be read and counts as absent (${describeError(error)})`,
+      );
+      return null;
+    }
+  });
+}
+
+async function sealWith(cryptoKey: CryptoKey, value: StoredValue): Promise<SealedValue> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv },
@@ -261,11 +539,13 @@ async function seal(value: StoredValue): Promise<SealedValue> {
 }
 
 async function writeProtected(key: string, value: StoredValue): Promise<void> {
-  const sealed = await seal(value);
-  const database = await openProtectedDatabase();
-  const transaction = database.transaction(valueStore, 'readwrite');
-  transaction.objectStore(valueStore).put(sealed, key);
-  await transactionDone(transaction);
+  await withSealingKey(async (cryptoKey) => {
+    const sealed = await sealWith(cryptoKey, value);
+    const database = await openProtectedDatabase();
+    const transaction = database.transaction(valueStore, 'readwrite');
+    transaction.objectStore(valueStore).put(sealed, key);
+    await transactionDone(transaction);
+  });
 }
 
 function decodeValue(encoded: string): StoredValue | null {
@@ -324,6 +604,15 @@ export function createPreferences<const S extends PreferenceSchema>(schema: S): 
     throw new TypeError(`"${key}" is not a key of the preference store`);
   };
   const isProtected = (key: string) => kindOf(key).storage === 'protected';
+  // A stored key that the schema no longer lists belongs to no one: a clear removes it.
+  const isPhoneKey = (key: string) => {
+    try {
+      const kind = kindOf(key);
+      return kind.storage === 'plain' && kind.scope === 'phone';
+    } catch {
+      return false;
+    }
+  };
 
   function refuseProtected(keys: Iterable<string>, what: string): void {
     for (const key of keys) {
@@ -348,7 +637,9 @@ export function createPreferences<const S extends PreferenceSchema>(schema: S): 
   async function clearAll(): Promise<void> {
     // First of all, so that no write of the ending session that has not been issued yet can land.
     session += 1;
-    for (const key of plainKeysStartingWith('')) localStorage.removeItem(plainPrefix + key);
+    for (const key of plainKeysStartingWith('')) {
+      if (!isPhoneKey(key)) localStorage.removeItem(plainPrefix + key);
+    }
     const issued = openProtectedDatabase().then((database) => {
       const transaction = database.transaction(valueStore, 'readwrite');
       transaction.objectStore(valueStore).clear();
@@ -385,22 +676,26 @@ export function createPreferences<const S extends PreferenceSchema>(schema: S): 
       writePlainBatch(list);
       return true;
     }
-    // Encrypting waits, so it comes first; from the check to the put nothing waits.
-    const sealed = await Promise.all(
-      list.map(async ([key, value]) => [key, value === null ? null : await seal(value)] as const),
-    );
-    const database = await openProtectedDatabase();
-    await clearIssued;
-    if (!isCurrent(of)) return false;
-    if (guard && readPlain(guard.key) !== guard.value) return false;
-    const transaction = database.transaction(valueStore, 'readwrite');
-    const store = transaction.objectStore(valueStore);
-    for (const [key, value] of sealed) {
-      if (value === null) store.delete(key);
-      else store.put(value, key);
-    }
-    await transactionDone(transaction);
-    return true;
+    return withSealingKey(async (cryptoKey) => {
+      // Encrypting waits, so it comes first; from the check to the put nothing waits.
+      const sealed = await Promise.all(
+        list.map(
+          async ([key, value]) => [key, value === null ? null : await sealWith(cryptoKey, value)] as const,
+        ),
+      );
+      const database = await openProtectedDatabase();
+      await clearIssued;
+      if (!isCurrent(of)) return false;
+      if (guard && readPlain(guard.key) !== guard.value) return false;
+      const transaction = database.transaction(valueStore, 'readwrite');
+      const store = transaction.objectStore(valueStore);
+      for (const [key, value] of sealed) {
+        if (value === null) store.delete(key);
+        else store.put(value, key);
+      }
+      await transactionDone(transaction);
+      return true;
+    });
   }
 
   function readNow(key: string): string | null {
