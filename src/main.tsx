@@ -22,9 +22,11 @@ import { describeError, log } from './platform/log';
 import { ApiService } from './services/api_service';
 import { obtainPreferencesNow } from './services/preference_store';
 import { onSessionEnded } from './services/session_signal';
+import { startAppLock } from './services/app_lock';
 import { StorageStatusService } from './services/storage_status_service';
 import { applicationTitle } from './settings';
 import { darkTheme, lightTheme } from './theme';
+import { AppLockGate } from './widgets/app_lock_gate';
 import { DatabaseInUseGate } from './widgets/database_in_use_gate';
 import { offerNewVersions } from './app/new_version_offer';
 import { SnackBarHost, showSnackBar } from './widgets/snack_bar';
@@ -143,6 +145,22 @@ async function signInAgain(replaceScreen: ReplaceScreen): Promise<void> {
 }
 
 /**
+ * "Sign out instead" on the lock screen: the login screen is chosen first, unseen behind the lock, so
+ * that the screen shown when the session's end turns the lock off is that one and no other.
+ */
+async function signOutFromLock(replaceScreen: ReplaceScreen): Promise<void> {
+  replaceScreen(routes.login);
+  const { SessionService } = await import('./services/session_service');
+  await SessionService.endSession();
+}
+
+/** Everything of the app behind its lock. */
+function LockedApp({ children }: { children: ReactNode }) {
+  const replaceScreen = useReplaceScreen();
+  return <AppLockGate onSignOut={() => signOutFromLock(replaceScreen)}>{children}</AppLockGate>;
+}
+
+/**
  * Asks the user to sign in again whenever a screen's profile load finds the session ended. The screen
  * keeps showing the cached profile and the events until the user taps "Sign in".
  */
@@ -172,10 +190,12 @@ export function MyApp() {
     <ThemeProvider theme={prefersDark ? darkTheme() : lightTheme()}>
       <CssBaseline enableColorScheme />
       <BrowserRouter>
-        <DatabaseInUseGate>
-          <AppRoutes />
-        </DatabaseInUseGate>
-        <SessionEndedNotice />
+        <LockedApp>
+          <DatabaseInUseGate>
+            <AppRoutes />
+          </DatabaseInUseGate>
+          <SessionEndedNotice />
+        </LockedApp>
       </BrowserRouter>
       <SnackBarHost />
     </ThemeProvider>
@@ -187,6 +207,8 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
+  // Whether the app is locked is read while Firebase starts, so that the first screen does not wait for it.
+  void startAppLock();
   await firebase.initialize(import.meta.env.VITE_FIREBASE_CONFIG);
   root.render(<MyApp />);
   offerNewVersions();

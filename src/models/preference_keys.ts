@@ -9,11 +9,13 @@ import type {
 
 // Every key of the preference store, in the order in which a first sign-in and the first profile load
 // write them, with where each is kept and what it holds. The store takes no other key: a key that is not
-// listed here does not compile. Logout removes every one of them.
+// listed here does not compile. Logout removes every one of them but the phone's own, at the end.
 
 const protectedText = { storage: 'protected', form: 'text' } as const;
 const plainText = { storage: 'plain', form: 'text' } as const;
 const plainFlag = { storage: 'plain', form: 'flag' } as const;
+const phoneText = { storage: 'plain', form: 'text', scope: 'phone' } as const;
+const phoneFlag = { storage: 'plain', form: 'flag', scope: 'phone' } as const;
 
 /** What was typed in the personal fields and not stored yet: this prefix followed by the e-mail. */
 export const draftKeyPrefix = 'personal_fields_draft:';
@@ -44,6 +46,11 @@ export const preferenceSchema = {
     secondary_phone: plainText,
     alt_email: plainText,
     secondary_address: plainText,
+    // The app lock's facts about this phone, whoever signs in on it, so a logout leaves them: the user
+    // handle of its passkeys (random; a passkey made again with it replaces the phone's earlier one instead
+    // of adding another), and that the phone's passkeys turned out to give no PRF secret.
+    lock_user_handle: phoneText,
+    lock_unsupported: phoneFlag,
   },
   families: {
     [draftKeyPrefix]: plainText,

@@ -15,6 +15,7 @@ import type { Session } from '../platform/preferences';
 import { BackupService, restoredFields, type RestorePlan } from '../services/backup_service';
 import { obtainPreferencesNow } from '../services/preference_store';
 import { StorageStatusService, type StorageStatus } from '../services/storage_status_service';
+import { AppLockSwitch } from './app_lock_switch';
 import { BackClosableDialog } from './back_closable_dialog';
 import { dialogPaperStyle } from './dialog_styles';
 import { ScreenState, useScreenState } from './screen_state';
@@ -242,6 +243,7 @@ export function DeviceDataSection({ host }: { host: DeviceDataHost }) {
         ))}
       </Stack>
       {/* Further controls for the data on this phone follow the buttons, one line each. */}
+      <AppLockSwitch />
       <ReplaceQuestion state={state} />
     </Box>
   );

@@ -1,0 +1,32 @@
+import { Suspense, lazy, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { AppLock, startAppLock } from '../services/app_lock';
+
+// The app lock comes before everything else: until it is known to be off or open, nothing of the app is
+// rendered, so no screen, dialog or QR code exists underneath the lock screen. The lock screen's code
+// loads only on a phone where the lock is on.
+
+const AppLockScreen = lazy(() =>
+  import('./app_lock_screen').then((module) => ({ default: module.AppLockScreen })),
+);
+
+export interface AppLockGateProps {
+  children: ReactNode;
+  /** Ends the session from the lock screen; rejects when it could not. */
+  onSignOut: () => Promise<void>;
+}
+
+export function AppLockGate({ children, onSignOut }: AppLockGateProps) {
+  const status = useSyncExternalStore(AppLock.subscribe, AppLock.status, AppLock.status);
+  useEffect(() => {
+    void startAppLock();
+  }, []);
+  if (status === 'checking') return null;
+  if (status === 'locked') {
+    return (
+      <Suspense fallback={null}>
+        <AppLockScreen onSignOut={onSignOut} />
+      </Suspense>
+    );
+  }
+  return children;
+}
