@@ -1,6 +1,14 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from './dev/chromium';
-import { appOrigin, appPort, harnessOrigin, harnessPort, standinOrigin, standinPort } from './e2e/env';
+import {
+  appOrigin,
+  appPort,
+  harnessOrigin,
+  harnessPort,
+  lockOrigin,
+  standinOrigin,
+  standinPort,
+} from './e2e/env';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -25,7 +33,7 @@ export default defineConfig({
       // The HR stand-in, which the app under test was built to talk to.
       command:
         `node --import tsx dev/hr-standin/cli.ts --port ${standinPort} ` +
-        `--allow-origin ${appOrigin} --allow-origin ${harnessOrigin}`,
+        `--allow-origin ${appOrigin} --allow-origin ${harnessOrigin} --allow-origin ${lockOrigin}`,
       url: `${standinOrigin}/__standin/health`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -6,3 +6,8 @@ export const harnessPort = Number(process.env.E2E_HARNESS_PORT ?? 14174);
 export const appOrigin = `http://127.0.0.1:${appPort}`;
 export const standinOrigin = `http://127.0.0.1:${standinPort}`;
 export const harnessOrigin = `http://127.0.0.1:${harnessPort}`;
+/**
+ * The same app server under the name `localhost`, for tests of the app lock: WebAuthn takes `localhost`
+ * as a relying party but refuses an IP address. Storage is per origin, so this origin starts empty.
+ */
+export const lockOrigin = `http://localhost:${appPort}`;
