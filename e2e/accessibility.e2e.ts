@@ -1,8 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addEvent, dayCard, settled, signIn } from './app';
+import { lockOrigin } from './env';
 import { todayTitle } from './installed_app';
 import { freshAccount } from './standin';
+import { addAuthenticator } from './virtual_authenticator';
 
 // Every screen and dialog checked by axe against WCAG 2.2 A and AA, in both colour schemes. A finding of
 // serious or critical impact fails the test, unless it is one of the few colour pairs listed below.
@@ -190,3 +192,30 @@ for (const colorScheme of ['light', 'dark'] as const) {
     expect(report, report.join('\n')).toEqual([]);
   });
 }
+
+test.describe('the app lock', () => {
+  // WebAuthn takes `localhost` as a relying party, not 127.0.0.1.
+  test.use({ baseURL: lockOrigin });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`its switch and the lock screen pass axe in the ${colorScheme} scheme`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme });
+      const phone = await addAuthenticator(page);
+      await signIn(page, await freshAccount());
+      await page.getByRole('button', { name: 'User Profile' }).click();
+      const lockSwitch = page.getByRole('switch', { name: "Lock with this phone's screen lock" });
+      await lockSwitch.click();
+      await expect(lockSwitch).toBeChecked();
+      const findings = await audit(page, 'profile with the lock on');
+
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Staff App is locked' })).toBeVisible();
+      findings.push(...(await audit(page, 'lock screen')));
+      await phone.answerUnverified(true);
+      await page.getByRole('button', { name: 'Unlock' }).click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      findings.push(...(await audit(page, 'lock screen with its failure line')));
+      expect(findings).toEqual([]);
+    });
+  }
+});

@@ -1,8 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addEvent, dayCard, profileShown, signIn } from './app';
+import { lockOrigin } from './env';
 import { todayTitle } from './installed_app';
 import { freshAccount, standin } from './standin';
 import type { StandinAccount } from '../dev/hr-standin/switches';
+import { addAuthenticator } from './virtual_authenticator';
 
 // The app on phones of four sizes, driven by touch: the pickers fit the screen with every day, both month
 // arrows and every number of the clock inside it and answering a tap; every control is at least 48 × 48,
@@ -328,6 +330,32 @@ for (const phone of phones) {
       await page.getByRole('button', { name: 'Logout' }).tap();
       await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
       await expectTargetsLargeEnough(page, 'the login screen');
+    });
+  });
+}
+
+for (const phone of phones) {
+  test.describe(`the app lock on a phone of ${phone.width} × ${phone.height}`, () => {
+    // WebAuthn takes `localhost` as a relying party, not 127.0.0.1.
+    test.use({ viewport: phone, hasTouch: true, isMobile: true, baseURL: lockOrigin });
+
+    test('its switch and the lock screen are at least 48 × 48, and the lock screen fits whole', async ({
+      page,
+    }) => {
+      await addAuthenticator(page);
+      await signIn(page, await freshAccount());
+      await page.getByRole('button', { name: 'User Profile' }).tap();
+      const lockSwitch = page.getByRole('switch', { name: "Lock with this phone's screen lock" });
+      await expect(lockSwitch).toBeEnabled();
+      await expectTargetsLargeEnough(page, 'the profile screen with the lock switch');
+      await lockSwitch.tap();
+      await expect(lockSwitch).toBeChecked();
+
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Staff App is locked' })).toBeVisible();
+      await expectTargetsLargeEnough(page, 'the lock screen');
+      expect(await page.getByRole('button').evaluateAll(misfits)).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
     });
   });
 }

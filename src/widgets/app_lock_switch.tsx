@@ -55,6 +55,14 @@ export class _AppLockSwitchState extends ScreenState {
   }
 }
 
+// The switch's own target, 48 × 48 like every control, with the track where it always is.
+const touchSizedSwitch = {
+  width: 34 + 17 * 2,
+  height: 14 + 17 * 2,
+  padding: '17px',
+  '& .MuiSwitch-switchBase': { padding: '14px' },
+} as const;
+
 export function AppLockSwitch() {
   const state = useScreenState(() => new _AppLockSwitchState());
   const status = useSyncExternalStore(AppLock.subscribe, AppLock.status, AppLock.status);
@@ -71,6 +79,7 @@ export function AppLockSwitch() {
         control={
           <Switch
             checked={on}
+            sx={touchSizedSwitch}
             onChange={(_event, checked) => void state.toggle(checked)}
             slotProps={{ input: { 'aria-describedby': lineId } }}
           />
