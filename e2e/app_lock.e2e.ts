@@ -4,7 +4,7 @@ import { wrapKeyInfo } from '../src/platform/wrapped_key';
 import { addEvent, dayCard, shownName, signIn, signInAsNewUser, storedByApp } from './app';
 import { todayTitle } from './installed_app';
 import { lockOrigin } from './env';
-import { standin } from './standin';
+import { refuseNextProfile, standin } from './standin';
 import {
   bytesOf,
   cryptoKeysIn,
@@ -295,14 +295,7 @@ test.describe('while unlocked, the session renews itself as before', () => {
       await expect(page.getByRole('heading', { name: 'Your data on this phone' })).toBeVisible();
       const user = account.username;
       if (expire) await standin.expireTokens({ user });
-      else
-        await standin.switchOn({
-          endpoint: 'profile',
-          user,
-          times: 1,
-          status: 401,
-          json: { message: 'Unauthenticated.' },
-        });
+      else await refuseNextProfile(user);
       const signIns = await requestCount(account, signInPath);
       await goHome(page, account);
       await expect.poll(() => requestCount(account, signInPath)).toBe(signIns + 1);

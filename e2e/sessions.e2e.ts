@@ -11,7 +11,7 @@ import {
   storedByApp,
 } from './app';
 import { todayTitle } from './installed_app';
-import { freshAccount, standin } from './standin';
+import { freshAccount, refuseNextProfile, standin } from './standin';
 
 // The end of a session in the built app against the HR stand-in, with its answers held on their way.
 
@@ -31,15 +31,7 @@ type Held = 'the token refresh' | 'the silent sign-in' | 'the profile fetch';
 async function holdOn(account: StandinAccount, held: Held, name: string): Promise<string> {
   const user = account.username;
   if (held === 'the token refresh') await standin.expireTokens({ user });
-  if (held === 'the silent sign-in') {
-    await standin.switchOn({
-      endpoint: 'profile',
-      user,
-      times: 1,
-      status: 401,
-      json: { message: 'Unauthenticated.' },
-    });
-  }
+  if (held === 'the silent sign-in') await refuseNextProfile(user);
   await standin.switchOn({
     endpoint: held === 'the profile fetch' ? 'profile' : 'login',
     user,

@@ -26,3 +26,14 @@ export async function freshAccount(profile: StandinProfile = {}): Promise<Standi
 export async function releaseHeld(name: string): Promise<void> {
   await expect.poll(() => standin.release(name)).toBe(1);
 }
+
+/** Makes the next profile request of `user` answer 401 without the expiry words: a session refused. */
+export function refuseNextProfile(user: string): Promise<void> {
+  return standin.switchOn({
+    endpoint: 'profile',
+    user,
+    times: 1,
+    status: 401,
+    json: { message: 'Unauthenticated.' },
+  });
+}

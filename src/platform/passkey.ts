@@ -122,6 +122,37 @@ function failureOf(error: unknown): PasskeyOutcome<never> {
 const isPublicKeyCredential = (value: Credential | null): value is PublicKeyCredential =>
   value !== null && value.type === 'public-key';
 
+const isAttestation = (response: AuthenticatorResponse): response is AuthenticatorAttestationResponse =>
+  response instanceof AuthenticatorAttestationResponse;
+const isAssertion = (response: AuthenticatorResponse): response is AuthenticatorAssertionResponse =>
+  response instanceof AuthenticatorAssertionResponse;
+
+/** One request to the authenticator: the passkey's answer of the expected kind, or why there is none. */
+async function answerOf<R extends AuthenticatorResponse>(
+  request: Promise<Credential | null>,
+  isKind: (response: AuthenticatorResponse) => response is R,
+): Promise<PasskeyOutcome<{ credential: PublicKeyCredential; response: R }>> {
+  let credential: Credential | null;
+  try {
+    credential = await request;
+  } catch (error) {
+    return failureOf(error);
+  }
+  if (!isPublicKeyCredential(credential)) return { ok: false, failure: 'unavailable' };
+  const response = credential.response;
+  if (!isKind(response)) return { ok: false, failure: 'unavailable' };
+  return { ok: true, value: { credential, response } };
+}
+
+/** What every request asks: the user verified, within the time-out, and the PRF secret for the input. */
+const verifiedWithPrf = (prfInput: ArrayBuffer) =>
+  ({
+    challenge: randomBytes(32),
+    userVerification: 'required',
+    timeout: promptTimeoutMs,
+    extensions: { prf: { eval: { first: prfInput } } },
+  }) as const;
+
 function verifiedByUser(authenticatorData: ArrayBuffer): boolean {
   const flags = new Uint8Array(authenticatorData)[flagsOffset] ?? 0;
   return (flags & userPresent) !== 0 && (flags & userVerified) !== 0;
@@ -154,15 +185,13 @@ export const passkeys = {
     const stored = userHandle === null ? null : fromBase64Url(userHandle);
     const handle = stored?.length === handleLength ? stored : randomBytes(handleLength);
     const prfInput = randomBytes(prfInputLength).buffer;
-    let credential: Credential | null;
-    try {
-      credential = await navigator.credentials.create({
+    const answer = await answerOf(
+      navigator.credentials.create({
         publicKey: {
+          ...verifiedWithPrf(prfInput),
           // The relying party is this page's host, which is what the assertions ask for later.
           rp: { name: 'Staff App' },
           user: { id: handle, name: userName, displayName: userName },
-          // Nobody checks it, there being no server: it only has to be fresh.
-          challenge: randomBytes(32),
           pubKeyCredParams: [
             { type: 'public-key', alg: -7 },
             { type: 'public-key', alg: -257 },
@@ -174,22 +203,15 @@ export const passkeys = {
             userVerification: 'required',
           },
           attestation: 'none',
-          timeout: promptTimeoutMs,
-          extensions: { prf: { eval: { first: prfInput } } },
         },
         signal,
-      });
-    } catch (error) {
-      return failureOf(error);
-    }
-    if (
-      !isPublicKeyCredential(credential) ||
-      !(credential.response instanceof AuthenticatorAttestationResponse)
-    ) {
-      return { ok: false, failure: 'unavailable' };
-    }
+      }),
+      isAttestation,
+    );
+    if (!answer.ok) return answer;
+    const { credential, response } = answer.value;
     const credentialId = credential.rawId;
-    if (!verifiedByUser(credential.response.getAuthenticatorData())) {
+    if (!verifiedByUser(response.getAuthenticatorData())) {
       await passkeys.forget(credentialId);
       return { ok: false, failure: 'unverified' };
     }
@@ -204,30 +226,21 @@ export const passkeys = {
   },
 
   async assert({ credentialId, prfInput, signal }) {
-    let credential: Credential | null;
-    try {
-      credential = await navigator.credentials.get({
+    const answer = await answerOf(
+      navigator.credentials.get({
         publicKey: {
-          challenge: randomBytes(32),
+          ...verifiedWithPrf(prfInput),
           allowCredentials: [{ type: 'public-key', id: credentialId, transports: ['internal'] }],
-          userVerification: 'required',
-          timeout: promptTimeoutMs,
-          extensions: { prf: { eval: { first: prfInput } } },
         },
         signal,
-      });
-    } catch (error) {
-      return failureOf(error);
-    }
-    if (
-      !isPublicKeyCredential(credential) ||
-      !(credential.response instanceof AuthenticatorAssertionResponse)
-    ) {
-      return { ok: false, failure: 'unavailable' };
-    }
+      }),
+      isAssertion,
+    );
+    if (!answer.ok) return answer;
+    const { credential, response } = answer.value;
     // The browser passes on an assertion without the user-verified flag even when verification was
     // required; with no server to check it, this is the one place that can refuse it.
-    if (!verifiedByUser(credential.response.authenticatorData)) return { ok: false, failure: 'unverified' };
+    if (!verifiedByUser(response.authenticatorData)) return { ok: false, failure: 'unverified' };
     const secret = prfFirst(credential);
     return secret === null ? { ok: false, failure: 'no-prf' } : { ok: true, value: secret };
   },

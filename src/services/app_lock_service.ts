@@ -40,21 +40,6 @@ async function refused(failure: PasskeyFailure): Promise<AppLockOutcome> {
   return failed(failure);
 }
 
-/** Asks for the screen lock and opens the stored key with the secret it gives. */
-async function openLock(
-  record: LockRecord,
-  prompt: LockPrompt,
-): Promise<{ ok: true; key: CryptoKey } | { ok: false; failure: AppLockFailure }> {
-  const asserted = await passkeys.assert({
-    credentialId: record.credentialId,
-    prfInput: record.prfInput,
-    signal: prompt.signal,
-  });
-  if (!asserted.ok) return { ok: false, failure: asserted.failure };
-  const key = await wrappedKeys.open(record, asserted.value);
-  return key === null ? { ok: false, failure: 'does-not-open' } : { ok: true, key };
-}
-
 /** The stored lock record, or what to do without one: with none the lock is off. */
 async function storedRecord(): Promise<LockRecord | AppLockOutcome> {
   const record: StoredLock = await protectedKeys.lockRecord();
@@ -65,7 +50,31 @@ async function storedRecord(): Promise<LockRecord | AppLockOutcome> {
   return record === 'unreadable' ? failed('does-not-open') : record;
 }
 
-const isOutcome = (value: LockRecord | AppLockOutcome): value is AppLockOutcome => 'ok' in value;
+/**
+ * While the lock is `status`: asks for the screen lock, opens the stored key with the secret the phone
+ * gives, and hands it to `then`.
+ */
+async function withOpenedLock(
+  status: 'locked' | 'unlocked',
+  then: (key: CryptoKey, record: LockRecord) => Promise<AppLockOutcome>,
+): Promise<AppLockOutcome> {
+  if (AppLock.status() !== status) return done;
+  const record = await storedRecord();
+  if ('ok' in record) return record;
+  return withPrompt(async (prompt) => {
+    const asserted = await passkeys.assert({
+      credentialId: record.credentialId,
+      prfInput: record.prfInput,
+      signal: prompt.signal,
+    });
+    if (!asserted.ok) return failed(asserted.failure);
+    const key = await wrappedKeys.open(record, asserted.value);
+    if (key === null) return failed('does-not-open');
+    // An answer that lands after "Sign out instead", or after the app locked again, opens nothing.
+    if (!prompt.current()) return failed('aborted');
+    return then(key, record);
+  });
+}
 
 export const AppLockService = {
   async availability(): Promise<AppLockAvailability> {
@@ -125,32 +134,19 @@ export const AppLockService = {
   },
 
   /** Opens the lock with the phone's screen lock. */
-  async unlock(): Promise<AppLockOutcome> {
-    if (AppLock.status() !== 'locked') return done;
-    const record = await storedRecord();
-    if (isOutcome(record)) return record;
-    return withPrompt(async (prompt) => {
-      const opened = await openLock(record, prompt);
-      if (!opened.ok) return opened;
-      // An answer that lands after "Sign out instead" must open nothing.
-      if (!prompt.current()) return failed('aborted');
-      protectedKeys.unlockWith(opened.key);
+  unlock(): Promise<AppLockOutcome> {
+    return withOpenedLock('locked', (key) => {
+      protectedKeys.unlockWith(key);
       AppLock.setStatus('unlocked');
-      return done;
+      return Promise.resolve(done);
     });
   },
 
   /** Turns the lock off after one more screen lock: back to a key stored on the phone. */
-  async turnOff(): Promise<AppLockOutcome> {
-    if (AppLock.status() !== 'unlocked') return done;
-    const record = await storedRecord();
-    if (isOutcome(record)) return record;
-    return withPrompt(async (prompt) => {
-      const opened = await openLock(record, prompt);
-      if (!opened.ok) return opened;
-      if (!prompt.current()) return failed('aborted');
+  turnOff(): Promise<AppLockOutcome> {
+    return withOpenedLock('unlocked', async (key, record) => {
       try {
-        await protectedKeys.unwrapWith(opened.key);
+        await protectedKeys.unwrapWith(key);
       } catch (error) {
         log(`❌ The app lock could not be turned off: ${describeError(error)}`);
         return failed('not-stored');
