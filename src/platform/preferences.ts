@@ -509,11 +509,15 @@ async function openSealed(key: CryptoKey, sealed: SealedValue): Promise<StoredVa
 }
 
 async function readProtected(key: string): Promise<StoredValue | null> {
-  return withSealingKey(async (cryptoKey) => {
+  const sealedValue = async () => {
     const database = await openProtectedDatabase();
-    const sealed = await requestResult<unknown>(
-      database.transaction(valueStore).objectStore(valueStore).get(key),
-    );
+    return requestResult<unknown>(database.transaction(valueStore).objectStore(valueStore).get(key));
+  };
+  // A value that is not there needs no key, locked or not: no key is looked up or made for it.
+  if ((await sealedValue()) === undefined) return null;
+  return withSealingKey(async (cryptoKey) => {
+    // Read again under the key: the value may have been re-sealed meanwhile.
+    const sealed = await sealedValue();
     if (sealed === undefined) return null;
     try {
       if (!isSealedValue(sealed)) throw new TypeError('not a sealed value');
