@@ -71,7 +71,7 @@ export function AppLockSwitch() {
   // A lock that is on can always be turned off, whatever the phone says now.
   const offered = on || state.availability === 'offered';
   return (
-    <Box>
+    <Box sx={{ mt: 2 }}>
       <FormControlLabel
         label="Lock with this phone's screen lock"
         labelPlacement="start"
