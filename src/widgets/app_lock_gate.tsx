@@ -1,5 +1,6 @@
 import { Suspense, lazy, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { AppLock, startAppLock } from '../services/app_lock';
+import { hideSnackBar } from './snack_bar';
 
 // The app lock comes before everything else: until it is known to be off or open, nothing of the app is
 // rendered, so no screen, dialog or QR code exists underneath the lock screen. The lock screen's code
@@ -20,6 +21,11 @@ export function AppLockGate({ children, onSignOut }: AppLockGateProps) {
   useEffect(() => {
     void startAppLock();
   }, []);
+  // A message of the unlocked app (an event's title in a failure, a Retry that would write) must not stay
+  // over the lock screen: messages with an action wait there until they are answered.
+  useEffect(() => {
+    if (status === 'locked') hideSnackBar();
+  }, [status]);
   if (status === 'checking') return null;
   if (status === 'locked') {
     return (
