@@ -2,12 +2,20 @@ import { files } from '../platform/files';
 import { describeError, log } from '../platform/log';
 import { AppLockService } from './app_lock_service';
 import { PersonalFieldsService } from './personal_fields_service';
+import { eventFileName, scheduleFileName } from './calendar_files';
 import { obtainPreferences } from './preference_store';
 import { vCardFileName } from './share_vcard_service';
 
-async function removeContactCard(): Promise<void> {
+/** The files the app hands out: each holds something of the user's (the card, their events). */
+const handedOutFiles = [vCardFileName, eventFileName, scheduleFileName];
+
+async function removeHandedOutFiles(): Promise<void> {
   const directory = await files.getApplicationDocumentsDirectory();
-  await files.deleteFile(`${directory.path}/${vCardFileName}`);
+  for (const name of handedOutFiles) {
+    await files.deleteFile(`${directory.path}/${name}`).catch((error: unknown) => {
+      log(`⚠️ ${name} could not be removed: ${describeError(error)}`);
+    });
+  }
 }
 
 // The end of a session, by Logout, by "Sign in" after the HR system refused the stored credentials, or by
@@ -17,16 +25,17 @@ async function removeContactCard(): Promise<void> {
 export const SessionService = {
   /**
    * Stores the drafts of the personal fields first (they are the user's own text), then empties the
-   * preference store, which starts a new session, then ends the app lock, then removes "contact.vcf".
-   * Rejects only when the store could not be emptied or the lock not ended.
+   * preference store, which starts a new session, then ends the app lock, then removes the files handed
+   * out ("contact.vcf", "event.ics", "schedule.ics"). Rejects only when the store could not be emptied or
+   * the lock not ended.
    */
   async endSession(): Promise<void> {
     await PersonalFieldsService.commitDrafts();
     const prefs = await obtainPreferences();
     await prefs.clear();
     await AppLockService.endWithSession();
-    await removeContactCard().catch((error: unknown) => {
-      log(`⚠️ The contact card could not be removed: ${describeError(error)}`);
+    await removeHandedOutFiles().catch((error: unknown) => {
+      log(`⚠️ The files handed out could not be removed: ${describeError(error)}`);
     });
   },
 };
