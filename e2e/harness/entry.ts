@@ -6,6 +6,7 @@ import type { api as benchSeedApi } from './entries/bench_seed';
 import type { api as contactDialogsApi } from './entries/contact_dialogs';
 import type { api as databaseApi } from './entries/database';
 import type { api as vcardQrApi } from './entries/vcard_qr';
+import type { api as workerJobApi } from './entries/worker_job';
 
 /** What a file in `entries/` exports: something to render, and functions the test may call. */
 export interface HarnessEntry {
@@ -24,7 +25,8 @@ type HarnessApi = typeof apiServiceApi &
   typeof benchSeedApi &
   typeof contactDialogsApi &
   typeof databaseApi &
-  typeof vcardQrApi;
+  typeof vcardQrApi &
+  typeof workerJobApi;
 
 declare global {
   interface Window {

@@ -3,6 +3,7 @@ import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -18,12 +19,15 @@ import { DatabaseHelper } from '../helpers/database_helper';
 import { eventsForDay, groupEventsByDate, type EventRecord, type EventsByDay } from '../helpers/event_days';
 import { generateVCard } from '../helpers/vcard_helper';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
+import { files } from '../platform/files';
 import { describeError, log } from '../platform/log';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { obtainPreferences } from '../services/preference_store';
 import { SessionService } from '../services/session_service';
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
+import type * as CalendarFileActions from '../widgets/calendar_file_actions';
+import { CalendarFileMenu } from '../widgets/calendar_file_menu';
 import { CalendarViewWidget } from '../widgets/calendar_view_widget';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { EventListWidget } from '../widgets/event_list_widget';
@@ -51,6 +55,9 @@ export function greetingFor(hour: number): string {
   if (hour < 17) return 'Good Afternoon';
   return 'Good Evening';
 }
+
+/** The files "Import events" offers: calendar files, by their name's ending and by their type. */
+const calendarFileKinds = ['.ics', 'text/calendar'];
 
 type DashboardDialog =
   { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
@@ -81,6 +88,8 @@ export class _DashboardPageState extends ScreenState {
   eventsUnreadable = false;
   /** Counts the dashboard's rebuilds: at each, the calendar takes the focused day's month again. */
   calendarRefocus = 0;
+  /** A calendar file is being read into the schedule. */
+  importing = false;
 
   constructor(
     private readonly replaceScreen: ReplaceScreen,
@@ -185,6 +194,48 @@ export class _DashboardPageState extends ScreenState {
     onEventDeleted: this.reloadEvents,
     openerMounted: () => this.mounted(),
   };
+
+  /** Hands out every event of the list as "schedule.ics". */
+  exportSchedule(): void {
+    void this.runTask(this._exportSchedule());
+  }
+
+  async _exportSchedule(): Promise<void> {
+    const { exportScheduleFile } = await import('../widgets/calendar_file_actions');
+    await exportScheduleFile(this.eventOwner, { stillShown: () => this.mounted() });
+  }
+
+  /**
+   * Lets the user pick a calendar file and adds its events to the schedule. The picker opens in the tap
+   * itself, since browsers open one only then; the code that reads the file loads meanwhile.
+   */
+  importEvents(): void {
+    if (this.importing) return;
+    const picked = files.pickFile({ accept: calendarFileKinds });
+    const actions = import('../widgets/calendar_file_actions');
+    void this.runTask(this._importEvents(picked, actions));
+  }
+
+  async _importEvents(
+    picked: Promise<File | null>,
+    actions: Promise<typeof CalendarFileActions>,
+  ): Promise<void> {
+    const file = await picked;
+    if (file === null || !this.mounted() || this.importing) return;
+    this.setState(() => {
+      this.importing = true;
+    });
+    try {
+      const { importCalendarFile } = await actions;
+      await importCalendarFile(file, { stillShown: () => this.mounted(), reload: this.reloadEvents });
+    } finally {
+      if (this.mounted()) {
+        this.setState(() => {
+          this.importing = false;
+        });
+      }
+    }
+  }
 
   async _logout(): Promise<void> {
     await SessionService.endSession();
@@ -365,14 +416,21 @@ export function DashboardPage() {
             <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
               Event Schedule
             </Typography>
-            <Tooltip title={state.showCalendar ? 'Show list' : 'Show calendar'}>
-              <IconButton
-                aria-label={state.showCalendar ? 'Show list' : 'Show calendar'}
-                onClick={() => state.toggleView()}
-              >
-                {state.showCalendar ? <ListIcon /> : <CalendarMonthIcon />}
-              </IconButton>
-            </Tooltip>
+            <Box sx={{ display: 'flex', alignItems: 'center' }}>
+              <Tooltip title={state.showCalendar ? 'Show list' : 'Show calendar'}>
+                <IconButton
+                  aria-label={state.showCalendar ? 'Show list' : 'Show calendar'}
+                  onClick={() => state.toggleView()}
+                >
+                  {state.showCalendar ? <ListIcon /> : <CalendarMonthIcon />}
+                </IconButton>
+              </Tooltip>
+              <CalendarFileMenu
+                onExport={() => state.exportSchedule()}
+                onImport={() => state.importEvents()}
+                importing={state.importing}
+              />
+            </Box>
           </Box>
           <Gap height={8} />
           <Button
@@ -385,6 +443,7 @@ export function DashboardPage() {
           </Button>
           <Gap height={16} />
           <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
+            {state.importing ? <LinearProgress aria-label="Importing events" sx={{ mb: 1 }} /> : null}
             {state.eventsUnreadable ? (
               <Typography role="alert" sx={{ mb: 1 }}>
                 Your events could not be read.

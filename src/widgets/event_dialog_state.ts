@@ -192,10 +192,14 @@ export class AddEventDialogState extends EventDialogState {
 
 export interface EditableEvent extends EventFieldTexts {
   eventId: string;
+  /** The user the event is stored for, where the opener has it; else the signed-in user is taken. */
+  username?: string;
 }
 
 export class EditEventDialogState extends EventDialogState {
   eventId = '';
+  /** The event as it is stored: what "Add to calendar" hands out, whatever the fields show since. */
+  private readonly stored: EditableEvent;
 
   constructor(
     event: EditableEvent,
@@ -204,7 +208,25 @@ export class EditEventDialogState extends EventDialogState {
     opener: OpenerLink,
   ) {
     super(opener, event);
+    this.stored = event;
     this.eventId = event.eventId;
+  }
+
+  /** Hands the event out as "event.ics", without closing the dialog. */
+  addToCalendar(): void {
+    void this._addToCalendar();
+  }
+
+  async _addToCalendar(): Promise<void> {
+    const { eventId: id, title, date, time, username } = this.stored;
+    try {
+      const { addEventToCalendar } = await import('./calendar_file_actions');
+      await addEventToCalendar({ id, title, date, time }, username ?? this.owner, {
+        stillShown: () => this.mounted(),
+      });
+    } catch (error) {
+      log(`❌ Adding the event to the calendar failed: ${describeError(error)}`);
+    }
   }
 
   update(): void {

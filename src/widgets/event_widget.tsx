@@ -7,8 +7,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import type { SxProps, Theme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
 import type { EventRecord } from '../helpers/event_days';
 import { shortLandscape } from '../theme';
 import { BackClosableDialog } from './back_closable_dialog';
@@ -91,11 +93,13 @@ function EventDialogFrame({
   state,
   title,
   onClosed,
+  actionsSx,
   children,
 }: {
   state: EventDialogState;
   title: string;
   onClosed: () => void;
+  actionsSx?: SxProps<Theme>;
   children: ReactNode;
 }) {
   return (
@@ -111,7 +115,7 @@ function EventDialogFrame({
       <DialogContent>
         <EventFields state={state} />
       </DialogContent>
-      <DialogActions>{children}</DialogActions>
+      <DialogActions sx={actionsSx}>{children}</DialogActions>
     </BackClosableDialog>
   );
 }
@@ -145,7 +149,21 @@ export function EditEventDialog({
     () => new EditEventDialogState(event, onEventUpdated, onEventDeleted, { openerMounted, onClosed }),
   );
   return (
-    <EventDialogFrame state={state} title="Edit Event" onClosed={onClosed}>
+    <EventDialogFrame
+      state={state}
+      title="Edit Event"
+      onClosed={onClosed}
+      // "Add to calendar" takes a row of its own above the two actions.
+      actionsSx={{ flexWrap: 'wrap', rowGap: 1 }}
+    >
+      <Button
+        variant="outlined"
+        startIcon={<EventAvailableOutlinedIcon />}
+        onClick={() => state.addToCalendar()}
+        sx={{ flexBasis: '100%' }}
+      >
+        Add to calendar
+      </Button>
       <Button onClick={() => state.update()}>Update</Button>
       {/* The scheme's error red reads at 4.5:1 on the dialog in either scheme. */}
       <Button onClick={() => state.remove()} sx={{ color: (theme) => theme.materialScheme.error }}>
@@ -178,6 +196,7 @@ export function useEditEventDialog(callbacks: EventCallbacks): {
       title={editing.title}
       date={editing.date}
       time={editing.time}
+      username={editing.username}
       onEventUpdated={callbacks.onEventUpdated}
       onEventDeleted={callbacks.onEventDeleted}
       openerMounted={callbacks.openerMounted}
