@@ -43,6 +43,11 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.getByTestId('dashboard-scroll').evaluate((element) => element.scrollTo(0, 380));
     await shoot(page, `dashboard-calendar-${scheme}`);
 
+    await page.getByRole('button', { name: 'More options' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Import events' })).toBeVisible();
+    await shoot(page, `dashboard-menu-${scheme}`);
+    await page.keyboard.press('Escape');
+
     await page.getByTestId('dashboard-scroll').evaluate((element) => element.scrollTo(0, 0));
     await page.getByRole('button', { name: 'Contact' }).click();
     await shoot(page, `share-${scheme}`);

@@ -160,7 +160,7 @@ export function EditEventDialog({
         variant="outlined"
         startIcon={<EventAvailableOutlinedIcon />}
         onClick={() => state.addToCalendar()}
-        sx={{ flexBasis: '100%' }}
+        sx={{ flex: '1 0 calc(100% - 32px)', mx: 2 }}
       >
         Add to calendar
       </Button>
