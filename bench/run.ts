@@ -4,6 +4,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { startHrStandin, type HrStandin } from '../dev/hr-standin/server';
 import type { StandinAccount } from '../dev/hr-standin/switches';
 import { chromiumArgs, chromiumPath } from '../dev/chromium';
+import { measureCalendarFiles, plannedCalendarRows } from './calendar_files';
 import { measureDashboard, plannedDashboardRows } from './dashboard';
 import { measureEvents, plannedEventRows } from './events';
 import { measureLighthouse, plannedLighthouseRows } from './lighthouse';
@@ -182,6 +183,8 @@ async function main(): Promise<void> {
     rows.push(...(await section(plannedEventRows, () => measureEvents(need(harness)))));
     progress('dashboard');
     rows.push(...(await section(plannedDashboardRows, () => measureDashboard(need(harness)))));
+    progress('calendar files, at full speed');
+    rows.push(...(await section(plannedCalendarRows, () => measureCalendarFiles(need(harness)))));
   } finally {
     await slowdown.close();
     await browser?.close();

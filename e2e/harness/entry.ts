@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { api as apiServiceApi } from './entries/api_service';
+import type { api as benchCalendarApi } from './entries/bench_calendar';
 import type { api as benchDashboardApi } from './entries/bench_dashboard';
 import type { api as benchEventsApi } from './entries/bench_events';
 import type { api as benchSeedApi } from './entries/bench_seed';
@@ -20,6 +21,7 @@ export interface HarnessEntry {
  * entries' functions of one name are overloads of each other.
  */
 type HarnessApi = typeof apiServiceApi &
+  typeof benchCalendarApi &
   typeof benchDashboardApi &
   typeof benchEventsApi &
   typeof benchSeedApi &
