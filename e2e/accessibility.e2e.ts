@@ -167,6 +167,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await check('Verification dialog');
     await closeWithEscape(page, verification);
 
+    await page.getByRole('button', { name: 'More options' }).click();
+    const menu = page.getByRole('menu');
+    await expect(menu.getByRole('menuitem', { name: 'Import events' })).toBeVisible();
+    await check('schedule menu');
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+
     await page.getByRole('button', { name: 'Show staff ID' }).click();
     await expect(page.getByRole('timer')).toBeVisible();
     await check('staff ID');
