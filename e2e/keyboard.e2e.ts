@@ -220,6 +220,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expectTabOrder(page, [
       ...top,
       'Show calendar',
+      'More options',
       'Add Event',
       'March 31, 2026',
       /^09:05 - Budget review/,
@@ -254,6 +255,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expectTabOrder(page, [
       ...top,
       'Show list',
+      'More options',
       'Add Event',
       'Previous month',
       'Next month',

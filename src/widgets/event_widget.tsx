@@ -153,14 +153,19 @@ export function EditEventDialog({
       state={state}
       title="Edit Event"
       onClosed={onClosed}
-      // "Add to calendar" takes a row of its own above the two actions.
-      actionsSx={{ flexWrap: 'wrap', rowGap: 1 }}
+      // "Add to calendar" takes a row of its own above the two actions; sideways, where the dialog must fit
+      // a short screen whole, it starts their row instead.
+      actionsSx={{ flexWrap: 'wrap', rowGap: 1, [shortLandscape]: { flexWrap: 'nowrap' } }}
     >
       <Button
         variant="outlined"
         startIcon={<EventAvailableOutlinedIcon />}
         onClick={() => state.addToCalendar()}
-        sx={{ flex: '1 0 calc(100% - 32px)', mx: 2 }}
+        sx={{
+          flex: '1 0 calc(100% - 32px)',
+          mx: 2,
+          [shortLandscape]: { flex: '0 0 auto', mr: 'auto' },
+        }}
       >
         Add to calendar
       </Button>
