@@ -86,9 +86,7 @@ export async function measureCalendarFiles(harnessOrigin: string): Promise<Bench
         );
       }
       const first = timings[0];
-      const what = first
-        ? ` (${megabytes(first.bytes)}, ${first.events.toLocaleString('en-US')} stored)`
-        : '';
+      const what = first ? `, ${megabytes(first.bytes)} → ${first.events.toLocaleString('en-US')} rows` : '';
       rows.push(
         row(
           `import ${importCount.toLocaleString('en-US')} events (${name}${what}): read in the worker`,
