@@ -100,6 +100,19 @@ export function storedByApp(page: Page): Promise<{ plain: string[]; sealed: numb
   });
 }
 
+/** The files the app has handed out, as kept in the documents folder of its private file system. */
+export const handedOut = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const folder = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle('documents', {
+      create: true,
+    });
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(name);
+    return names.sort();
+  });
+
 /** Lets the origin store only `room` bytes more than it holds now, or (with `null`) as much as usual again. */
 export async function limitStorage(page: Page, context: BrowserContext, room: number | null): Promise<void> {
   const cdp = await context.newCDPSession(page);

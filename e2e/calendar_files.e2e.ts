@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { addEvent, dayCard, signInAsNewUser } from './app';
+import { addEvent, dayCard, handedOut, signInAsNewUser } from './app';
 import { physicalLines, unescapeText, utcInstant, vevents } from './ical_text';
 
 // Calendar files in the built app: "Add to calendar" in the edit dialog, and the schedule menu's
@@ -48,15 +48,6 @@ async function exportSchedule(page: Page, message: string): Promise<string> {
   await expect(page.getByText(message, { exact: true })).toBeVisible();
   return text;
 }
-
-/** The files the app keeps in the documents folder of its private file system. */
-const documents = (page: Page) =>
-  page.evaluate(async () => {
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const names: string[] = [];
-    for await (const name of folder.keys()) names.push(name);
-    return names.sort();
-  });
 
 /** What a file written by the app must be: CR LF, lines of at most 75 bytes, one calendar by the app. */
 function expectWellFormed(text: string, owner: string): void {
@@ -147,10 +138,10 @@ for (const [zone, starts] of Object.entries(startsIn)) {
       expect(again.map(({ uid }) => uid)).toEqual(written.map(({ uid }) => uid));
 
       // Logout removes the files handed out; another user imports the same events from the file.
-      expect(await documents(page)).toEqual(['schedule.ics']);
+      expect(await handedOut(page)).toEqual(['schedule.ics']);
       await page.getByRole('button', { name: 'Logout' }).click();
       await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-      expect(await documents(page)).toEqual([]);
+      expect(await handedOut(page)).toEqual([]);
       await signInAsNewUser(page);
       await importFile(page, calendarFile(text, 'schedule.ics'), 'Imported 4 events');
       const back = eventsOf(await exportSchedule(page, 'Exported 4 events'));
@@ -265,7 +256,7 @@ test.describe('Add to calendar', () => {
     await expect(edit).toHaveCount(0);
     const [inSchedule] = eventsOf(await exportSchedule(page, 'Exported 1 events'));
     expect(inSchedule?.uid).toBe(event?.uid);
-    expect(await documents(page)).toEqual(['event.ics', 'schedule.ics']);
+    expect(await handedOut(page)).toEqual(['event.ics', 'schedule.ics']);
   });
 });
 

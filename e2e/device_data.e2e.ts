@@ -3,6 +3,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import {
   addEvent,
   dayCard,
+  handedOut,
   limitStorage,
   profileShown,
   sharedCard,
@@ -148,6 +149,15 @@ test.describe('on a phone east of UTC', () => {
     const card = await sharedCard(page);
     expect(card).toContain('TEL;TYPE=MOBILE:+1 202 555 0199\n');
     expect(card).toContain('ADR;TYPE=HOME:;;7 Kafue Road;;;;\n');
+
+    // The backup and the card written for the share sheet leave with the session.
+    await openProfile(page);
+    await backUp(page);
+    expect(await handedOut(page)).toEqual(['contact.vcf', 'staff-app-backup-2026-03-21.json']);
+    await goHome(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(await handedOut(page)).toEqual([]);
   });
 });
 

@@ -14,6 +14,8 @@ export interface Files {
   readAsFile(path: string, type?: string): Promise<File>;
   /** Removes the file; a file that is not there is no error. */
   deleteFile(path: string): Promise<void>;
+  /** The names of the files in the directory, in no set order; none when the directory is not there. */
+  listFiles(directoryPath: string): Promise<string[]>;
   /**
    * Lets the user pick one file of the phone, offering those that match `accept` (file name endings such
    * as ".ics" and MIME types). Yields the file, or null when the user closed the picker without one. Must
@@ -70,6 +72,21 @@ export const files = {
       if (error instanceof DOMException && error.name === 'NotFoundError') return;
       throw error;
     }
+  },
+
+  async listFiles(directoryPath) {
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const part of directoryPath.split('/').filter((segment) => segment !== '')) {
+        folder = await folder.getDirectoryHandle(part);
+      }
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of folder.entries()) if (handle.kind === 'file') names.push(name);
+    return names;
   },
 
   pickFile({ accept }) {

@@ -3,8 +3,9 @@ import { describeError, log } from '../platform/log';
 import { share, type ShareOutcome } from '../platform/share';
 
 // Handing a file out of the app: the file is written to the documents directory, then offered through
-// the share sheet, or saved as a download where the sheet cannot take it. The contact card goes out this
-// way; so will any other file the app gives the user.
+// the share sheet, or saved as a download where the sheet cannot take it. Every file the app gives the
+// user goes out this way (the contact card, calendar files, backups), and the documents directory holds
+// nothing else: each of its files is something of the user's that leaves with their session.
 
 export interface HandOut {
   /** The file's name, as the user finds it among their downloads. */
@@ -37,4 +38,18 @@ export async function handOutFile({ fileName, text, mimeType, message }: FileToH
     return 'failed' as const;
   });
   return { fileName, outcome };
+}
+
+/**
+ * Removes every file handed out so far: the end of a session leaves none of them for the next user. A
+ * file that cannot be removed is logged and the others are removed all the same; rejects only when the
+ * directory cannot be listed.
+ */
+export async function removeHandedOutFiles(): Promise<void> {
+  const directory = await files.getApplicationDocumentsDirectory();
+  for (const name of await files.listFiles(directory.path)) {
+    await files.deleteFile(`${directory.path}/${name}`).catch((error: unknown) => {
+      log(`⚠️ ${name} could not be removed: ${describeError(error)}`);
+    });
+  }
 }
