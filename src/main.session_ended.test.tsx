@@ -29,7 +29,8 @@ it('asks to sign in again; "Sign in" empties the store and shows the login scree
     await screen.findByRole('heading', { name: 'User Profile' }, { timeout: 15_000 }),
   ).toBeInTheDocument();
   act(() => announceSessionEnded());
-  expect(screen.getByText('Your session has ended. Please sign in again.')).toBeInTheDocument();
+  // The snack bar's code may still be on its way with its first message.
+  expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeInTheDocument();
   await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
   expect(await screen.findByRole('button', { name: 'Login' }, { timeout: 15_000 })).toBeInTheDocument();
   for (const key of ['hr_token', 'first_name'] as const) expect(await prefs.getString(key)).toBeNull();

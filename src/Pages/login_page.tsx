@@ -1,11 +1,12 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
@@ -14,6 +15,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ApiService } from '../services/api_service';
 import { obtainPreferences, obtainPreferencesNow } from '../services/preference_store';
 import { green700, grey500, seedGreen, white } from '../colours';
+import { DeferredTooltip } from '../widgets/deferred_tooltip';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { TextController } from '../widgets/text_controller';
 import { routes, useReplaceScreen, type ReplaceScreen, type SignInTarget } from './routes';
@@ -138,24 +140,29 @@ interface FieldProps {
   end?: ReactNode;
 }
 
+// An outlined field put together from its parts, as the text field component would draw it: that
+// component also carries the select menu and its popover, which the sign-in screen never shows and
+// which would make it wait for their code.
 function LoginField({ controller, label, icon, type, autoComplete, end }: FieldProps) {
   const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const id = useId();
   return (
-    <TextField
-      label={label}
-      type={type}
-      value={value}
-      onChange={(event) => controller.setText(event.target.value)}
-      fullWidth
-      sx={fieldStyle}
-      slotProps={{
-        input: {
-          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
-        },
-        htmlInput: { ...keepTypedText, autoComplete },
-      }}
-    />
+    <FormControl variant="outlined" fullWidth sx={fieldStyle}>
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        type={type}
+        value={value}
+        onChange={(event) => controller.setText(event.target.value)}
+        fullWidth
+        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+        endAdornment={end ? <InputAdornment position="end">{end}</InputAdornment> : undefined}
+        inputProps={{ ...keepTypedText, autoComplete }}
+      />
+    </FormControl>
   );
 }
 
@@ -200,7 +207,16 @@ export function LoginPage({ next = routes.dashboard }: { next?: SignInTarget }) 
             overflow: 'hidden',
           }}
         >
-          <Box component="img" src="/assets/logo.png" alt="" sx={{ width: '100%', height: 'auto' }} />
+          {/* The screen's largest picture: sized before it arrives, and asked for first (the page preloads it). */}
+          <Box
+            component="img"
+            src="/assets/logo.svg"
+            alt=""
+            width={160}
+            height={160}
+            fetchPriority="high"
+            sx={{ width: '100%', height: 'auto' }}
+          />
         </Box>
         <Typography
           component="h1"
@@ -231,7 +247,7 @@ export function LoginPage({ next = routes.dashboard }: { next?: SignInTarget }) 
             type={state.obscurePassword ? 'password' : 'text'}
             autoComplete="current-password"
             end={
-              <Tooltip title={eyeLabel}>
+              <DeferredTooltip title={eyeLabel}>
                 <IconButton
                   aria-label={eyeLabel}
                   edge="end"
@@ -240,7 +256,7 @@ export function LoginPage({ next = routes.dashboard }: { next?: SignInTarget }) 
                 >
                   {state.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
                 </IconButton>
-              </Tooltip>
+              </DeferredTooltip>
             }
           />
           {state.errorMessage !== null && (

@@ -1,11 +1,13 @@
-import { useSyncExternalStore } from 'react';
-import Button from '@mui/material/Button';
-import Portal from '@mui/material/Portal';
-import Snackbar from '@mui/material/Snackbar';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { whenIdle } from '../utils/idle';
 import { ValueStore } from '../utils/listeners';
+import { OnDemand } from '../utils/on_demand';
 
 // One app-wide snack-bar host: every screen and dialog shows its short messages through it, at the
 // bottom of whatever screen is current, for 4 seconds. A message shown while another is up replaces it.
+// Most starts show no message at all, so the snack bar's own code (it brings the portal, the transition
+// and the click-away handling) is fetched when the browser is idle, or with the first message if that
+// comes sooner; until then the host draws nothing.
 
 export interface SnackBarMessage {
   id: number;
@@ -29,39 +31,20 @@ export function hideSnackBar(): void {
   publish(null);
 }
 
-const snackBarDuration = 4000;
+const view = new OnDemand(() => import('./snack_bar_view'));
+const done = () => publish(null);
 
 export function SnackBarHost() {
   const message = useSyncExternalStore(current.subscribe, current.get);
-  // Each message goes to the end of the page, after any open dialog, which hides from assistive
-  // technology only what was there before it opened: a message shown over a dialog is still announced.
-  return (
-    <Portal>
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={message?.action ? null : snackBarDuration}
-        // Clear of the main screens' bottom bar, as a phone user expects it.
-        sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom))' } }}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') publish(null);
-        }}
-        action={
-          message?.action ? (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                message.action?.onClick();
-                publish(null);
-              }}
-            >
-              {message.action.label}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Portal>
-  );
+  const code = useSyncExternalStore(view.subscribe, view.current);
+  // Drawn from the first message on, so that each later one comes and goes with the snack bar's own
+  // transitions.
+  const [inUse, setInUse] = useState(false);
+  if (message !== null && !inUse) setInUse(true);
+  useEffect(() => whenIdle(() => view.prefetch()), []);
+  useEffect(() => {
+    if (inUse) view.prefetch();
+  }, [inUse]);
+  if (!inUse || code === null) return null;
+  return <code.SnackBarView message={message} onDone={done} />;
 }
