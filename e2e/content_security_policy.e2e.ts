@@ -130,7 +130,7 @@ test('the preview sends the policy with frame-ancestors, and nosniff, on every a
     [...document.querySelectorAll('script[src]')].map((script) => script.getAttribute('src') ?? ''),
   );
   expect(scripts.length).toBeGreaterThan(0);
-  for (const path of ['/', '/dashboard', '/sw.js', '/assets/logo.png', ...scripts]) {
+  for (const path of ['/', '/dashboard', '/sw.js', '/assets/logo.svg', ...scripts]) {
     const answer = await request.get(path);
     expect(answer.status(), path).toBe(200);
     expect(answer.headers()['content-security-policy'], path).toBe(`${meta}; frame-ancestors 'none'`);
@@ -193,7 +193,7 @@ test("the page's meta tag alone refuses what the app never does", async ({ page 
       'a plug-in object',
       () => {
         const object = document.createElement('object');
-        object.data = '/assets/logo.png';
+        object.data = '/assets/logo.svg';
         document.body.append(object);
       },
     ],

@@ -193,7 +193,7 @@ test.describe('with the network cut after one visit', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
       `${appOrigin}/sw.js`,
     );
-    const logo = page.locator('img[src="/assets/logo.png"]');
+    const logo = page.locator('img[src="/assets/logo.svg"]');
     await expect
       .poll(() => logo.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);

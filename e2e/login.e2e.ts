@@ -85,7 +85,7 @@ test('the login screen keeps its own colours in dark mode too', async ({ page })
   await page.emulateMedia({ colorScheme: 'dark' });
   await openLogin(page);
   await expect(page.getByRole('main')).toHaveCSS('background-color', rgb('#ECC487'));
-  const circle = page.locator('img[src="/assets/logo.png"]').locator('..');
+  const circle = page.locator('img[src="/assets/logo.svg"]').locator('..');
   await expect(circle).toHaveCSS('background-color', rgb('#6DDB8C'));
   expect(await circle.boundingBox()).toMatchObject({ width: 160, height: 160 });
   await expect(page.getByRole('heading', { name: 'Staff App' })).toHaveCSS('color', rgb('#024D1F'));

@@ -1,6 +1,7 @@
-// Renders the app's artwork from the SVG sources beside this file into public/ with the Chromium on PATH.
+// Renders the app's artwork from the SVG sources beside this file into public/ with the Chromium on PATH,
+// and writes the logo as SVG itself: the screens draw it at every size from a file of under a kilobyte.
 // Run it after changing a source: `npm run artwork`.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -9,8 +10,22 @@ import { chromiumPath } from '../chromium';
 const here = dirname(fileURLToPath(import.meta.url));
 const publicDir = join(here, '..', '..', 'public');
 
+/** An SVG source without its comments and the blanks between its elements. */
+function minifiedSvg(source: string): string {
+  return `${source
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim()}\n`;
+}
+
+const vectors: { source: string; target: string }[] = [{ source: 'logo.svg', target: 'assets/logo.svg' }];
+
+for (const { source, target } of vectors) {
+  writeFileSync(join(publicDir, target), minifiedSvg(readFileSync(join(here, source), 'utf8')));
+  console.log(target);
+}
+
 const outputs: { source: string; target: string; size: number }[] = [
-  { source: 'logo.svg', target: 'assets/logo.png', size: 512 },
   { source: 'avatar.svg', target: 'assets/avatar.png', size: 256 },
   { source: 'default_avatar.svg', target: 'assets/default_avatar.png', size: 256 },
   { source: 'icon.svg', target: 'icons/icon-192.png', size: 192 },

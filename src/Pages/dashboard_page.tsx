@@ -342,7 +342,7 @@ function DashboardBody({ children }: { children: ReactNode }) {
         sx={{
           position: 'absolute',
           inset: 0,
-          backgroundImage: 'url(/assets/logo.png)',
+          backgroundImage: 'url(/assets/logo.svg)',
           backgroundRepeat: 'no-repeat',
           backgroundPosition: 'center',
           backgroundSize: 'contain',

@@ -57,7 +57,7 @@ export function CustomAppBar({ title, onLogout }: CustomAppBarProps) {
       {/* Sideways the band gives its height to the content: the logout button's 48 still fit. */}
       <Toolbar sx={{ minHeight: 64, gap: 1, [shortLandscape]: { minHeight: 48 } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexGrow: 1, minWidth: 0 }}>
-          <Box component="img" src="/assets/logo.png" alt="" width={32} height={32} sx={{ flexShrink: 0 }} />
+          <Box component="img" src="/assets/logo.svg" alt="" width={32} height={32} sx={{ flexShrink: 0 }} />
           <Typography component="h1" noWrap sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
             {title}
           </Typography>
