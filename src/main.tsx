@@ -29,6 +29,7 @@ import { darkTheme, lightTheme } from './theme';
 import { AppLockGate } from './widgets/app_lock_gate';
 import { DatabaseInUseGate } from './widgets/database_in_use_gate';
 import { offerNewVersions } from './app/new_version_offer';
+import { beginLaunch, launchCheckOrAfter, takeSessionCheck, type FirstScreen } from './app/start_up';
 import { SnackBarHost, showSnackBar } from './widgets/snack_bar';
 
 // The dashboard and the profile screen (with the date pickers and the database) load on demand, so the
@@ -76,10 +77,22 @@ function useStoredSession(): StoredSession {
 
 /** The home screen: a spinner while the stored session is checked, then the dashboard or the login screen. */
 export function SplashLoader() {
-  const session = useStoredSession();
+  // The first splash takes the check begun at launch: when it has settled already, the chosen screen is
+  // drawn at once, without a spinner before it.
+  const [taken] = useState(takeSessionCheck);
+  const [screen, setScreen] = useState<FirstScreen | 'checking'>(taken.outcome ?? 'checking');
+  useEffect(() => {
+    let shown = true;
+    void taken.check.then((next) => {
+      if (shown) setScreen(next);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [taken]);
   // The chosen screen takes the splash's own place: no history entry is added for it.
-  if (session === 'checking') return <CentredSpinner />;
-  return session === 'signed in' ? <DashboardPage /> : <LoginPage />;
+  if (screen === 'checking') return <CentredSpinner />;
+  return screen === 'dashboard' ? <DashboardPage /> : <LoginPage />;
 }
 
 /**
@@ -202,6 +215,9 @@ export function MyApp() {
   );
 }
 
+/** How long the first frame waits for the session check before the splash shows its spinner instead. */
+const firstScreenWaitMs = 200;
+
 /** The process entry point: create the root, wait for the Firebase default app, then run the app. */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -209,7 +225,10 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   // Whether the app is locked is read while Firebase starts, so that the first screen does not wait for it.
   void startAppLock();
+  beginLaunch();
   await firebase.initialize(import.meta.env.VITE_FIREBASE_CONFIG);
+  // The session check takes a moment; drawing a spinner for that moment would cost more than it.
+  await launchCheckOrAfter(firstScreenWaitMs);
   root.render(<MyApp />);
   offerNewVersions();
   StorageStatusService.keepDataOnThisPhone();
