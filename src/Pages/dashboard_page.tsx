@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,9 +12,6 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ListIcon from '@mui/icons-material/List';
 import ShareIcon from '@mui/icons-material/Share';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { enUS } from 'date-fns/locale/en-US';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { eventsForDay, groupEventsByDate, type EventRecord, type EventsByDay } from '../helpers/event_days';
 import { generateVCard } from '../helpers/vcard_helper';
@@ -33,12 +30,17 @@ import { CustomAppBar } from '../widgets/custom_app_bar';
 import { EventListWidget } from '../widgets/event_list_widget';
 import { MainScreenFrame } from '../widgets/main_screen_frame';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
-import { AddEventDialog, type EventCallbacks } from '../widgets/event_widget';
+import {
+  eventDialogCode,
+  prefetchDialogs,
+  useDialogCode,
+  vCardDialogCode,
+  verificationDialogCode,
+  type EventCallbacks,
+} from '../widgets/dialog_code';
 import { UserProfileCard } from '../widgets/profile_card_widget';
 import { showSnackBar } from '../widgets/snack_bar';
-import { StaffVerificationDialog } from '../widgets/staff_verification_dialog';
 import { verificationLink } from '../helpers/verification_link';
-import { VCardShareDialog } from '../widgets/vcard_dialog_widget';
 import { QuickAccessBar } from './quick_access_bar';
 import {
   asksForAddEvent,
@@ -318,12 +320,18 @@ function Gap({ height }: { height: number }) {
 function DashboardDialogs({ state }: { state: _DashboardPageState }) {
   const dialog = state.dialog;
   const close = () => state.closeDialog();
-  if (dialog?.kind === 'vcard') return <VCardShareDialog open vCardText={dialog.text} onClose={close} />;
-  if (dialog?.kind === 'verification')
-    return <StaffVerificationDialog open link={dialog.link} onClose={close} />;
-  if (dialog?.kind === 'add') {
+  const vCard = useDialogCode(vCardDialogCode, dialog?.kind === 'vcard');
+  const verification = useDialogCode(verificationDialogCode, dialog?.kind === 'verification');
+  const events = useDialogCode(eventDialogCode, dialog?.kind === 'add');
+  if (dialog?.kind === 'vcard' && vCard) {
+    return <vCard.VCardShareDialog open vCardText={dialog.text} onClose={close} />;
+  }
+  if (dialog?.kind === 'verification' && verification) {
+    return <verification.StaffVerificationDialog open link={dialog.link} onClose={close} />;
+  }
+  if (dialog?.kind === 'add' && events) {
     return (
-      <AddEventDialog
+      <events.AddEventDialog
         onEventAdded={state.reloadEvents}
         openerMounted={state.eventCallbacks.openerMounted}
         onClosed={close}
@@ -371,10 +379,11 @@ export function DashboardPage() {
         taken: dropQueryFromAddress,
       }),
   );
+  useEffect(prefetchDialogs, []);
   // The hour is read at every rebuild; nothing rebuilds on a timer.
   const now = new Date();
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+    <>
       <MainScreenFrame
         appBar={<CustomAppBar title="Staff App" onLogout={() => state.logout()} />}
         bottomBar={<QuickAccessBar currentLabel="Home" />}
@@ -470,6 +479,6 @@ export function DashboardPage() {
         </DashboardBody>
       </MainScreenFrame>
       <DashboardDialogs state={state} />
-    </LocalizationProvider>
+    </>
   );
 }

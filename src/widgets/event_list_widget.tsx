@@ -11,10 +11,10 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import EventNoteIcon from '@mui/icons-material/EventNote';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { format } from 'date-fns';
 import { green700 } from '../colours';
+import { dayTitle } from '../helpers/date_titles';
 import { dateOfDayKey, type DayKey, type EventRecord, type EventsByDay } from '../helpers/event_days';
-import { useEditEventDialog, type EventCallbacks } from './event_widget';
+import { useEditEventDialog, type EventCallbacks } from './dialog_code';
 
 // The personal schedule as a list of days, newest day first, each a card that expands to that day's
 // events in the order they were stored. Years of events make thousands of days, so the list stays quick:
@@ -56,7 +56,7 @@ const DayCard = memo(
     onOpen: (event: EventRecord) => void;
   }) {
     const [expanded, setExpanded] = useState(false);
-    const title = format(dateOfDayKey(day), 'MMMM d, y');
+    const title = dayTitle(dateOfDayKey(day));
     return (
       <Accordion
         expanded={expanded}

@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -11,7 +11,6 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
-import type { EventRecord } from '../helpers/event_days';
 import { shortLandscape } from '../theme';
 import { BackClosableDialog } from './back_closable_dialog';
 import {
@@ -21,14 +20,26 @@ import {
   type EventDialogState,
   type OpenerLink,
 } from './event_dialog_state';
-import { PickerDialog, type PickerKind } from './picker_dialog';
+import type { PickerKind } from './picker_dialog';
 import { useScreenState } from './screen_state';
+import { whenIdle } from '../utils/idle';
+import { OnDemand } from '../utils/on_demand';
 
-// The add and edit dialogs of the personal schedule (their state and writes: event_dialog_state), and how
-// the list and the calendar host the edit dialog for a tapped event.
+// The add and edit dialogs of the personal schedule (their state and writes: event_dialog_state). The
+// list and the calendar open the edit dialog for a tapped event through dialog_code, which fetches this
+// module's code.
+
+// The date and time pickers' code (the pickers, their date adapter and its locale) is fetched while the
+// dialog is open and the browser idle, or when a picker is first asked for.
+const pickerCode = new OnDemand(() => import('./picker_dialog'));
 
 function EventFields({ state }: { state: EventDialogState }) {
   const [picker, setPicker] = useState<PickerKind | null>(null);
+  const pickers = useSyncExternalStore(pickerCode.subscribe, pickerCode.current);
+  useEffect(() => whenIdle(() => pickerCode.prefetch()), []);
+  useEffect(() => {
+    if (picker) pickerCode.prefetch();
+  }, [picker]);
   const pickerField = (kind: PickerKind, label: string, value: string, icon: ReactNode) => (
     <TextField
       label={label}
@@ -74,8 +85,8 @@ function EventFields({ state }: { state: EventDialogState }) {
       />
       {pickerField('day', 'Day (yyyy-MM-dd)', state.dateController, <CalendarTodayIcon />)}
       {pickerField('time', 'Time (HH:mm)', state.timeController, <AccessTimeIcon />)}
-      {picker ? (
-        <PickerDialog
+      {picker && pickers ? (
+        <pickers.PickerDialog
           kind={picker}
           onCancel={() => setPicker(null)}
           onPicked={(value) => {
@@ -176,37 +187,4 @@ export function EditEventDialog({
       </Button>
     </EventDialogFrame>
   );
-}
-
-/** What a view of the events (the list, the calendar) hands every edit dialog it opens. */
-export interface EventCallbacks {
-  onEventUpdated: () => void;
-  onEventDeleted: () => void;
-  /** Whether the screen showing the view is still there, for the edit dialog's late message. */
-  openerMounted: () => boolean;
-}
-
-/**
- * The edit dialog of a view of the events: `edit` opens it for a tapped event (it keeps its identity, so
- * that memoised rows stay as they are), and `dialog` is what the view renders, nothing while none is open.
- */
-export function useEditEventDialog(callbacks: EventCallbacks): {
-  edit: (record: EventRecord) => void;
-  dialog: ReactNode;
-} {
-  const [editing, setEditing] = useState<EventRecord | null>(null);
-  const dialog = editing ? (
-    <EditEventDialog
-      eventId={editing.id}
-      title={editing.title}
-      date={editing.date}
-      time={editing.time}
-      username={editing.username}
-      onEventUpdated={callbacks.onEventUpdated}
-      onEventDeleted={callbacks.onEventDeleted}
-      openerMounted={callbacks.openerMounted}
-      onClosed={() => setEditing(null)}
-    />
-  ) : null;
-  return { edit: setEditing, dialog };
 }

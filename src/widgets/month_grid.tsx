@@ -16,6 +16,7 @@ import {
   startOfWeek,
 } from 'date-fns';
 import { green300, nearWhite, seedGreen } from '../colours';
+import { dayTitle, monthTitle } from '../helpers/date_titles';
 import { localDayKey } from '../helpers/event_days';
 import { minTouchTarget, whenHovering } from '../theme';
 
@@ -39,23 +40,6 @@ export interface MonthGridProps {
   onSelect: (day: Date) => void;
   onMonthChange: (month: Date) => void;
 }
-
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-// Written out by hand: 42 cells on every page turn make the general formatter show up in the frame time.
-const dayName = (day: Date) => `${monthNames[day.getMonth()] ?? ''} ${day.getDate()}, ${day.getFullYear()}`;
 
 function eventCountLabel(count: number): string {
   if (count === 0) return '';
@@ -123,7 +107,7 @@ export function MonthGrid({
     }
   };
 
-  const monthTitle = `${monthNames[month.getMonth()] ?? ''} ${month.getFullYear()}`;
+  const title = monthTitle(month);
   const weeks = Array.from({ length: 6 }, (_, week) => days.slice(week * 7, week * 7 + 7));
   return (
     <Box
@@ -200,7 +184,7 @@ export function MonthGrid({
           <ChevronLeftIcon />
         </IconButton>
         <Typography component="h3" aria-live="polite" sx={{ fontSize: 16, fontWeight: 500 }}>
-          {monthTitle}
+          {title}
         </Typography>
         <IconButton
           aria-label="Next month"
@@ -210,7 +194,7 @@ export function MonthGrid({
           <ChevronRightIcon />
         </IconButton>
       </Box>
-      <div role="grid" aria-label={monthTitle} ref={grid}>
+      <div role="grid" aria-label={title} ref={grid}>
         <div role="row" className="grid">
           {weekdays.map((name) => (
             <span key={name} role="columnheader" aria-label={name} className="weekday">
@@ -235,7 +219,7 @@ export function MonthGrid({
                   role="gridcell"
                   className={classes.join(' ')}
                   data-day={localDayKey(day)}
-                  aria-label={`${dayName(day)}${eventCountLabel(count)}`}
+                  aria-label={`${dayTitle(day)}${eventCountLabel(count)}`}
                   aria-selected={selected}
                   aria-current={isSameDay(day, today) ? 'date' : undefined}
                   disabled={!enabled}

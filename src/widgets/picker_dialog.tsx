@@ -5,6 +5,9 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS } from 'date-fns/locale/en-US';
 import { minTouchTarget, shortLandscapeQuery } from '../theme';
 import { BackClosableDialog } from './back_closable_dialog';
 
@@ -129,16 +132,18 @@ export function PickerDialog({
       }}
     >
       <PickerActionsContext.Provider value={{ onCancel, onOk: () => onPicked(draft) }}>
-        {kind === 'day' ? (
-          <StaticDatePicker
-            {...pickerProps}
-            displayStaticWrapperAs="mobile"
-            minDate={firstPickableDay}
-            maxDate={lastPickableDay}
-          />
-        ) : (
-          <StaticTimePicker {...pickerProps} displayStaticWrapperAs="mobile" />
-        )}
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+          {kind === 'day' ? (
+            <StaticDatePicker
+              {...pickerProps}
+              displayStaticWrapperAs="mobile"
+              minDate={firstPickableDay}
+              maxDate={lastPickableDay}
+            />
+          ) : (
+            <StaticTimePicker {...pickerProps} displayStaticWrapperAs="mobile" />
+          )}
+        </LocalizationProvider>
       </PickerActionsContext.Provider>
     </BackClosableDialog>
   );

@@ -1,0 +1,64 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { EventRecord } from '../helpers/event_days';
+import { whenIdle } from '../utils/idle';
+import { OnDemand } from '../utils/on_demand';
+
+// The code of the dashboard's dialogs, which is most of the dashboard's: the text field with its select
+// menu, the modal, the QR encoder, the date and time pickers. The dashboard is drawn without it; each
+// dialog's code is fetched when the browser is idle after the dashboard is shown, or when the dialog is
+// first opened if that comes sooner, and the dialog appears as soon as its code is there.
+
+export const eventDialogCode = new OnDemand(() => import('./event_widget'));
+export const vCardDialogCode = new OnDemand(() => import('./vcard_dialog_widget'));
+export const verificationDialogCode = new OnDemand(() => import('./staff_verification_dialog'));
+
+/** Fetches every dialog's code once the browser is idle. */
+export function prefetchDialogs(): void {
+  whenIdle(() => {
+    for (const code of [eventDialogCode, vCardDialogCode, verificationDialogCode]) code.prefetch();
+  });
+}
+
+/** The module of `code` once it is here; while `wanted`, it is fetched if it has not arrived. */
+export function useDialogCode<M>(code: OnDemand<M>, wanted: boolean): M | null {
+  const module = useSyncExternalStore(code.subscribe, code.current);
+  useEffect(() => {
+    if (wanted) code.prefetch();
+  }, [code, wanted]);
+  return module;
+}
+
+/** What a view of the events (the list, the calendar) hands every edit dialog it opens. */
+export interface EventCallbacks {
+  onEventUpdated: () => void;
+  onEventDeleted: () => void;
+  /** Whether the screen showing the view is still there, for the edit dialog's late message. */
+  openerMounted: () => boolean;
+}
+
+/**
+ * The edit dialog of a view of the events: `edit` opens it for a tapped event (it keeps its identity, so
+ * that memoised rows stay as they are), and `dialog` is what the view renders, nothing while none is open.
+ */
+export function useEditEventDialog(callbacks: EventCallbacks): {
+  edit: (record: EventRecord) => void;
+  dialog: ReactNode;
+} {
+  const [editing, setEditing] = useState<EventRecord | null>(null);
+  const code = useDialogCode(eventDialogCode, editing !== null);
+  const dialog =
+    editing && code ? (
+      <code.EditEventDialog
+        eventId={editing.id}
+        title={editing.title}
+        date={editing.date}
+        time={editing.time}
+        username={editing.username}
+        onEventUpdated={callbacks.onEventUpdated}
+        onEventDeleted={callbacks.onEventDeleted}
+        openerMounted={callbacks.openerMounted}
+        onClosed={() => setEditing(null)}
+      />
+    ) : null;
+  return { edit: setEditing, dialog };
+}
