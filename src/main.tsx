@@ -1,4 +1,6 @@
-import { Fragment, Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+// First of all: what the launch starts must not wait for the rest of the app's code to be evaluated.
+import './app/launch';
+import { Activity, Fragment, Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
 import Box from '@mui/material/Box';
@@ -22,14 +24,13 @@ import { describeError, log } from './platform/log';
 import { ApiService } from './services/api_service';
 import { obtainPreferencesNow } from './services/preference_store';
 import { onSessionEnded } from './services/session_signal';
-import { startAppLock } from './services/app_lock';
 import { StorageStatusService } from './services/storage_status_service';
 import { applicationTitle } from './settings';
 import { darkTheme, lightTheme } from './theme';
 import { AppLockGate } from './widgets/app_lock_gate';
 import { DatabaseInUseGate } from './widgets/database_in_use_gate';
 import { offerNewVersions } from './app/new_version_offer';
-import { beginLaunch, launchCheckOrAfter, takeSessionCheck, type FirstScreen } from './app/start_up';
+import { takeSessionCheck, type FirstScreen } from './app/start_up';
 import { SnackBarHost, showSnackBar } from './widgets/snack_bar';
 
 // The dashboard and the profile screen (with the date pickers and the database) load on demand, so the
@@ -75,12 +76,21 @@ function useStoredSession(): StoredSession {
   return session;
 }
 
+function firstScreen(screen: FirstScreen): ReactNode {
+  if (screen === 'login') return <LoginPage />;
+  return (
+    <Suspense fallback={<CentredSpinner />}>
+      <DashboardPage />
+    </Suspense>
+  );
+}
+
 /** The home screen: a spinner while the stored session is checked, then the dashboard or the login screen. */
 export function SplashLoader() {
-  // The first splash takes the check begun at launch: when it has settled already, the chosen screen is
-  // drawn at once, without a spinner before it.
+  // The first splash takes the check begun at launch; when it has settled already, the chosen screen is
+  // drawn at once.
   const [taken] = useState(takeSessionCheck);
-  const [screen, setScreen] = useState<FirstScreen | 'checking'>(taken.outcome ?? 'checking');
+  const [screen, setScreen] = useState<FirstScreen | null>(taken.outcome);
   useEffect(() => {
     let shown = true;
     void taken.check.then((next) => {
@@ -90,9 +100,19 @@ export function SplashLoader() {
       shown = false;
     };
   }, [taken]);
-  // The chosen screen takes the splash's own place: no history entry is added for it.
-  if (screen === 'checking') return <CentredSpinner />;
-  return screen === 'dashboard' ? <DashboardPage /> : <LoginPage />;
+  // While the check runs, the screen it most likely chooses is built out of sight, so that it is there
+  // the moment the check is done; a screen built so starts its tasks only once it is shown. Either way the
+  // chosen screen takes the splash's own place: no history entry is added for it.
+  const likely = taken.likely;
+  return (
+    <>
+      {screen === null ? <CentredSpinner /> : null}
+      {screen === null || screen === likely ? (
+        <Activity mode={screen === likely ? 'visible' : 'hidden'}>{firstScreen(likely)}</Activity>
+      ) : null}
+      {screen !== null && screen !== likely ? firstScreen(screen) : null}
+    </>
+  );
 }
 
 /**
@@ -215,20 +235,12 @@ export function MyApp() {
   );
 }
 
-/** How long the first frame waits for the session check before the splash shows its spinner instead. */
-const firstScreenWaitMs = 200;
-
 /** The process entry point: create the root, wait for the Firebase default app, then run the app. */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
-  // Whether the app is locked is read while Firebase starts, so that the first screen does not wait for it.
-  void startAppLock();
-  beginLaunch();
   await firebase.initialize(import.meta.env.VITE_FIREBASE_CONFIG);
-  // The session check takes a moment; drawing a spinner for that moment would cost more than it.
-  await launchCheckOrAfter(firstScreenWaitMs);
   root.render(<MyApp />);
   offerNewVersions();
   StorageStatusService.keepDataOnThisPhone();

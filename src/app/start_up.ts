@@ -11,13 +11,20 @@ import { obtainPreferencesNow } from '../services/preference_store';
 
 export type FirstScreen = 'dashboard' | 'login';
 
-interface LaunchCheck {
+export interface SessionCheck {
   check: Promise<FirstScreen>;
   /** The check's outcome once it has settled. */
   outcome: FirstScreen | null;
+  /** The screen it most likely chooses: the dashboard on a phone that was signed in last time. */
+  likely: FirstScreen;
 }
 
-let launch: LaunchCheck | null = null;
+let launch: SessionCheck | null = null;
+
+/** Whether the phone was signed in when it was last used: the name the login screen stores is there. */
+const signedInLastTime = () => obtainPreferencesNow().readNow('username') !== null;
+
+const likelyScreen = (): FirstScreen => (signedInLastTime() ? 'dashboard' : 'login');
 
 /** `ApiService.isTokenAvailable` as the first screen it decides; a failed check is no session. */
 export function checkSession(): Promise<FirstScreen> {
@@ -38,11 +45,12 @@ function openDatabase(): void {
 
 /** Starts the session check, and on a phone that was signed in the dashboard's code and the database. */
 export function beginLaunch(): void {
-  if (obtainPreferencesNow().readNow('username') !== null) {
+  const likely = likelyScreen();
+  if (likely === 'dashboard') {
     fetchDashboard();
     openDatabase();
   }
-  const started: LaunchCheck = { check: checkSession(), outcome: null };
+  const started: SessionCheck = { check: checkSession(), outcome: null, likely };
   void started.check.then((screen) => {
     started.outcome = screen;
     if (screen === 'dashboard') fetchDashboard();
@@ -50,25 +58,12 @@ export function beginLaunch(): void {
   launch = started;
 }
 
-/** Settles when the launch's check has, or after `limitMs`, whichever comes first. */
-export function launchCheckOrAfter(limitMs: number): Promise<void> {
-  const check = launch?.check;
-  if (!check) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, limitMs);
-    void check.then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-
 /**
- * The first screen's check: the launch's own, for the first splash that asks (with its outcome when it
- * has settled already, so that no spinner is drawn for it), and a new one for every splash after it.
+ * The first screen's check: the launch's own for the first splash that asks (with its outcome when it
+ * has settled already), and a new one for every splash after it.
  */
-export function takeSessionCheck(): LaunchCheck {
+export function takeSessionCheck(): SessionCheck {
   const taken = launch;
   launch = null;
-  return taken ?? { check: checkSession(), outcome: null };
+  return taken ?? { check: checkSession(), outcome: null, likely: likelyScreen() };
 }
