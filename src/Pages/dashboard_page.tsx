@@ -12,8 +12,8 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ListIcon from '@mui/icons-material/List';
 import ShareIcon from '@mui/icons-material/Share';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { DatabaseHelper } from '../helpers/database_helper';
-import { eventsForDay, groupEventsByDate, type EventRecord, type EventsByDay } from '../helpers/event_days';
+import { eventsForDay, type EventRecord, type EventsByDay } from '../helpers/event_days';
+import { EventsByDayStore } from '../helpers/events_by_day_store';
 import { generateVCard } from '../helpers/vcard_helper';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
 import { files } from '../platform/files';
@@ -164,7 +164,9 @@ export class _DashboardPageState extends ScreenState {
     }
     let grouped: EventsByDay;
     try {
-      grouped = groupEventsByDate(await DatabaseHelper.instance.getEventsForUser(this.eventOwner));
+      // The owner's rows grouped by day, as groupEventsByDate groups them; after the app's own writes only
+      // the rows they touched are read again.
+      grouped = await EventsByDayStore.load(this.eventOwner);
     } catch (error) {
       // Not "no events": the user must learn that they are there but cannot be shown. The events loaded
       // before stay, and the file is left exactly as it is.

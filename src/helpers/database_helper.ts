@@ -1,6 +1,7 @@
 import {
   sqlite,
   type CreationStep,
+  type SqlCell,
   type SqlDatabase,
   type SqlParam,
   type SqlRow,
@@ -52,10 +53,80 @@ function holdsNoNull(row: SqlRow): row is Record<string, string | number> {
   return Object.values(row).every((value) => value !== null);
 }
 
+/** The rows of `events`, column by column: entry `i` of every column belongs to the same row. */
+export type EventColumns = Record<EventColumn, ReadonlyArray<string | number>>;
+
+/**
+ * Where a read of the events stands among the writes handed to the database: what was written after it
+ * can be asked for with `eventIdsWrittenSince`.
+ */
+export interface EventsMark {
+  readonly database: SqlDatabase;
+  readonly writes: number;
+}
+
+/** A read of the events with the point it stands at. */
+export interface EventRead {
+  columns: EventColumns;
+  mark: EventsMark;
+}
+
+function isCellList(column: readonly SqlCell[] | undefined): column is ReadonlyArray<string | number> {
+  return column !== undefined && column.every((value) => value !== null);
+}
+
+/** The five columns by name; fails when the statement did not yield each of them whole. */
+function eventColumnsOf(names: readonly string[], columns: ReadonlyArray<readonly SqlCell[]>): EventColumns {
+  const byName = new Map(names.map((name, index) => [name, columns[index]]));
+  const column = (name: EventColumn) => {
+    const values = byName.get(name);
+    // The table's columns are all NOT NULL; a null could only come from a damaged file.
+    if (!isCellList(values)) throw new TypeError(`An event row holds no value in "${name}"`);
+    return values;
+  };
+  return {
+    id: column('id'),
+    title: column('title'),
+    time: column('time'),
+    date: column('date'),
+    username: column('username'),
+  };
+}
+
+/** The ids of the rows a write may change; null when that cannot be told from the record. */
+function idsOf(...texts: ReadonlyArray<string | number | undefined>): number[] | null {
+  const ids: number[] = [];
+  for (const text of texts) {
+    if (text === undefined) continue;
+    const id = typeof text === 'number' ? text : /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
+    if (!Number.isSafeInteger(id)) return null;
+    ids.push(id);
+  }
+  return ids;
+}
+
+/** How many of the latest writes are remembered with what they changed. */
+const rememberedWrites = 1000;
+
+/** More touched rows than this are better read again with all the others than named one by one. */
+const maxNamedIds = 500;
+
+const eventColumnList = eventColumns.join(', ');
+
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
   private static _database: SqlDatabase | null = null;
   private static _opening: Promise<SqlDatabase> | null = null;
+  /**
+   * The app's latest writes through this helper, by their number among the writes of the open database,
+   * with the ids of the events each may have changed: none for a write to `user_info`, null when that
+   * could not be told. A new event without an id always gets an id above every one used before.
+   */
+  private static readonly _writes: Array<{
+    database: SqlDatabase;
+    write: number;
+    ids: readonly number[] | null;
+  }> = [];
 
   private constructor() {}
 
@@ -107,7 +178,7 @@ export class DatabaseHelper {
   /** Stores a value under a key; a key already stored gets a new row with the new value. */
   async insertData(key: string, value: string): Promise<void> {
     const database = await this.database;
-    await database.run(userInfoInsert, [key, value]);
+    await DatabaseHelper._write(database, [], userInfoInsert, [key, value]);
   }
 
   /** Every row of `user_info` as a map from key to value, in the order the database yields them. */
@@ -124,7 +195,7 @@ export class DatabaseHelper {
   async insertEvent(record: Readonly<Record<string, string>>): Promise<void> {
     const { sql, params } = eventInsert(record);
     const database = await this.database;
-    await database.run(sql, params);
+    await DatabaseHelper._write(database, idsOf(record['id']), sql, params);
   }
 
   /**
@@ -147,7 +218,10 @@ export class DatabaseHelper {
     ];
     if (statements.length === 0) return 0;
     const database = await this.database;
-    return database.runAll(statements);
+    // A batch's events are not named one by one: after one, the next load of the events reads every row
+    // again. Personal fields alone change no event.
+    const ids = events.length === 0 ? [] : null;
+    return DatabaseHelper._remember(database, ids, database.runAll(statements));
   }
 
   /** The rows of `events` whose owner is exactly `username` (no trimming, no case folding), unordered. */
@@ -165,7 +239,9 @@ export class DatabaseHelper {
     if (entries.length === 0) throw new TypeError('An event update needs at least one column');
     const database = await this.database;
     const params: SqlParam[] = entries.map(([, value]) => value);
-    await database.run(
+    await DatabaseHelper._write(
+      database,
+      idsOf(id, record['id']),
       `UPDATE OR REPLACE events SET ${entries.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`,
       [...params, id],
     );
@@ -174,6 +250,91 @@ export class DatabaseHelper {
   /** Removes the event with the given id; yields the number of rows removed (0 for a missing id). */
   async deleteEvent(id: number): Promise<number> {
     const database = await this.database;
-    return database.run('DELETE FROM events WHERE id = ?', [id]);
+    return DatabaseHelper._write(database, idsOf(id), 'DELETE FROM events WHERE id = ?', [id]);
+  }
+
+  /** Hands a write to the database and remembers, in the same step, which events it may change. */
+  private static _write(
+    database: SqlDatabase,
+    ids: readonly number[] | null,
+    sql: string,
+    params: readonly SqlParam[],
+  ): Promise<number> {
+    return DatabaseHelper._remember(database, ids, database.run(sql, params));
+  }
+
+  /**
+   * Remembers which events the write just handed to `database` may change (null: it cannot be told), in
+   * the same step as it was handed over, and yields its outcome.
+   */
+  private static _remember(
+    database: SqlDatabase,
+    ids: readonly number[] | null,
+    done: Promise<number>,
+  ): Promise<number> {
+    const writes = DatabaseHelper._writes;
+    writes.push({ database, write: database.writesIssued(), ids });
+    if (writes.length > rememberedWrites) writes.splice(0, writes.length - rememberedWrites);
+    return done;
+  }
+
+  /** The point among the writes that a read issued now stands at. */
+  private static _markOf(database: SqlDatabase): EventsMark {
+    return { database, writes: database.writesIssued() };
+  }
+
+  /**
+   * The ids of the events that writes handed to the database since `mark` may have changed, added or
+   * removed; besides them only new events, under ids above every one used before, can have appeared.
+   * Null when that cannot be told: the database was opened anew, or a write since is not one of this
+   * helper's own or is no longer remembered.
+   */
+  eventIdsWrittenSince(mark: EventsMark): ReadonlySet<number> | null {
+    const database = mark.database;
+    if (DatabaseHelper._database !== database) return null;
+    const since = DatabaseHelper._writes.filter(
+      (write) => write.database === database && write.write > mark.writes,
+    );
+    if (since.length !== database.writesIssued() - mark.writes) return null;
+    const ids = new Set<number>();
+    for (const write of since) {
+      if (write.ids === null) return null;
+      for (const id of write.ids) ids.add(id);
+    }
+    return ids;
+  }
+
+  /** The rows of `events` whose owner is exactly `username`, column by column, as `getEventsForUser`. */
+  async readEventColumnsForUser(username: string): Promise<EventRead> {
+    const database = await this.database;
+    const mark = DatabaseHelper._markOf(database);
+    const read = await database.queryColumns(`SELECT ${eventColumnList} FROM events WHERE username = ?`, [
+      username,
+    ]);
+    return { columns: eventColumnsOf(read.names, read.columns), mark };
+  }
+
+  /**
+   * What of the owner's events can differ from a read that stood at `mark` and saw no id above `aboveId`:
+   * the owner's rows among those that writes since then may have touched, and those above `aboveId`,
+   * column by column, with the touched ids (a touched id without a row left the owner's events). Null
+   * when that cannot be told (see `eventIdsWrittenSince`) or the writes touched too many rows to name.
+   */
+  async readEventChangesSince(
+    username: string,
+    mark: EventsMark,
+    aboveId: number,
+  ): Promise<{ read: EventRead; ids: ReadonlySet<number> } | null> {
+    const database = await this.database;
+    // Told and read in one step, so that no write can come between the two.
+    const ids = this.eventIdsWrittenSince(mark);
+    if (ids === null || ids.size > maxNamedIds) return null;
+    const now = DatabaseHelper._markOf(database);
+    const listed = ids.size > 0 ? ` OR id IN (${[...ids].map(() => '?').join(', ')})` : '';
+    const read = await database.queryColumns(
+      `SELECT ${eventColumnList} FROM events WHERE username = ? AND (id > ?${listed})`,
+      [username, aboveId, ...ids],
+    );
+    return { read: { columns: eventColumnsOf(read.names, read.columns), mark: now }, ids };
   }
 }

@@ -96,6 +96,39 @@ export function parseDayKey(text: string): DayKey | null {
 
 const textOf = (value: string | number | undefined) => (value === undefined ? '' : String(value));
 
+type Cell = string | number | undefined;
+
+/**
+ * Reads the day keys of date texts: many events share a date, so each distinct text is read once. A row
+ * whose date cannot be read is skipped with a warning, so that one bad row does not hide every other event.
+ */
+export class DayReader {
+  readonly #keys = new Map<string, DayKey | null>();
+
+  /** The day of a row's date, or null for a row skipped for it; the date is read before the rest. */
+  dayOf(date: Cell, id: Cell): DayKey | null {
+    const text = textOf(date);
+    let key = this.#keys.get(text);
+    if (key === undefined) {
+      key = parseDayKey(text);
+      this.#keys.set(text, key);
+    }
+    if (key === null) log(`⚠️ Skipping event with unreadable date: ${textOf(id)}`);
+    return key;
+  }
+}
+
+/** A row's values as a record: every column as a text. */
+export function recordOf(id: Cell, title: Cell, date: Cell, time: Cell, username: Cell): EventRecord {
+  return {
+    id: textOf(id),
+    title: textOf(title),
+    date: textOf(date),
+    time: textOf(time),
+    username: textOf(username),
+  };
+}
+
 /**
  * Groups event rows (column name to value, as the database yields them) by day. Days keep the order in
  * which they first occur and each day's events keep row order: nothing here sorts. A row whose date
@@ -105,26 +138,11 @@ export function groupEventsByDate(
   rows: ReadonlyArray<Readonly<Record<string, string | number>>>,
 ): EventsByDay {
   const byDay: EventsByDay = new Map();
-  // Many events share a date; each distinct text is read once.
-  const keyOfText = new Map<string, DayKey | null>();
+  const reader = new DayReader();
   for (const row of rows) {
-    const text = textOf(row['date']);
-    let key = keyOfText.get(text);
-    if (key === undefined) {
-      key = parseDayKey(text);
-      keyOfText.set(text, key);
-    }
-    if (key === null) {
-      log(`⚠️ Skipping event with unreadable date: ${textOf(row['id'])}`);
-      continue;
-    }
-    const record: EventRecord = {
-      id: textOf(row['id']),
-      title: textOf(row['title']),
-      date: text,
-      time: textOf(row['time']),
-      username: textOf(row['username']),
-    };
+    const key = reader.dayOf(row['date'], row['id']);
+    if (key === null) continue;
+    const record = recordOf(row['id'], row['title'], row['date'], row['time'], row['username']);
     const list = byDay.get(key);
     if (list) list.push(record);
     else byDay.set(key, [record]);

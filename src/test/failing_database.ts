@@ -10,10 +10,12 @@ import type { EngineFailure, EngineRequest } from '../platform/sqlite/protocol';
  * file, before the database is first opened: an open database keeps the channel it was opened through.
  */
 export function databaseThatCanFail() {
-  let failing: { kind: 'query' | 'write'; failure: EngineFailure } | null = null;
-  // A write is a single statement or a batch of them in one transaction.
-  const kindOf = (request: EngineRequest) =>
-    request.kind === 'run' || request.kind === 'batch' ? 'write' : request.kind;
+  let failing: { kind: 'read' | 'write'; failure: EngineFailure } | null = null;
+  // A write is a single statement or a batch of them in one transaction; a read yields rows or columns.
+  const kindOf = (request: EngineRequest) => {
+    if (request.kind === 'run' || request.kind === 'batch') return 'write';
+    return request.kind === 'open' ? 'open' : 'read';
+  };
   setEngineChannel({
     send: (request) =>
       failing !== null && kindOf(request) === failing.kind
@@ -25,7 +27,7 @@ export function databaseThatCanFail() {
   });
   return {
     failReads(failure: EngineFailure): void {
-      failing = { kind: 'query', failure };
+      failing = { kind: 'read', failure };
     },
     failWrites(failure: EngineFailure): void {
       failing = { kind: 'write', failure };

@@ -6,11 +6,16 @@ import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
+import { EventsByDayStore } from '../helpers/events_by_day_store';
 import { resetInMemoryDatabases, runSqliteInMemory } from '../platform/sqlite/memory_channel';
 import { detachAll } from './screen_states';
 
 runSqliteInMemory();
-beforeEach(resetInMemoryDatabases);
+beforeEach(() => {
+  // The databases are emptied behind the app's back: what the dashboard's loads kept goes with them.
+  EventsByDayStore.forget();
+  return resetInMemoryDatabases();
+});
 
 afterEach(async () => {
   await detachAll();

@@ -2,6 +2,7 @@
 // and an in-memory Storage: fakes at the platform edge only, with Node's real WebCrypto underneath.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach } from 'vitest';
+import { EventsByDayStore } from '../helpers/events_by_day_store';
 import { resetInMemoryDatabases, runSqliteInMemory } from '../platform/sqlite/memory_channel';
 import { detachAll } from './screen_states';
 
@@ -34,5 +35,9 @@ if (!('localStorage' in globalThis)) {
 // The database layer runs here on in-memory databases of the same SQLite build, through the same engine
 // code as the browser's worker. Every test starts on empty databases.
 runSqliteInMemory();
-beforeEach(resetInMemoryDatabases);
+beforeEach(() => {
+  // The databases are emptied behind the app's back: what the dashboard's loads kept goes with them.
+  EventsByDayStore.forget();
+  return resetInMemoryDatabases();
+});
 afterEach(detachAll);

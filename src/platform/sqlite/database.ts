@@ -1,6 +1,14 @@
 import { setDatabaseInUseElsewhere } from './availability';
 import { DatabaseInUseError } from './errors';
-import type { EngineChannel, EngineRequest, EngineResult, SqlParam, SqlRow, SqlStatement } from './protocol';
+import type {
+  EngineChannel,
+  EngineRequest,
+  EngineResult,
+  SqlCell,
+  SqlParam,
+  SqlRow,
+  SqlStatement,
+} from './protocol';
 import { workerChannel } from './worker_channel';
 
 // The app's handle on its SQLite databases, shaped to what the app does with them: open a file with a
@@ -26,10 +34,18 @@ export interface OpenOptions {
   onCreate(database: CreationStep, version: number): void;
 }
 
+/** The rows a statement yields, column by column: `columns[i]` holds column `names[i]` in row order. */
+export interface SqlColumns {
+  names: string[];
+  columns: SqlCell[][];
+}
+
 export interface SqlDatabase {
   readonly file: string;
   /** The rows a statement yields, each a map from column name to value. */
   query(sql: string, params?: readonly SqlParam[]): Promise<SqlRow[]>;
+  /** The same rows as `query`, column by column: far less to carry and read for many rows. */
+  queryColumns(sql: string, params?: readonly SqlParam[]): Promise<SqlColumns>;
   /** Runs a statement for its effect; yields the number of rows it inserted, changed or deleted. */
   run(sql: string, params?: readonly SqlParam[]): Promise<number>;
   /**
@@ -37,6 +53,11 @@ export interface SqlDatabase {
    * Yields the number of rows they changed in all.
    */
   runAll(statements: readonly SqlStatement[]): Promise<number>;
+  /**
+   * How many requests that may change the file (every one but a read) have been handed to the database
+   * through this handle: a caller that knows what its own writes changed learns of any other.
+   */
+  writesIssued(): number;
 }
 
 /** The database directory: where the app opens its database files. */
@@ -60,6 +81,12 @@ function isRowList(value: unknown): value is SqlRow[] {
   return Array.isArray(value) && value.every((row) => typeof row === 'object' && row !== null);
 }
 
+function isColumnList(value: unknown, names: readonly string[]): value is SqlCell[][] {
+  if (!Array.isArray(value) || value.length !== names.length) return false;
+  const rows = Array.isArray(value[0]) ? value[0].length : 0;
+  return value.every((column) => Array.isArray(column) && column.length === rows);
+}
+
 async function send(through: EngineChannel, request: EngineRequest): Promise<EngineResult> {
   try {
     const result = await through.send(request);
@@ -76,27 +103,42 @@ async function openDatabase(file: string, options: OpenOptions): Promise<SqlData
   options.onCreate({ execute: (sql) => void createStatements.push(sql) }, options.version);
   const through = channel;
   await send(through, { kind: 'open', file, version: options.version, createStatements });
+  let writes = 0;
+  const issue = (request: EngineRequest) => {
+    if (request.kind !== 'query' && request.kind !== 'columns') writes += 1;
+    return send(through, request);
+  };
   return {
     file,
     async query(sql, params = []) {
-      const result = await send(through, { kind: 'query', file, sql, params });
+      const result = await issue({ kind: 'query', file, sql, params });
       if (result.kind !== 'rows') throw new Error(`Expected rows from the database, got "${result.kind}"`);
       const rows: unknown = JSON.parse(result.json);
       if (!isRowList(rows)) throw new TypeError('The database yielded rows in an unexpected form');
       return rows;
     },
+    async queryColumns(sql, params = []) {
+      const result = await issue({ kind: 'columns', file, sql, params });
+      if (result.kind !== 'columns')
+        throw new Error(`Expected columns from the database, got "${result.kind}"`);
+      const columns: unknown = JSON.parse(result.json);
+      if (!isColumnList(columns, result.names))
+        throw new TypeError('The database yielded columns in an unexpected form');
+      return { names: result.names, columns };
+    },
     async run(sql, params = []) {
-      const result = await send(through, { kind: 'run', file, sql, params });
+      const result = await issue({ kind: 'run', file, sql, params });
       if (result.kind !== 'changes')
         throw new Error(`Expected a change count from the database, got "${result.kind}"`);
       return result.changes;
     },
     async runAll(statements) {
-      const result = await send(through, { kind: 'batch', file, statements });
+      const result = await issue({ kind: 'batch', file, statements });
       if (result.kind !== 'changes')
         throw new Error(`Expected a change count from the database, got "${result.kind}"`);
       return result.changes;
     },
+    writesIssued: () => writes,
   } satisfies SqlDatabase;
 }
 

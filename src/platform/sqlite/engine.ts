@@ -24,6 +24,8 @@ export class SqlEngine {
         return { kind: 'opened', file: request.file };
       case 'query':
         return { kind: 'rows', json: selectRows(this.#database(request.file), request.sql, request.params) };
+      case 'columns':
+        return selectColumns(this.#database(request.file), request.sql, request.params);
       case 'run': {
         const database = this.#database(request.file);
         runStatement(database, request.sql, request.params);
@@ -163,6 +165,33 @@ function selectRows(database: Database, sql: string, params: readonly SqlParam[]
   return JSON.stringify(stepRows(database, sql, params));
 }
 
+/** The rows of `sql` as one JSON array per column, built by SQLite where it can be. */
+function selectColumns(
+  database: Database,
+  sql: string,
+  params: readonly SqlParam[],
+): { kind: 'columns'; names: string[]; json: string } {
+  if (readsRows.test(sql)) {
+    const names = columnNames(database, sql);
+    if (names.length > 0 && names.length <= maxJsonColumns) {
+      const columns = names.map((name) => `json_group_array(${quoted(name, '"')})`).join(', ');
+      const wrapped = `SELECT json_array(${columns}) FROM (${sql.replace(/[\s;]+$/, '')})`;
+      return { kind: 'columns', names, json: jsonValue(database, wrapped, params) };
+    }
+  }
+  const statement = bound(database, sql, params);
+  try {
+    const names = statement.getColumnNames();
+    const columns: SqlCell[][] = names.map(() => []);
+    while (statement.step()) {
+      names.forEach((name, index) => columns[index]?.push(cellOf(statement.get(index), name)));
+    }
+    return { kind: 'columns', names, json: JSON.stringify(columns) };
+  } finally {
+    statement.finalize();
+  }
+}
+
 function columnNames(database: Database, sql: string): string[] {
   const statement = database.prepare(sql);
   try {
@@ -184,6 +213,11 @@ function selectRowsAsJson(
   // character in them inert.
   const members = names.map((name) => `${quoted(name, "'")}, ${quoted(name, '"')}`).join(', ');
   const wrapped = `SELECT json_group_array(json_object(${members})) FROM (${sql.replace(/[\s;]+$/, '')})`;
+  return jsonValue(database, wrapped, params);
+}
+
+/** The one JSON text that a statement built around a query yields. */
+function jsonValue(database: Database, wrapped: string, params: readonly SqlParam[]): string {
   const statement = bound(database, wrapped, params);
   try {
     statement.step();

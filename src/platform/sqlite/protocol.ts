@@ -22,6 +22,8 @@ export type EngineRequest =
       createStatements: readonly string[];
     }
   | { kind: 'query'; file: string; sql: string; params: readonly SqlParam[] }
+  /** The same rows as `query`, column by column. */
+  | { kind: 'columns'; file: string; sql: string; params: readonly SqlParam[] }
   | { kind: 'run'; file: string; sql: string; params: readonly SqlParam[] }
   /** Statements run in order inside one transaction: all of them take effect, or none does. */
   | { kind: 'batch'; file: string; statements: readonly SqlStatement[] };
@@ -36,6 +38,11 @@ export type EngineResult =
   | { kind: 'opened'; file: string }
   /** The rows as one JSON array of objects: one text crosses to the page far quicker than many objects. */
   | { kind: 'rows'; json: string }
+  /**
+   * The rows as one JSON array per column, in the order of `names`, each holding that column's values in
+   * row order: without a name per value, the text is about half as long and far quicker to read.
+   */
+  | { kind: 'columns'; names: string[]; json: string }
   | { kind: 'changes'; changes: number };
 
 /** An error as it crosses from the engine to the page. */
