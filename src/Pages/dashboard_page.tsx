@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { memo, useEffect, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -246,16 +246,16 @@ export class _DashboardPageState extends ScreenState {
     if (this.mounted()) this.replaceScreen(routes.login);
   }
 
-  logout(): void {
+  readonly logout = (): void => {
     void this.runTask(this._logout());
-  }
+  };
 
-  onDaySelected(selectedDay: Date, focusedDay: Date): void {
+  readonly onDaySelected = (selectedDay: Date, focusedDay: Date): void => {
     this.setState(() => {
       this.selectedDay = selectedDay;
       this.focusedDay = focusedDay;
     });
-  }
+  };
 
   toggleView(): void {
     this.setState(() => {
@@ -315,9 +315,9 @@ export class _DashboardPageState extends ScreenState {
 const greenButton = { borderRadius: '12px' } as const;
 const actionLabel = { fontSize: 16, fontWeight: 600 } as const;
 
-function Gap({ height }: { height: number }) {
+const Gap = memo(function Gap({ height }: { height: number }) {
   return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
-}
+});
 
 function DashboardDialogs({ state }: { state: _DashboardPageState }) {
   const dialog = state.dialog;
@@ -370,6 +370,151 @@ function DashboardBody({ children }: { children: ReactNode }) {
   );
 }
 
+// Every change of the state rebuilds the screen from the fields; the parts below are drawn again only
+// when the fields they show have changed, so that a rebuild for new events redraws the events alone.
+
+const Greeting = memo(function Greeting({ text }: { text: string }) {
+  return (
+    <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25 }}>
+      {text}
+    </Typography>
+  );
+});
+
+const ProfileSummary = memo(function ProfileSummary({
+  profile,
+  onShowId,
+}: {
+  profile: StaffMetaData | null;
+  onShowId: () => void;
+}) {
+  return (
+    <Box sx={{ alignSelf: 'stretch' }}>
+      <UserProfileCard profile={profile} onShowId={onShowId} />
+    </Box>
+  );
+});
+
+const ContactActions = memo(function ContactActions({ state }: { state: _DashboardPageState }) {
+  return (
+    <Box sx={{ display: 'flex', gap: '12px', alignSelf: 'stretch' }}>
+      {[
+        { label: 'Contact', icon: <ShareIcon />, onClick: () => state.contact() },
+        { label: 'Verification', icon: <VerifiedIcon />, onClick: () => state.verification() },
+      ].map(({ label, icon, onClick }) => (
+        <Button
+          key={label}
+          variant="contained"
+          startIcon={icon}
+          onClick={onClick}
+          sx={{ ...greenButton, ...actionLabel, flex: 1 }}
+        >
+          {label}
+        </Button>
+      ))}
+    </Box>
+  );
+});
+
+const ScheduleHeading = memo(function ScheduleHeading({
+  state,
+  showCalendar,
+  importing,
+}: {
+  state: _DashboardPageState;
+  showCalendar: boolean;
+  importing: boolean;
+}) {
+  const toggleLabel = showCalendar ? 'Show list' : 'Show calendar';
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        alignSelf: 'stretch',
+      }}
+    >
+      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+        Event Schedule
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Tooltip title={toggleLabel}>
+          <IconButton aria-label={toggleLabel} onClick={() => state.toggleView()}>
+            {showCalendar ? <ListIcon /> : <CalendarMonthIcon />}
+          </IconButton>
+        </Tooltip>
+        <CalendarFileMenu
+          onExport={() => state.exportSchedule()}
+          onImport={() => state.importEvents()}
+          importing={importing}
+        />
+      </Box>
+    </Box>
+  );
+});
+
+const AddEventButton = memo(function AddEventButton({ state }: { state: _DashboardPageState }) {
+  return (
+    <Button variant="contained" startIcon={<AddIcon />} onClick={() => state.addEvent()} sx={greenButton}>
+      Add Event
+    </Button>
+  );
+});
+
+interface EventAreaProps {
+  state: _DashboardPageState;
+  eventsByDay: EventsByDay;
+  eventsUnreadable: boolean;
+  /** A calendar file is being read into the schedule. */
+  importing: boolean;
+  showCalendar: boolean;
+  focusedDay: Date;
+  selectedDay: Date | null;
+  /** The calendar's refocus count; the list does not use it. */
+  refocus: number;
+}
+
+const EventArea = memo(function EventArea({
+  state,
+  eventsByDay,
+  eventsUnreadable,
+  importing,
+  showCalendar,
+  focusedDay,
+  selectedDay,
+  refocus,
+}: EventAreaProps) {
+  return (
+    <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
+      {importing ? <LinearProgress aria-label="Importing events" sx={{ mb: 1 }} /> : null}
+      {eventsUnreadable ? (
+        <Typography role="alert" sx={{ mb: 1 }}>
+          Your events could not be read.
+        </Typography>
+      ) : null}
+      {showCalendar ? (
+        <CalendarViewWidget
+          focusedDay={focusedDay}
+          selectedDay={selectedDay}
+          onDaySelected={state.onDaySelected}
+          eventLoader={state._getEventsForDay}
+          refocus={refocus}
+          {...state.eventCallbacks}
+        />
+      ) : (
+        <EventListWidget
+          eventsByDay={eventsByDay}
+          showEmptyText={!eventsUnreadable}
+          {...state.eventCallbacks}
+        />
+      )}
+    </Box>
+  );
+});
+
+const homeBar = <QuickAccessBar currentLabel="Home" />;
+
 export function DashboardPage() {
   const replaceScreen = useReplaceScreen();
   const openStaffId = useOpenStaffId();
@@ -387,96 +532,32 @@ export function DashboardPage() {
   return (
     <>
       <MainScreenFrame
-        appBar={<CustomAppBar title="Staff App" onLogout={() => state.logout()} />}
-        bottomBar={<QuickAccessBar currentLabel="Home" />}
+        appBar={<CustomAppBar title="Staff App" onLogout={state.logout} />}
+        bottomBar={homeBar}
       >
         <DashboardBody>
           <Gap height={8} />
-          <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25 }}>
-            {greetingFor(now.getHours())}
-          </Typography>
-          <Box sx={{ alignSelf: 'stretch' }}>
-            <UserProfileCard profile={state.profile} onShowId={openStaffId} />
-          </Box>
+          <Greeting text={greetingFor(now.getHours())} />
+          <ProfileSummary profile={state.profile} onShowId={openStaffId} />
           <Gap height={30} />
-          <Box sx={{ display: 'flex', gap: '12px', alignSelf: 'stretch' }}>
-            {[
-              { label: 'Contact', icon: <ShareIcon />, onClick: () => state.contact() },
-              { label: 'Verification', icon: <VerifiedIcon />, onClick: () => state.verification() },
-            ].map(({ label, icon, onClick }) => (
-              <Button
-                key={label}
-                variant="contained"
-                startIcon={icon}
-                onClick={onClick}
-                sx={{ ...greenButton, ...actionLabel, flex: 1 }}
-              >
-                {label}
-              </Button>
-            ))}
-          </Box>
+          <ContactActions state={state} />
           <Gap height={30} />
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              alignSelf: 'stretch',
-            }}
-          >
-            <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-              Event Schedule
-            </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Tooltip title={state.showCalendar ? 'Show list' : 'Show calendar'}>
-                <IconButton
-                  aria-label={state.showCalendar ? 'Show list' : 'Show calendar'}
-                  onClick={() => state.toggleView()}
-                >
-                  {state.showCalendar ? <ListIcon /> : <CalendarMonthIcon />}
-                </IconButton>
-              </Tooltip>
-              <CalendarFileMenu
-                onExport={() => state.exportSchedule()}
-                onImport={() => state.importEvents()}
-                importing={state.importing}
-              />
-            </Box>
-          </Box>
+          <ScheduleHeading state={state} showCalendar={state.showCalendar} importing={state.importing} />
           <Gap height={8} />
-          <Button
-            variant="contained"
-            startIcon={<AddIcon />}
-            onClick={() => state.addEvent()}
-            sx={greenButton}
-          >
-            Add Event
-          </Button>
+          <AddEventButton state={state} />
           <Gap height={16} />
-          <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
-            {state.importing ? <LinearProgress aria-label="Importing events" sx={{ mb: 1 }} /> : null}
-            {state.eventsUnreadable ? (
-              <Typography role="alert" sx={{ mb: 1 }}>
-                Your events could not be read.
-              </Typography>
-            ) : null}
-            {state.showCalendar ? (
-              <CalendarViewWidget
-                focusedDay={state.focusedDay}
-                selectedDay={state.selectedDay}
-                onDaySelected={(selected, focused) => state.onDaySelected(selected, focused)}
-                eventLoader={state._getEventsForDay}
-                refocus={state.calendarRefocus}
-                {...state.eventCallbacks}
-              />
-            ) : (
-              <EventListWidget
-                eventsByDay={state.eventsByDay}
-                showEmptyText={!state.eventsUnreadable}
-                {...state.eventCallbacks}
-              />
-            )}
-          </Box>
+          <EventArea
+            state={state}
+            eventsByDay={state.eventsByDay}
+            eventsUnreadable={state.eventsUnreadable}
+            importing={state.importing}
+            showCalendar={state.showCalendar}
+            focusedDay={state.focusedDay}
+            selectedDay={state.selectedDay}
+            // Every rebuild makes the calendar take the focused month again; the list is drawn anew only
+            // when its events change.
+            refocus={state.showCalendar ? state.calendarRefocus : 0}
+          />
           <Gap height={24} />
         </DashboardBody>
       </MainScreenFrame>

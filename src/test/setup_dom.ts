@@ -5,12 +5,16 @@
 import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { EventsByDayStore } from '../helpers/events_by_day_store';
 import { resetInMemoryDatabases, runSqliteInMemory } from '../platform/sqlite/memory_channel';
+import { loadSnackBar } from '../widgets/snack_bar';
 import { detachAll } from './screen_states';
 
 runSqliteInMemory();
+// In the app the snack bar's code arrives while the first screen is idle; here it is there from the start,
+// so that a test's first message does not wait for the module to be compiled.
+beforeAll(loadSnackBar);
 beforeEach(() => {
   // The databases are emptied behind the app's back: what the dashboard's loads kept goes with them.
   EventsByDayStore.forget();

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -42,7 +43,7 @@ export interface CustomAppBarProps {
 }
 
 /** The top bar of the main screens: a green gradient band with the logo, the title and an optional logout. */
-export function CustomAppBar({ title, onLogout }: CustomAppBarProps) {
+export const CustomAppBar = memo(function CustomAppBar({ title, onLogout }: CustomAppBarProps) {
   return (
     <AppBar
       position="static"
@@ -70,4 +71,4 @@ export function CustomAppBar({ title, onLogout }: CustomAppBarProps) {
       </Toolbar>
     </AppBar>
   );
-}
+});

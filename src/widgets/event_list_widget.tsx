@@ -123,11 +123,26 @@ function useWhenNear(onNear: () => void, generation: number) {
   return sentinel;
 }
 
+// Day keys are "yyyy-MM-dd" texts, which sort as their dates do.
+const newestFirst = (byDay: EventsByDay): DayKey[] =>
+  [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+
+const sameDays = (days: readonly DayKey[], byDay: EventsByDay) =>
+  days.length === byDay.size && days.every((day) => byDay.has(day));
+
+/** The map's days, newest first; after a reload that kept the same days, the list sorted before. */
+function useDaysNewestFirst(byDay: EventsByDay): DayKey[] {
+  const [sorted, setSorted] = useState(() => ({ of: byDay, days: newestFirst(byDay) }));
+  if (sorted.of === byDay) return sorted.days;
+  const days = sameDays(sorted.days, byDay) ? sorted.days : newestFirst(byDay);
+  setSorted({ of: byDay, days });
+  return days;
+}
+
 export function EventListWidget({ eventsByDay, showEmptyText = true, ...callbacks }: EventListWidgetProps) {
   const editor = useEditEventDialog(callbacks);
   const [built, setBuilt] = useState(daysPerPage);
-  // Day keys are "yyyy-MM-dd" texts, which sort as their dates do.
-  const days = [...eventsByDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  const days = useDaysNewestFirst(eventsByDay);
   const complete = built >= days.length;
   const sentinel = useWhenNear(() => setBuilt((count) => count + daysPerPage), complete ? -1 : built);
   return (

@@ -34,6 +34,11 @@ export function hideSnackBar(): void {
 const view = new OnDemand(() => import('./snack_bar_view'));
 const done = () => publish(null);
 
+/** Fetches the snack bar's code now rather than when idle or with the first message. */
+export function loadSnackBar(): Promise<void> {
+  return view.load().then(() => undefined);
+}
+
 export function SnackBarHost() {
   const message = useSyncExternalStore(current.subscribe, current.get);
   const code = useSyncExternalStore(view.subscribe, view.current);
