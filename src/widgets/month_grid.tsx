@@ -202,9 +202,11 @@ export function MonthGrid({
             </span>
           ))}
         </div>
-        {weeks.map((week) => (
-          <div role="row" className="grid" key={week[0]?.getTime()}>
-            {week.map((day) => {
+        {/* Rows and cells keep their places from month to month, so that turning a page changes the
+            elements' text and attributes instead of making them anew. */}
+        {weeks.map((week, row) => (
+          <div role="row" className="grid" key={row}>
+            {week.map((day, column) => {
               const enabled = inRange(day);
               const count = enabled ? countEvents(day) : 0;
               const selected = selectedDay !== null && isSameDay(day, selectedDay);
@@ -214,7 +216,7 @@ export function MonthGrid({
               else if (isSameDay(day, today)) classes.push('today');
               return (
                 <button
-                  key={day.getTime()}
+                  key={column}
                   type="button"
                   role="gridcell"
                   className={classes.join(' ')}
