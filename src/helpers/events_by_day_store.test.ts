@@ -60,6 +60,17 @@ describe('EventsByDayStore', () => {
       ['an id that is not stored deleted', () => helper().deleteEvent(99)],
       ['a personal field stored', () => helper().insertData('altEmail_ann@kelo.example', 'x@y')],
       [
+        'personal fields stored in a batch',
+        () => helper().insertBatch({ userInfo: [['address_ann@kelo.example', 'Main St 1']] }),
+      ],
+      [
+        'a batch of events, as a restore or an import writes them, one under a stored id',
+        () =>
+          helper().insertBatch({
+            events: [event('i1', '2024-05-22'), { id: '2', ...event('b4', '2024-05-23') }],
+          }),
+      ],
+      [
         'a write made past DatabaseHelper',
         async () => (await helper().database).run("UPDATE events SET title = 'sneaked' WHERE id = 2"),
       ],
@@ -81,7 +92,7 @@ describe('EventsByDayStore', () => {
     expect(first).not.toBe(after);
   });
 
-  it('reads only the rows the app wrote to, and every row again when a write is not its own', async () => {
+  it('reads only the rows the app wrote to, and every row again after a batch of events or a write not its own', async () => {
     for (let day = 1; day <= 9; day += 1) await helper().insertEvent(event(`e${day}`, `2024-05-0${day}`));
     await EventsByDayStore.load(ann);
     const database = await helper().database;
@@ -91,12 +102,21 @@ describe('EventsByDayStore', () => {
     expect(columns).toHaveBeenCalledOnce();
     expect(columns.mock.calls[0]?.[0]).toMatch(/id > \? OR id IN \(\?\)/);
 
+    const everyRowRead = ['SELECT id, title, time, date, username FROM events WHERE username = ?'];
     columns.mockClear();
     await database.run("UPDATE events SET title = 'elsewhere' WHERE id = 4");
     await expectSameAsEveryRow();
-    expect(columns.mock.calls.map(([sql]) => sql)).toEqual([
-      'SELECT id, title, time, date, username FROM events WHERE username = ?',
-    ]);
+    expect(columns.mock.calls.map(([sql]) => sql)).toEqual(everyRowRead);
+
+    columns.mockClear();
+    await helper().insertBatch({ userInfo: [['altEmail_ann@kelo.example', 'x@y']] });
+    await expectSameAsEveryRow();
+    expect(columns.mock.calls[0]?.[0]).toMatch(/id > \?\)$/);
+
+    columns.mockClear();
+    await helper().insertBatch({ events: [{ id: '5', ...event('restored', '2024-05-05') }] });
+    await expectSameAsEveryRow();
+    expect(columns.mock.calls.map(([sql]) => sql)).toEqual(everyRowRead);
   });
 
   it('overlapping loads with writes between them end on what the last one read', async () => {
