@@ -1,5 +1,6 @@
 import { loadDashboardPage } from '../Pages/screen_loaders';
 import { ApiService } from '../services/api_service';
+import { AppLock } from '../services/app_lock';
 import { obtainPreferencesNow } from '../services/preference_store';
 
 // What the app begins at launch, before its first screen is built, so that nothing waits in a line that
@@ -7,7 +8,10 @@ import { obtainPreferencesNow } from '../services/preference_store';
 // page's script finishes starting. A phone that was signed in when it was last used (the name the login
 // screen stores is still there) opens on the dashboard: its code is fetched and the database opened at
 // once, beside the check, rather than each after the one before. When the hint is wrong (the session's
-// token is gone), the code and the open database wait for the next sign-in.
+// token is gone), the code and the open database wait for the next sign-in. Neither reads anything of
+// the session or the profile. The check itself reads the session's token, a protected value, so it waits
+// for the app lock to be known off or to be opened: a read begun under the lock would wait for it and,
+// after "Sign out instead", go on to look up a sealing key for a value no longer there.
 
 export type FirstScreen = 'dashboard' | 'login';
 
@@ -34,6 +38,26 @@ export function checkSession(): Promise<FirstScreen> {
   );
 }
 
+const lockIsOpen = () => {
+  const status = AppLock.status();
+  return status === 'off' || status === 'unlocked';
+};
+
+/** Settles once the app lock is off or open. */
+function whenLockOpen(): Promise<void> {
+  return new Promise((resolve) => {
+    if (lockIsOpen()) {
+      resolve();
+      return;
+    }
+    const stop = AppLock.subscribe(() => {
+      if (!lockIsOpen()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 const fetchDashboard = () => void loadDashboardPage().catch(() => undefined);
 
 // A failure here is the dashboard's to report: its own first use of the database opens it again.
@@ -50,7 +74,7 @@ export function beginLaunch(): void {
     fetchDashboard();
     openDatabase();
   }
-  const started: SessionCheck = { check: checkSession(), outcome: null, likely };
+  const started: SessionCheck = { check: whenLockOpen().then(checkSession), outcome: null, likely };
   void started.check.then((screen) => {
     started.outcome = screen;
     if (screen === 'dashboard') fetchDashboard();
