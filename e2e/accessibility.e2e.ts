@@ -7,7 +7,8 @@ import { freshAccount } from './standin';
 import { addAuthenticator } from './virtual_authenticator';
 
 // Every screen and dialog checked by axe against WCAG 2.2 A and AA, in both colour schemes. A finding of
-// serious or critical impact fails the test, unless it is one of the few colour pairs listed below.
+// serious or critical impact fails the test, unless it is one of the few colour pairs listed below. A
+// picture that does not load (a file that is not there) is a finding too: axe sees only its alt text.
 
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
@@ -65,11 +66,28 @@ async function excepted(page: Page, target: string, foreground: string | undefin
   );
 }
 
+/** The pictures on the page that could not be loaded, by their address, once every one has settled. */
+async function brokenImages(page: Page): Promise<string[]> {
+  await expect
+    .poll(() => page.evaluate(() => [...document.images].every((image) => image.complete)))
+    .toBe(true);
+  return page.evaluate(() =>
+    [...document.images]
+      .filter((image) => image.naturalWidth === 0)
+      .map((image) => image.getAttribute('src') ?? ''),
+  );
+}
+
 /** The serious and critical findings on the page as it stands, less the listed colour pairs. */
 async function audit(page: Page, where: string): Promise<Finding[]> {
   await settled(page);
   const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
-  const findings: Finding[] = [];
+  const findings: Finding[] = (await brokenImages(page)).map((src) => ({
+    where,
+    rule: 'image not loaded',
+    impact: 'serious',
+    targets: [src],
+  }));
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
       const impact = node.impact ?? violation.impact ?? 'unknown';

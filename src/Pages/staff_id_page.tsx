@@ -159,7 +159,7 @@ function CardLines({ profile, small }: { profile: StaffMetaData; small: boolean 
 function InstitutionLine({ onBand = false }: { onBand?: boolean }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Box component="img" src="/assets/logo.png" alt="" width={28} height={28} />
+      <Box component="img" src="/assets/logo.svg" alt="" width={28} height={28} />
       <Typography
         sx={{ fontSize: 20, fontWeight: 800, letterSpacing: '3px', color: onBand ? white : green700 }}
       >

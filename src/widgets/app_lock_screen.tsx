@@ -80,7 +80,7 @@ function LockedLogo() {
         [shortLandscape]: { width: 72, height: 72 },
       }}
     >
-      <Box component="img" src="/assets/logo.png" alt="" sx={{ width: '100%', height: '100%' }} />
+      <Box component="img" src="/assets/logo.svg" alt="" sx={{ width: '100%', height: '100%' }} />
       <Box
         component="svg"
         viewBox="0 0 48 48"
