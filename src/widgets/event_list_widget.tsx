@@ -27,7 +27,13 @@ export interface EventListWidgetProps extends EventCallbacks {
   showEmptyText?: boolean;
 }
 
-/** Days built at first, and added each time the user scrolls near the end of those built. */
+/**
+ * Days built at first: a tall phone's screenful, so that the first cards are drawn without waiting for
+ * those under them, which follow at once (the end of the list is within a screen of the viewport).
+ */
+const firstDays = 10;
+
+/** Days added each time the user scrolls near the end of those built. */
 const daysPerPage = 40;
 
 const sameEvents = (a: readonly EventRecord[], b: readonly EventRecord[]) =>
@@ -141,7 +147,7 @@ function useDaysNewestFirst(byDay: EventsByDay): DayKey[] {
 
 export function EventListWidget({ eventsByDay, showEmptyText = true, ...callbacks }: EventListWidgetProps) {
   const editor = useEditEventDialog(callbacks);
-  const [built, setBuilt] = useState(daysPerPage);
+  const [built, setBuilt] = useState(firstDays);
   const days = useDaysNewestFirst(eventsByDay);
   const complete = built >= days.length;
   const sentinel = useWhenNear(() => setBuilt((count) => count + daysPerPage), complete ? -1 : built);
