@@ -24,12 +24,10 @@ import { describeError, log } from './platform/log';
 import { ApiService } from './services/api_service';
 import { obtainPreferencesNow } from './services/preference_store';
 import { onSessionEnded } from './services/session_signal';
-import { StorageStatusService } from './services/storage_status_service';
 import { applicationTitle } from './settings';
 import { darkTheme, lightTheme } from './theme';
 import { AppLockGate } from './widgets/app_lock_gate';
 import { DatabaseInUseGate } from './widgets/database_in_use_gate';
-import { offerNewVersions } from './app/new_version_offer';
 import { takeSessionCheck, type FirstScreen } from './app/start_up';
 import { SnackBarHost, showSnackBar } from './widgets/snack_bar';
 
@@ -242,9 +240,21 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   await firebase.initialize(import.meta.env.VITE_FIREBASE_CONFIG);
   root.render(<MyApp />);
-  offerNewVersions();
-  StorageStatusService.keepDataOnThisPhone();
+  startBackgroundWork();
   commitLeftDrafts();
+}
+
+/**
+ * What runs beside the first screen and never in its way: the service worker with its offer of new
+ * versions, and the request to keep the app's data on the phone. Their code loads after the first
+ * screen's, so the login route does not carry it.
+ */
+function startBackgroundWork(): void {
+  const failed = (error: unknown) => log(`❌ ${describeError(error)}`);
+  import('./app/new_version_offer').then(({ offerNewVersions }) => offerNewVersions()).catch(failed);
+  import('./services/storage_status_service')
+    .then(({ StorageStatusService }) => StorageStatusService.keepDataOnThisPhone())
+    .catch(failed);
 }
 
 /**

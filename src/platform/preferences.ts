@@ -1,5 +1,5 @@
 import { describeError, log } from './log';
-import { isLockRecord, type LockRecord } from './wrapped_key';
+import { isLockRecord, type LockRecord } from './lock_record';
 
 // The preference store: a persistent key-value store whose values are texts or flags.
 //

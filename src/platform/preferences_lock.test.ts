@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dumpIndexedDb, flatten } from '../test/indexed_db';
 import type { PreferenceSchema } from './preferences';
-import { wrappedKeys, type LockRecord } from './wrapped_key';
+import type { LockRecord } from './lock_record';
+import { wrappedKeys } from './wrapped_key';
 
 // The protected values while the app lock is on: sealed under a key that is stored only wrapped, and
 // held in memory from unlock to lock. A "restart" loads the module anew over the same IndexedDB, as a

@@ -5,20 +5,7 @@
 // to ask the passkey for that secret again: the credential and the PRF input. None of it is secret; without
 // the phone's screen lock it opens nothing.
 
-/** A sealing key in its stored form. */
-export interface WrappedKey {
-  /** The HKDF salt, random per key. */
-  hkdfSalt: ArrayBuffer;
-  /** The raw AES-GCM key wrapped with AES-KW: 40 bytes. */
-  wrappedKey: ArrayBuffer;
-}
-
-/** What the app lock stores: byte strings only, never a CryptoKey. */
-export interface LockRecord extends WrappedKey {
-  credentialId: ArrayBuffer;
-  /** The input the authenticator mixes into its PRF secret; random, fixed for the passkey's life. */
-  prfInput: ArrayBuffer;
-}
+import type { WrappedKey } from './lock_record';
 
 export interface WrappedKeys {
   /**
@@ -82,22 +69,3 @@ export const wrappedKeys = {
     return unwrap(wrapped, await wrappingKey(prfSecret, wrapped.hkdfSalt));
   },
 } satisfies WrappedKeys;
-
-// Checked by tag rather than `instanceof`, which fails for values that come from another realm.
-const isBuffer = (value: unknown): value is ArrayBuffer =>
-  Object.prototype.toString.call(value) === '[object ArrayBuffer]';
-
-export function isLockRecord(value: unknown): value is LockRecord {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    'credentialId' in value &&
-    'prfInput' in value &&
-    'hkdfSalt' in value &&
-    'wrappedKey' in value &&
-    isBuffer(value.credentialId) &&
-    isBuffer(value.prfInput) &&
-    isBuffer(value.hkdfSalt) &&
-    isBuffer(value.wrappedKey)
-  );
-}

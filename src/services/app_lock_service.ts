@@ -1,7 +1,8 @@
 import { describeError, log } from '../platform/log';
 import { passkeys, type PasskeyFailure } from '../platform/passkey';
 import { protectedKeys, type StoredLock } from '../platform/preferences';
-import { wrappedKeys, type LockRecord } from '../platform/wrapped_key';
+import type { LockRecord } from '../platform/lock_record';
+import { wrappedKeys } from '../platform/wrapped_key';
 import { AppLock, type LockPrompt } from './app_lock';
 import { obtainPreferences } from './preference_store';
 
