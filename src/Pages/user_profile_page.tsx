@@ -15,16 +15,14 @@ import EmailIcon from '@mui/icons-material/Email';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import PersonPinCircleIcon from '@mui/icons-material/PersonPinCircle';
+import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
+import HomeIcon from '@mui/icons-material/Home';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import PhoneIcon from '@mui/icons-material/Phone';
 import SaveIcon from '@mui/icons-material/Save';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { whyNotWritten } from '../helpers/write_failure';
-import {
-  personalFieldTable,
-  personalFields,
-  type PersonalField,
-  type PersonalFieldTexts,
-} from '../models/personal_fields';
+import { personalFields, type PersonalField, type PersonalFieldTexts } from '../models/personal_fields';
 import type { StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { lifecycle } from '../platform/lifecycle';
@@ -48,6 +46,13 @@ const fieldOf = {
 } as const satisfies Record<PersonalField, string>;
 
 type TextField = (typeof fieldOf)[PersonalField];
+
+/** How the screen shows each personal field: the label of its text field and the icon before it. */
+const fieldLook = {
+  secondaryPhone: { label: 'Secondary Phone', icon: PhoneAndroidIcon },
+  altEmail: { label: 'Alternate Email', icon: AlternateEmailIcon },
+  address: { label: 'Current Address', icon: HomeIcon },
+} as const satisfies Record<PersonalField, { label: string; icon: ComponentType<SvgIconProps> }>;
 
 export class _ProfilesPageState extends ScreenState {
   readonly database = DatabaseHelper.instance;
@@ -275,8 +280,8 @@ function ProfileContent({ state, profile }: { state: _ProfilesPageState; profile
       {personalFields.map((field) => (
         <EditableField
           key={field}
-          icon={personalFieldTable[field].icon}
-          label={personalFieldTable[field].label}
+          icon={fieldLook[field].icon}
+          label={fieldLook[field].label}
           value={state[fieldOf[field]]}
           onChange={(text) => state.setField(fieldOf[field], text)}
         />

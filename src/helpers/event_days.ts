@@ -17,7 +17,8 @@ export type EventsByDay = Map<DayKey, EventRecord[]>;
 
 const two = (value: number) => String(value).padStart(2, '0');
 
-function dayKeyFromParts(year: number, month: number, day: number): DayKey {
+/** A day of the calendar as "yyyy-MM-dd", the year padded to four digits. */
+export function dayKeyFromParts(year: number, month: number, day: number): DayKey {
   return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}`;
 }
 
@@ -59,7 +60,8 @@ const isoDateTime =
 
 const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 
-function daysInMonth(year: number, month: number): number {
+/** The number of days in a month (1 to 12) of the Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
   if (month === 2) return isLeapYear(year) ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
@@ -117,6 +119,13 @@ export class DayReader {
     return key;
   }
 }
+
+/**
+ * What makes two events the same one to a restore or an import: the same title, date and time. Within
+ * one owner's events, so the owner is not part of it.
+ */
+export const eventIdentity = ({ title, date, time }: { title: string; date: string; time: string }) =>
+  JSON.stringify([title, date, time]);
 
 /** A row's values as a record: every column as a text. */
 export function recordOf(id: Cell, title: Cell, date: Cell, time: Cell, username: Cell): EventRecord {

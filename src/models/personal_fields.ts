@@ -1,13 +1,7 @@
-import type { ComponentType } from 'react';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
-import HomeIcon from '@mui/icons-material/Home';
-import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { isJsonObject, ownMember } from '../utils/json';
 import type { AppPlainTextKey } from './preference_keys';
 
-// The three personal fields a staff member keeps beside the HR profile: how the profile screen shows each,
-// and every key it is kept under. Their home is `user_info` (a prefix followed by the profile's e-mail);
+// The three personal fields a staff member keeps beside the HR profile, and every key each is kept under. Their home is `user_info` (a prefix followed by the profile's e-mail);
 // a copy of each sits in the preference store, which the dashboard and the profile screen read; what was
 // typed and not yet stored is the e-mail's draft (`draftKeyOf` in models/preference_keys).
 
@@ -16,10 +10,6 @@ export const personalFields = ['secondaryPhone', 'altEmail', 'address'] as const
 export type PersonalField = (typeof personalFields)[number];
 
 export interface PersonalFieldSpec {
-  /** The label of its text field on the profile screen. */
-  readonly label: string;
-  /** The icon before its text. */
-  readonly icon: ComponentType<SvgIconProps>;
   /** Its `user_info` key: this prefix followed by the profile's e-mail. */
   readonly rowPrefix: string;
   /** The preference key of its copy. */
@@ -27,19 +17,9 @@ export interface PersonalFieldSpec {
 }
 
 export const personalFieldTable = {
-  secondaryPhone: {
-    label: 'Secondary Phone',
-    icon: PhoneAndroidIcon,
-    rowPrefix: 'secondaryPhone_',
-    mirror: 'secondary_phone',
-  },
-  altEmail: {
-    label: 'Alternate Email',
-    icon: AlternateEmailIcon,
-    rowPrefix: 'altEmail_',
-    mirror: 'alt_email',
-  },
-  address: { label: 'Current Address', icon: HomeIcon, rowPrefix: 'address_', mirror: 'secondary_address' },
+  secondaryPhone: { rowPrefix: 'secondaryPhone_', mirror: 'secondary_phone' },
+  altEmail: { rowPrefix: 'altEmail_', mirror: 'alt_email' },
+  address: { rowPrefix: 'address_', mirror: 'secondary_address' },
 } as const satisfies Readonly<Record<PersonalField, PersonalFieldSpec>>;
 
 /** The texts of the three fields, exactly as typed. */
@@ -56,6 +36,15 @@ export function fieldTexts(textOf: (field: PersonalField) => string): PersonalFi
   const texts = { ...emptyTexts };
   for (const field of personalFields) texts[field] = textOf(field);
   return texts;
+}
+
+/** The e-mail's texts among the `user_info` rows; "" for a field that has no row. */
+export const storedTexts = (rows: ReadonlyMap<string, string>, email: string): PersonalFieldTexts =>
+  fieldTexts((field) => rows.get(rowKeyOf(field, email)) ?? '');
+
+/** The preference keys of the copy, each with its field's text. */
+export function mirrorOf(texts: PersonalFieldTexts): Partial<Record<AppPlainTextKey, string>> {
+  return Object.fromEntries(personalFields.map((field) => [personalFieldTable[field].mirror, texts[field]]));
 }
 
 /** A draft names its own e-mail, so that it is only ever shown to, and stored for, that e-mail. */

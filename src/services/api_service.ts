@@ -231,11 +231,10 @@ async function renewToken(session: Session): Promise<Renewal> {
   return stored ? 'renewed' : 'ended';
 }
 
-/** Whether the user must sign in again: the session has nothing left to renew itself with. */
-function endsSession(renewal: Renewal, session: Session, prefs: AppPreferences): boolean {
+/** Tells the app the user must sign in again when the session has nothing left to renew itself with. */
+function endsSession(renewal: Renewal, session: Session, prefs: AppPreferences): void {
   const ended = renewal === 'no credentials' || renewal === 'refused';
   if (ended && prefs.currentSession() === session) announceSessionEnded();
-  return ended;
 }
 
 /**

@@ -13,7 +13,7 @@ export type AppLockStatus =
   /** The lock record is being looked for: nothing may be shown yet. */
   'checking' | 'off' | 'locked' | 'unlocked';
 
-export const lockAfterBackgroundMs = 5 * 60_000;
+const lockAfterBackgroundMs = 5 * 60_000;
 
 const status = new ValueStore<AppLockStatus>('checking');
 

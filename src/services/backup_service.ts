@@ -7,7 +7,8 @@ import {
   type BackupEvent,
 } from '../helpers/backup_file';
 import { DatabaseHelper } from '../helpers/database_helper';
-import { fieldTexts, personalFields, rowKeyOf, type PersonalFieldTexts } from '../models/personal_fields';
+import { eventIdentity } from '../helpers/event_days';
+import { fieldTexts, personalFields, storedTexts, type PersonalFieldTexts } from '../models/personal_fields';
 import { files } from '../platform/files';
 import type { Session } from '../platform/preferences';
 import { handOutFile, type HandOut } from './file_hand_out';
@@ -19,8 +20,8 @@ import { PersonalFieldsService } from './personal_fields_service';
 // a personal field they filled in is replaced only when they say so. All of a restore's rows go in one
 // transaction, so a failure anywhere leaves the database as it was.
 
-export const backupMimeType = 'application/json';
-export const backupShareMessage = 'My Staff App backup';
+const backupMimeType = 'application/json';
+const backupShareMessage = 'My Staff App backup';
 
 /** What a file the user picked turned out to be; only the last kind can be restored. */
 export type ReadBackup =
@@ -43,8 +44,6 @@ export interface RestorePlan {
   fieldsDiffer: boolean;
 }
 
-const eventKey = (event: BackupEvent) => JSON.stringify([event.title, event.date, event.time]);
-
 /** The events of an e-mail as stored, in the order they were stored. */
 async function storedEvents(email: string): Promise<BackupEvent[]> {
   const rows = await DatabaseHelper.instance.getEventsForUser(email);
@@ -54,10 +53,7 @@ async function storedEvents(email: string): Promise<BackupEvent[]> {
 }
 
 /** The e-mail's personal fields in `user_info`; "" for one that has no row. */
-async function storedFields(email: string): Promise<PersonalFieldTexts> {
-  const rows = await DatabaseHelper.instance.getAllData();
-  return fieldTexts((field) => rows.get(rowKeyOf(field, email)) ?? '');
-}
+const storedFields = async (email: string) => storedTexts(await DatabaseHelper.instance.getAllData(), email);
 
 /** The fields a restore stores: an empty field takes the backup's; a filled one only on `replace`. */
 export function restoredFields(plan: RestorePlan, replace: boolean): PersonalFieldTexts {
@@ -124,11 +120,11 @@ export const BackupService = {
    */
   async plan(backup: Backup, current: PersonalFieldTexts): Promise<RestorePlan> {
     const unmatched = new Map<string, number>();
-    for (const key of (await storedEvents(backup.owner)).map(eventKey))
+    for (const key of (await storedEvents(backup.owner)).map(eventIdentity))
       unmatched.set(key, (unmatched.get(key) ?? 0) + 1);
     const newEvents: BackupEvent[] = [];
     for (const event of backup.events) {
-      const key = eventKey(event);
+      const key = eventIdentity(event);
       const stored = unmatched.get(key) ?? 0;
       if (stored > 0) unmatched.set(key, stored - 1);
       else newEvents.push(event);

@@ -1,4 +1,5 @@
 import type ICAL from 'ical.js';
+import { dayKeyFromParts, daysInMonth, eventIdentity, localDayKey } from '../helpers/event_days';
 import { digest } from '../platform/digest';
 
 // Calendar files (iCalendar) in and out of the schedule.
@@ -15,7 +16,7 @@ export const maxCalendarFileBytes = 5 * 1024 * 1024;
 export const staffAppProdId = '-//KELO//Staff App//EN';
 
 /** The title given to an imported event whose file gives none. */
-export const untitledEventTitle = '(No title)';
+const untitledEventTitle = '(No title)';
 
 /** Recurring events give their occurrences in this window only, and at most this many each. */
 const windowMonths = 12;
@@ -79,13 +80,6 @@ export interface DedupeResult<T extends CalendarEvent> {
 const two = (value: number) => String(value).padStart(2, '0');
 const four = (value: number) => String(value).padStart(4, '0');
 
-const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
 const isDay = (year: number, month: number, day: number) =>
   year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 
@@ -108,8 +102,6 @@ function utcInstant(year: number, month: number, day: number, hour: number, minu
   return date.getTime();
 }
 
-const localDateText = (date: Date) =>
-  `${four(date.getFullYear())}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 const localTimeText = (date: Date) => `${two(date.getHours())}:${two(date.getMinutes())}`;
 
 /** The local midnight that starts the day of `now`, and the same day twelve months on. */
@@ -122,12 +114,12 @@ function importWindow(now: Date): { start: number; end: number } {
 
 // ----- Writing -----
 
-const storedDate = /^(\d{4})-(\d{2})-(\d{2})$/;
+const dateText = /^(\d{4})-(\d{2})-(\d{2})$/;
 const storedTime = /^(\d{2}):(\d{2})$/;
 
 /** The instant of a stored event's local date and time, or null when either cannot be read. */
 function startOfStoredEvent({ date, time }: CalendarEvent): number | null {
-  const day = storedDate.exec(date);
+  const day = dateText.exec(date);
   const clock = storedTime.exec(time);
   if (!day || !clock) return null;
   const [year, month, dayOfMonth, hour, minute] = [day[1], day[2], day[3], clock[1], clock[2]].map(Number);
@@ -267,7 +259,6 @@ interface ReadTime {
   tzid: string | null;
 }
 
-const rawDate = /^(\d{4})-(\d{2})-(\d{2})$/;
 const rawDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})Z?$/;
 
 /**
@@ -276,7 +267,7 @@ const rawDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})Z?$/;
  */
 function isReadableDateText(raw: unknown): boolean {
   if (typeof raw !== 'string') return false;
-  const match = rawDateTime.exec(raw) ?? rawDate.exec(raw);
+  const match = rawDateTime.exec(raw) ?? dateText.exec(raw);
   if (!match) return false;
   const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1).map(Number);
   if (year === undefined || month === undefined || day === undefined) return false;
@@ -369,7 +360,7 @@ function momentOf(time: Time, tzid: string | null): Moment | null {
   if (time.isDate) {
     if (!isDay(time.year, time.month, time.day)) return null;
     return {
-      date: `${four(time.year)}-${two(time.month)}-${two(time.day)}`,
+      date: dayKeyFromParts(time.year, time.month, time.day),
       time: '00:00',
       instant: localInstant(time.year, time.month, time.day, 0, 0),
     };
@@ -380,7 +371,7 @@ function momentOf(time: Time, tzid: string | null): Moment | null {
     : time.toUnixTime() * 1000;
   const local = new Date(instant);
   if (Number.isNaN(local.getTime())) return null;
-  return { date: localDateText(local), time: localTimeText(local), instant };
+  return { date: localDayKey(local), time: localTimeText(local), instant };
 }
 
 const textOf = (component: Component, name: string) => {
@@ -400,7 +391,7 @@ function titleOf(event: Component, fallback = untitledEventTitle): string {
  * How a RECURRENCE-ID names the start it replaces: by the instant, or by the day as written when it is a
  * date. The library matches them by their text, which misses an override written in another zone.
  */
-const dayKey = (time: Time) => `day ${four(time.year)}-${two(time.month)}-${two(time.day)}`;
+const dayKey = (time: Time) => `day ${dayKeyFromParts(time.year, time.month, time.day)}`;
 const recurrenceKey = (time: Time, moment: Moment) => (time.isDate ? dayKey(time) : `at ${moment.instant}`);
 /** The keys under which a RECURRENCE-ID can name a start: its instant, or its day as written. */
 const startKeys = (time: Time, moment: Moment) =>
@@ -616,8 +607,6 @@ export async function importCalendar(text: string, { now }: ImportOptions): Prom
 
 // ----- Duplicates -----
 
-const identity = ({ title, date, time }: CalendarEvent) => JSON.stringify([title, date, time]);
-
 /**
  * Which imported events to add: those the owner does not have yet with the same title, date and time, and
  * each only once when the file repeats it.
@@ -626,13 +615,13 @@ export function dedupeImported<T extends CalendarEvent>(
   stored: readonly CalendarEvent[],
   imported: readonly T[],
 ): DedupeResult<T> {
-  const storedKeys = new Set(stored.map(identity));
+  const storedKeys = new Set(stored.map(eventIdentity));
   const seen = new Set<string>();
   const toAdd: T[] = [];
   let alreadyThere = 0;
   let repeatedInFile = 0;
   for (const event of imported) {
-    const key = identity(event);
+    const key = eventIdentity(event);
     if (storedKeys.has(key)) alreadyThere++;
     else if (seen.has(key)) repeatedInFile++;
     else toAdd.push(event);

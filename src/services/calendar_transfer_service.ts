@@ -9,7 +9,6 @@ import {
   type ExportableEvent,
   type ImportResult,
 } from './calendar_file_service';
-import { calendarMimeType, eventFileName, scheduleFileName } from './calendar_files';
 import importWorkerScript from './calendar_import_worker?worker&url';
 import { handOutFile, type HandOut } from './file_hand_out';
 
@@ -18,9 +17,12 @@ import { handOutFile, type HandOut } from './file_hand_out';
 // user asks for one of these, never before.
 
 /** How long reading a file may take before it is given up on; a file that needs longer is not read. */
-export const importTimeoutMs = 20_000;
+const importTimeoutMs = 20_000;
 
-export const scheduleShareMessage = 'My schedule';
+export const eventFileName = 'event.ics';
+export const scheduleFileName = 'schedule.ics';
+const calendarMimeType = 'text/calendar';
+const scheduleShareMessage = 'My schedule';
 
 /** A calendar file read into events: the file's text and the time of the import in, its events out. */
 export type CalendarReader = (text: string, now: Date) => Promise<ImportResult>;

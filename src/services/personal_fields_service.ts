@@ -2,13 +2,14 @@ import { DatabaseHelper } from '../helpers/database_helper';
 import {
   draftText,
   emptyTexts,
+  mirrorOf,
   parseDraft,
   personalFieldTable,
   personalFields,
   rowKeyOf,
   type PersonalFieldTexts,
 } from '../models/personal_fields';
-import { draftKeyOf, draftKeyPrefix, type AppPlainTextKey } from '../models/preference_keys';
+import { draftKeyOf, draftKeyPrefix } from '../models/preference_keys';
 import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences';
 import { obtainPreferences, obtainPreferencesNow } from './preference_store';
@@ -33,10 +34,6 @@ function beginSave(email: string): number {
   savesBegun += 1;
   newestSave.set(email, savesBegun);
   return savesBegun;
-}
-
-function mirrorOf(texts: PersonalFieldTexts): Partial<Record<AppPlainTextKey, string>> {
-  return Object.fromEntries(personalFields.map((field) => [personalFieldTable[field].mirror, texts[field]]));
 }
 
 /** The e-mail's rows, or null when it has none or they cannot be read (which is logged). */

@@ -4,7 +4,7 @@ import { handOutFile, type HandOut } from './file_hand_out';
 // directory; every share overwrites it. It holds the user's name, phone and address: the end of a
 // session removes it (services/session_service).
 
-export const vCardFileName = 'contact.vcf';
+const vCardFileName = 'contact.vcf';
 // The generic type for arbitrary bytes: receivers that would refuse a vCard type still take the file.
 export const vCardMimeType = 'application/octet-stream';
 export const vCardShareMessage = 'Here is my contact card';

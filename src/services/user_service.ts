@@ -1,6 +1,5 @@
 import { DatabaseHelper } from '../helpers/database_helper';
-import { personalFieldTable, personalFields, rowKeyOf } from '../models/personal_fields';
-import type { AppPlainTextKey } from '../models/preference_keys';
+import { mirrorOf, storedTexts } from '../models/personal_fields';
 import { StaffMetaData, staffMetaDataKeys, type StaffMetaDataKey } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences';
@@ -61,13 +60,7 @@ export const UserService = {
     // Used as received: no trimming, no case change.
     const owner = cache.email ?? '';
     const rows = await DatabaseHelper.instance.getAllData();
-    const copies: Partial<Record<AppPlainTextKey, string>> = Object.fromEntries(
-      personalFields.map((field) => [
-        personalFieldTable[field].mirror,
-        rows.get(rowKeyOf(field, owner)) ?? '',
-      ]),
-    );
-    if (!(await prefs.setInSession(of, copies))) return null;
+    if (!(await prefs.setInSession(of, mirrorOf(storedTexts(rows, owner))))) return null;
     // Built from the answer, not the cache: a field that was null or missing is absent here.
     return StaffMetaData.fromJson(data);
   },

@@ -1,8 +1,12 @@
 import { whyNotWritten } from '../helpers/write_failure';
 import { describeError, log } from '../platform/log';
 import type { ExportableEvent } from '../services/calendar_file_service';
-import { eventFileName, scheduleFileName } from '../services/calendar_files';
-import { CalendarTransfer, type ImportOutcome } from '../services/calendar_transfer_service';
+import {
+  CalendarTransfer,
+  eventFileName,
+  scheduleFileName,
+  type ImportOutcome,
+} from '../services/calendar_transfer_service';
 import { obtainPreferences } from '../services/preference_store';
 import { noticeHandOut } from './hand_out_notice';
 import { showSnackBar } from './snack_bar';
