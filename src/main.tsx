@@ -21,14 +21,13 @@ import { loadDashboardPage, loadProfilesPage, loadStaffIdPage } from './Pages/sc
 import { draftKeyPrefix } from './models/preference_keys';
 import { firebase } from './platform/firebase';
 import { describeError, log } from './platform/log';
-import { ApiService } from './services/api_service';
 import { obtainPreferencesNow } from './services/preference_store';
 import { onSessionEnded } from './services/session_signal';
 import { applicationTitle } from './settings';
 import { darkTheme, lightTheme } from './theme';
 import { AppLockGate } from './widgets/app_lock_gate';
 import { DatabaseInUseGate } from './widgets/database_in_use_gate';
-import { takeSessionCheck, type FirstScreen } from './app/start_up';
+import { checkSession, takeSessionCheck, type FirstScreen } from './app/start_up';
 import { SnackBarHost, showSnackBar } from './widgets/snack_bar';
 
 // The dashboard and the profile screen (with the date pickers and the database) load on demand, so the
@@ -51,22 +50,14 @@ function FreshScreen({ children }: { children: ReactNode }) {
   return <Fragment key={location.key}>{children}</Fragment>;
 }
 
-type StoredSession = 'checking' | 'signed in' | 'signed out';
-
-/** Whether a session token is stored; an error while reading the store counts as none. */
-function useStoredSession(): StoredSession {
-  const [session, setSession] = useState<StoredSession>('checking');
+/** The screen the stored session chooses (`checkSession`), null while it is checked. */
+function useStoredSession(): FirstScreen | null {
+  const [session, setSession] = useState<FirstScreen | null>(null);
   useEffect(() => {
     let shown = true;
-    ApiService.isTokenAvailable().then(
-      (available) => {
-        if (!shown) return;
-        setSession(available ? 'signed in' : 'signed out');
-      },
-      () => {
-        if (shown) setSession('signed out');
-      },
-    );
+    void checkSession().then((screen) => {
+      if (shown) setSession(screen);
+    });
     return () => {
       shown = false;
     };
@@ -119,8 +110,8 @@ export function SplashLoader() {
  */
 function SignedInOnly({ target, children }: { target: SignInTarget; children: ReactNode }) {
   const session = useStoredSession();
-  if (session === 'checking') return <CentredSpinner />;
-  return session === 'signed in' ? children : <LoginPage next={target} />;
+  if (session === null) return <CentredSpinner />;
+  return session === 'dashboard' ? children : <LoginPage next={target} />;
 }
 
 /** The dashboard, behind a sign-in when the Add Event shortcut opened it. */

@@ -33,11 +33,11 @@ import { ScreenState, useScreenState } from '../widgets/screen_state';
 import {
   eventDialogCode,
   prefetchDialogs,
-  useDialogCode,
   vCardDialogCode,
   verificationDialogCode,
   type EventCallbacks,
 } from '../widgets/dialog_code';
+import { useOnDemand } from '../widgets/on_demand_code';
 import { UserProfileCard } from '../widgets/profile_card_widget';
 import { showSnackBar } from '../widgets/snack_bar';
 import { verificationLink } from '../helpers/verification_link';
@@ -64,14 +64,6 @@ const calendarFileKinds = ['.ics', 'text/calendar'];
 type DashboardDialog =
   { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
 
-/** What the address asked of this arrival at the dashboard. */
-export interface DashboardArrival {
-  /** Open Add Event at once, as the home-screen shortcut asks. */
-  openAddEvent: boolean;
-  /** Called once the request is taken, so that a reload or a return does not ask again. */
-  taken: () => void;
-}
-
 export class _DashboardPageState extends ScreenState {
   accessToken: string | null = null;
   altEmail: string | null = null;
@@ -88,38 +80,26 @@ export class _DashboardPageState extends ScreenState {
   dialog: DashboardDialog | null = null;
   /** The last load of the events failed: the database could not be opened or read. */
   eventsUnreadable = false;
-  /** Counts the dashboard's rebuilds: at each, the calendar takes the focused day's month again. */
-  calendarRefocus = 0;
   /** A calendar file is being read into the schedule. */
   importing = false;
 
   constructor(
     private readonly replaceScreen: ReplaceScreen,
-    private readonly arrival?: DashboardArrival,
+    /** Open Add Event at once, as the home-screen shortcut asks. */
+    private readonly openAddEvent = false,
   ) {
     super();
   }
 
   protected override initState(): Promise<void> {
-    if (this.arrival?.openAddEvent) {
-      this.arrival.taken();
+    if (this.openAddEvent) {
+      // The request is taken: a reload or a return does not ask again.
+      dropQueryFromAddress();
       this.addEvent();
     }
     // Started in this order, none waiting for another; they finish in any order.
     const tasks = [this._initializePreferences(), this._initializeUser(), this._fetchLocalFeilds()];
     return Promise.all(tasks.map((task) => this.runTask(task))).then(() => undefined);
-  }
-
-  protected override setState(change?: () => void): void {
-    super.setState(() => {
-      change?.();
-      this.calendarRefocus += 1;
-    });
-  }
-
-  /** A task that fails ends there, with its error on the console; the screen keeps what it had. */
-  private runTask(task: Promise<void>): Promise<void> {
-    return task.catch((error: unknown) => log(`❌ ${describeError(error)}`));
   }
 
   async _initializePreferences(): Promise<void> {
@@ -322,9 +302,9 @@ const Gap = memo(function Gap({ height }: { height: number }) {
 function DashboardDialogs({ state }: { state: _DashboardPageState }) {
   const dialog = state.dialog;
   const close = () => state.closeDialog();
-  const vCard = useDialogCode(vCardDialogCode, dialog?.kind === 'vcard');
-  const verification = useDialogCode(verificationDialogCode, dialog?.kind === 'verification');
-  const events = useDialogCode(eventDialogCode, dialog?.kind === 'add');
+  const vCard = useOnDemand(vCardDialogCode, dialog?.kind === 'vcard');
+  const verification = useOnDemand(verificationDialogCode, dialog?.kind === 'verification');
+  const events = useOnDemand(eventDialogCode, dialog?.kind === 'add');
   if (dialog?.kind === 'vcard' && vCard) {
     return <vCard.VCardShareDialog open vCardText={dialog.text} onClose={close} />;
   }
@@ -519,13 +499,7 @@ export function DashboardPage() {
   const replaceScreen = useReplaceScreen();
   const openStaffId = useOpenStaffId();
   const { search } = useLocation();
-  const state = useScreenState(
-    () =>
-      new _DashboardPageState(replaceScreen, {
-        openAddEvent: asksForAddEvent(search),
-        taken: dropQueryFromAddress,
-      }),
-  );
+  const state = useScreenState(() => new _DashboardPageState(replaceScreen, asksForAddEvent(search)));
   useEffect(prefetchDialogs, []);
   // The hour is read at every rebuild; nothing rebuilds on a timer.
   const now = new Date();
@@ -556,7 +530,7 @@ export function DashboardPage() {
             selectedDay={state.selectedDay}
             // Every rebuild makes the calendar take the focused month again; the list is drawn anew only
             // when its events change.
-            refocus={state.showCalendar ? state.calendarRefocus : 0}
+            refocus={state.showCalendar ? state.getSnapshot() : 0}
           />
           <Gap height={24} />
         </DashboardBody>

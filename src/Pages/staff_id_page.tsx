@@ -9,7 +9,6 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { format } from 'date-fns';
 import { verificationLink } from '../helpers/verification_link';
 import type { StaffMetaData } from '../models/staff_metadata';
-import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../services/preference_store';
 import {
   UserService,
@@ -63,9 +62,7 @@ export class _StaffIdPageState extends ScreenState {
   protected override initState(): Promise<void> {
     // The cached copy is read from the phone and shown while the fetch is on its way.
     const tasks = [this._showCached(), this._initializeUser()];
-    return Promise.all(
-      tasks.map((task) => task.catch((error: unknown) => log(`❌ ${describeError(error)}`))),
-    ).then(() => undefined);
+    return Promise.all(tasks.map((task) => this.runTask(task))).then(() => undefined);
   }
 
   private async readToken(): Promise<string | null> {

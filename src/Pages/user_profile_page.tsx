@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -30,10 +29,11 @@ import type { Session } from '../platform/preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { obtainPreferencesNow } from '../services/preference_store';
 import { loadProfileForScreen } from '../services/user_service';
-import { green700, grey300 } from '../colours';
+import { green700 } from '../colours';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { DeviceDataSection, type DeviceDataHost } from '../widgets/device_data_section';
 import { MainScreenFrame } from '../widgets/main_screen_frame';
+import { ProfilePhoto } from '../widgets/profile_card_widget';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
 import { showSnackBar } from '../widgets/snack_bar';
 import { QuickAccessBar } from './quick_access_bar';
@@ -69,9 +69,7 @@ export class _ProfilesPageState extends ScreenState {
   private stopWatchingBackground: (() => void) | null = null;
 
   protected override initState(): Promise<void> {
-    const loading = this._initializeUser().catch((error: unknown) => {
-      log(`❌ ${describeError(error)}`);
-    });
+    const loading = this.runTask(this._initializeUser());
     // The app may be closed from this screen, which then never leaves: keep the fields then too.
     this.stopWatchingBackground = lifecycle.onAppHidden(() => {
       this.saveQuietly();
@@ -254,14 +252,9 @@ function ProfileContent({ state, profile }: { state: _ProfilesPageState; profile
   return (
     // Room at the end, so that the last buttons scroll clear of a snack-bar message over them.
     <Stack spacing={2} sx={{ px: 2, pt: 3, pb: 10 }}>
-      <Avatar
-        src={photo}
-        alt="Profile photo"
-        sx={{ width: 120, height: 120, bgcolor: grey300, alignSelf: 'center' }}
-        slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
-      >
-        <span />
-      </Avatar>
+      <Box sx={{ alignSelf: 'center' }}>
+        <ProfilePhoto src={photo} diameter={120} />
+      </Box>
       <Box sx={{ textAlign: 'center' }}>
         <Typography
           component="h2"

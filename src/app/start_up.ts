@@ -1,4 +1,4 @@
-import { loadDashboardPage } from '../Pages/screen_loaders';
+import { fetchDashboardPage } from '../Pages/screen_loaders';
 import { ApiService } from '../services/api_service';
 import { AppLock } from '../services/app_lock';
 import { obtainPreferencesNow } from '../services/preference_store';
@@ -58,8 +58,6 @@ function whenLockOpen(): Promise<void> {
   });
 }
 
-const fetchDashboard = () => void loadDashboardPage().catch(() => undefined);
-
 // A failure here is the dashboard's to report: its own first use of the database opens it again.
 function openDatabase(): void {
   import('../helpers/database_helper')
@@ -71,13 +69,13 @@ function openDatabase(): void {
 export function beginLaunch(): void {
   const likely = likelyScreen();
   if (likely === 'dashboard') {
-    fetchDashboard();
+    fetchDashboardPage();
     openDatabase();
   }
   const started: SessionCheck = { check: whenLockOpen().then(checkSession), outcome: null, likely };
   void started.check.then((screen) => {
     started.outcome = screen;
-    if (screen === 'dashboard') fetchDashboard();
+    if (screen === 'dashboard') fetchDashboardPage();
   });
   launch = started;
 }

@@ -1,16 +1,9 @@
-import {
-  cloneElement,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-  type ReactElement,
-  type Ref,
-} from 'react';
+import { cloneElement, useEffect, useLayoutEffect, useRef, type ReactElement, type Ref } from 'react';
 import getReactElementRef from '@mui/utils/getReactElementRef';
 import useForkRef from '@mui/utils/useForkRef';
 import { whenIdle } from '../utils/idle';
 import { OnDemand } from '../utils/on_demand';
+import { useOnDemand } from './on_demand_code';
 
 // MUI's tooltip for a control of a screen that must be usable before the tooltip's code has arrived: the
 // tooltip brings its popper and the positioning engine beneath it, about as much code as the rest of the
@@ -27,7 +20,7 @@ export interface DeferredTooltipProps {
 }
 
 export function DeferredTooltip({ title, children }: DeferredTooltipProps) {
-  const code = useSyncExternalStore(tooltip.subscribe, tooltip.current);
+  const code = useOnDemand(tooltip);
   const control = useRef<HTMLElement | null>(null);
   const childRef: Ref<HTMLElement> | null = getReactElementRef(children);
   const ref = useForkRef(control, childRef);

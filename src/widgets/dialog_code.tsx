@@ -1,7 +1,8 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { EventRecord } from '../helpers/event_days';
 import { whenIdle } from '../utils/idle';
 import { OnDemand } from '../utils/on_demand';
+import { useOnDemand } from './on_demand_code';
 
 // The code of the dashboard's dialogs, which is most of the dashboard's: the text field with its select
 // menu, the modal, the QR encoder, the date and time pickers. The dashboard is drawn without it; each
@@ -17,15 +18,6 @@ export function prefetchDialogs(): void {
   whenIdle(() => {
     for (const code of [eventDialogCode, vCardDialogCode, verificationDialogCode]) code.prefetch();
   });
-}
-
-/** The module of `code` once it is here; while `wanted`, it is fetched if it has not arrived. */
-export function useDialogCode<M>(code: OnDemand<M>, wanted: boolean): M | null {
-  const module = useSyncExternalStore(code.subscribe, code.current);
-  useEffect(() => {
-    if (wanted) code.prefetch();
-  }, [code, wanted]);
-  return module;
 }
 
 /** What a view of the events (the list, the calendar) hands every edit dialog it opens. */
@@ -45,7 +37,7 @@ export function useEditEventDialog(callbacks: EventCallbacks): {
   dialog: ReactNode;
 } {
   const [editing, setEditing] = useState<EventRecord | null>(null);
-  const code = useDialogCode(eventDialogCode, editing !== null);
+  const code = useOnDemand(eventDialogCode, editing !== null);
   const dialog =
     editing && code ? (
       <code.EditEventDialog

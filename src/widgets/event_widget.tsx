@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -21,6 +21,7 @@ import {
   type OpenerLink,
 } from './event_dialog_state';
 import type { PickerKind } from './picker_dialog';
+import { useOnDemand } from './on_demand_code';
 import { useScreenState } from './screen_state';
 import { whenIdle } from '../utils/idle';
 import { OnDemand } from '../utils/on_demand';
@@ -35,11 +36,8 @@ const pickerCode = new OnDemand(() => import('./picker_dialog'));
 
 function EventFields({ state }: { state: EventDialogState }) {
   const [picker, setPicker] = useState<PickerKind | null>(null);
-  const pickers = useSyncExternalStore(pickerCode.subscribe, pickerCode.current);
+  const pickers = useOnDemand(pickerCode, picker !== null);
   useEffect(() => whenIdle(() => pickerCode.prefetch()), []);
-  useEffect(() => {
-    if (picker) pickerCode.prefetch();
-  }, [picker]);
   const pickerField = (kind: PickerKind, label: string, value: string, icon: ReactNode) => (
     <TextField
       label={label}

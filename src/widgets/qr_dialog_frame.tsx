@@ -4,10 +4,11 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { BackClosableDialog } from './back_closable_dialog';
 import { dialogPaperStyle, titleLargeStyle } from './dialog_styles';
+import { useScreenKeptOn } from './keep_screen_on';
 
 // What the two QR code dialogs (the contact card, the verification link) share: a dialog that the back
 // action or a tap outside closes, named by its bold heading, its content in one scrolling column with a
-// gap below.
+// gap below. The screen stays on while one is open, so that the code can be scanned.
 
 /** One style: an object or a function of the theme, not a list. */
 type OneStyle = Exclude<SxProps<Theme>, ReadonlyArray<unknown>>;
@@ -39,6 +40,7 @@ export function QrDialogFrame({
   children,
 }: QrDialogFrameProps) {
   const headingId = useId();
+  useScreenKeptOn(open);
   return (
     <BackClosableDialog
       open={open}

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { describeError, log } from '../platform/log';
 import { ListenerSet } from '../utils/listeners';
 
 // The mutable half of a screen or dialog. The React component is the immutable page object; it creates
@@ -28,6 +29,11 @@ export abstract class ScreenState {
    */
   protected initState(): Promise<void> {
     return Promise.resolve();
+  }
+
+  /** A task that fails ends there, with its error on the console; the screen keeps what it had. */
+  protected runTask(task: Promise<void>): Promise<void> {
+    return task.catch((error: unknown) => log(`❌ ${describeError(error)}`));
   }
 
   /** Runs when the screen is gone; yields the end of what it starts then (a save, say). */

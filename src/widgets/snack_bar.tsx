@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { whenIdle } from '../utils/idle';
 import { ValueStore } from '../utils/listeners';
 import { OnDemand } from '../utils/on_demand';
+import { useOnDemand } from './on_demand_code';
 
 // One app-wide snack-bar host: every screen and dialog shows its short messages through it, at the
 // bottom of whatever screen is current, for 4 seconds. A message shown while another is up replaces it.
@@ -41,15 +42,12 @@ export function loadSnackBar(): Promise<void> {
 
 export function SnackBarHost() {
   const message = useSyncExternalStore(current.subscribe, current.get);
-  const code = useSyncExternalStore(view.subscribe, view.current);
   // Drawn from the first message on, so that each later one comes and goes with the snack bar's own
   // transitions.
   const [inUse, setInUse] = useState(false);
   if (message !== null && !inUse) setInUse(true);
+  const code = useOnDemand(view, inUse);
   useEffect(() => whenIdle(() => view.prefetch()), []);
-  useEffect(() => {
-    if (inUse) view.prefetch();
-  }, [inUse]);
   if (!inUse || code === null) return null;
   return <code.SnackBarView message={message} onDone={done} />;
 }

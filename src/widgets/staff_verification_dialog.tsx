@@ -1,5 +1,4 @@
 import { useFixedWhileOpen } from './fixed_while_open';
-import { useScreenKeptOn } from './keep_screen_on';
 import { QrDialogFrame, type QrDialogProps } from './qr_dialog_frame';
 import { VCardQRCodeWidget } from './vcard_qr_widget';
 
@@ -11,7 +10,6 @@ export interface StaffVerificationDialogProps extends QrDialogProps {
 /** The verification link as a QR code for another device to scan. No buttons: it closes by back or outside. */
 export function StaffVerificationDialog({ open, link, onClose }: StaffVerificationDialogProps) {
   const shownLink = useFixedWhileOpen(open, link);
-  useScreenKeptOn(open);
   return (
     <QrDialogFrame open={open} onClose={onClose} heading="Scan to verify staff profile" headingSx={{ mb: 3 }}>
       <VCardQRCodeWidget text={shownLink} />

@@ -7,7 +7,6 @@ import { shortLandscape } from '../theme';
 import { ShareVcard } from '../services/share_vcard_service';
 import { noticeHandOut } from './hand_out_notice';
 import { useFixedWhileOpen } from './fixed_while_open';
-import { useScreenKeptOn } from './keep_screen_on';
 import { titleMediumStyle } from './dialog_styles';
 import { QrDialogFrame, type QrDialogProps } from './qr_dialog_frame';
 import { VCardQRCodeWidget } from './vcard_qr_widget';
@@ -20,7 +19,6 @@ export interface VCardShareDialogProps extends QrDialogProps {
 /** The contact card as the file "contact.vcf" for the share sheet, and as a QR code to scan. */
 export function VCardShareDialog({ open, vCardText, onClose }: VCardShareDialogProps) {
   const text = useFixedWhileOpen(open, vCardText);
-  useScreenKeptOn(open);
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
