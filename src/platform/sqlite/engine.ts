@@ -157,12 +157,18 @@ const readsRows = /^\s*(SELECT|WITH)\b/i;
 const maxJsonColumns = 60;
 
 function selectRows(database: Database, sql: string, params: readonly SqlParam[]): string {
-  if (readsRows.test(sql)) {
-    const names = columnNames(database, sql);
-    if (names.length > 0 && names.length <= maxJsonColumns)
-      return selectRowsAsJson(database, sql, names, params);
-  }
-  return JSON.stringify(stepRows(database, sql, params));
+  // The names are the statement's own result columns, as SQLite reported them; quoting keeps any
+  // character in them inert.
+  const json = jsonRoute(database, sql, (names) => {
+    const members = names.map((name) => `${quoted(name, "'")}, ${quoted(name, '"')}`).join(', ');
+    return `json_group_array(json_object(${members}))`;
+  });
+  if (json) return jsonValue(database, json.sql, params);
+  const rows: SqlRow[] = [];
+  stepCells(database, sql, params, (cell, name, row) => {
+    (rows[row] ??= {})[name] = cell;
+  });
+  return JSON.stringify(rows);
 }
 
 /** The rows of `sql` as one JSON array per column, built by SQLite where it can be. */
@@ -171,25 +177,33 @@ function selectColumns(
   sql: string,
   params: readonly SqlParam[],
 ): { kind: 'columns'; names: string[]; json: string } {
-  if (readsRows.test(sql)) {
-    const names = columnNames(database, sql);
-    if (names.length > 0 && names.length <= maxJsonColumns) {
-      const columns = names.map((name) => `json_group_array(${quoted(name, '"')})`).join(', ');
-      const wrapped = `SELECT json_array(${columns}) FROM (${sql.replace(/[\s;]+$/, '')})`;
-      return { kind: 'columns', names, json: jsonValue(database, wrapped, params) };
-    }
-  }
-  const statement = bound(database, sql, params);
-  try {
-    const names = statement.getColumnNames();
-    const columns: SqlCell[][] = names.map(() => []);
-    while (statement.step()) {
-      names.forEach((name, index) => columns[index]?.push(cellOf(statement.get(index), name)));
-    }
-    return { kind: 'columns', names, json: JSON.stringify(columns) };
-  } finally {
-    statement.finalize();
-  }
+  const json = jsonRoute(database, sql, (names) => {
+    const columns = names.map((name) => `json_group_array(${quoted(name, '"')})`).join(', ');
+    return `json_array(${columns})`;
+  });
+  if (json) return { kind: 'columns', names: json.names, json: jsonValue(database, json.sql, params) };
+  const columns: SqlCell[][] = [];
+  const names = stepCells(database, sql, params, (cell, _name, _row, column) => {
+    (columns[column] ??= []).push(cell);
+  });
+  // A query without rows still yields one (empty) array per column.
+  return { kind: 'columns', names, json: JSON.stringify(names.map((_name, index) => columns[index] ?? [])) };
+}
+
+/**
+ * The statement that has SQLite build the JSON text of `sql`'s rows: `outer(names)` selected from `sql`
+ * itself. Null where that route does not apply: a statement that is no query, or one with no columns or
+ * more than the JSON functions take.
+ */
+function jsonRoute(
+  database: Database,
+  sql: string,
+  outer: (names: readonly string[]) => string,
+): { names: string[]; sql: string } | null {
+  if (!readsRows.test(sql)) return null;
+  const names = columnNames(database, sql);
+  if (names.length === 0 || names.length > maxJsonColumns) return null;
+  return { names, sql: `SELECT ${outer(names)} FROM (${sql.replace(/[\s;]+$/, '')})` };
 }
 
 function columnNames(database: Database, sql: string): string[] {
@@ -202,19 +216,6 @@ function columnNames(database: Database, sql: string): string[] {
 }
 
 const quoted = (text: string, mark: string) => mark + text.replaceAll(mark, mark + mark) + mark;
-
-function selectRowsAsJson(
-  database: Database,
-  sql: string,
-  names: readonly string[],
-  params: readonly SqlParam[],
-): string {
-  // The names are the statement's own result columns, as SQLite reported them; quoting keeps any
-  // character in them inert.
-  const members = names.map((name) => `${quoted(name, "'")}, ${quoted(name, '"')}`).join(', ');
-  const wrapped = `SELECT json_group_array(json_object(${members})) FROM (${sql.replace(/[\s;]+$/, '')})`;
-  return jsonValue(database, wrapped, params);
-}
 
 /** The one JSON text that a statement built around a query yields. */
 function jsonValue(database: Database, wrapped: string, params: readonly SqlParam[]): string {
@@ -229,19 +230,22 @@ function jsonValue(database: Database, wrapped: string, params: readonly SqlPara
   }
 }
 
-function stepRows(database: Database, sql: string, params: readonly SqlParam[]): SqlRow[] {
+/** Steps through the rows of `sql`, handing every value to `onCell`; yields the column names. */
+function stepCells(
+  database: Database,
+  sql: string,
+  params: readonly SqlParam[],
+  onCell: (cell: SqlCell, name: string, row: number, column: number) => void,
+): string[] {
   const statement = bound(database, sql, params);
   try {
     const names = statement.getColumnNames();
-    const rows: SqlRow[] = [];
-    while (statement.step()) {
-      const row: SqlRow = {};
-      names.forEach((name, index) => {
-        row[name] = cellOf(statement.get(index), name);
+    for (let row = 0; statement.step(); row += 1) {
+      names.forEach((name, column) => {
+        onCell(cellOf(statement.get(column), name), name, row, column);
       });
-      rows.push(row);
     }
-    return rows;
+    return names;
   } finally {
     statement.finalize();
   }
