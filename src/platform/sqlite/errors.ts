@@ -18,13 +18,22 @@ export function failureOf(error: unknown): EngineFailure {
   return { name: 'Error', message: String(error) };
 }
 
+// The name the web platform gives a full storage, whatever refused the write: localStorage, IndexedDB, a
+// file of the origin-private file system. The database's failures of that kind carry it too.
+const storageFullName = 'QuotaExceededError';
+
+/** Whether a write failed because the storage is full, for every kind of storage alike. */
+export function isStorageFull(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === storageFullName;
+}
+
 /**
  * A statement that failed because the storage refused to grow: named as the web platform names a full
  * storage (QuotaExceededError), so that callers tell it apart the same way for every kind of storage.
  */
 export function storageFullFailure(cause: unknown): EngineFailure {
   const { message } = failureOf(cause);
-  return { name: 'QuotaExceededError', message: `The storage is full: ${message}` };
+  return { name: storageFullName, message: `The storage is full: ${message}` };
 }
 
 /** Turns a failure that crossed from the engine back into an error to throw. */

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { ArrivalQueue, SqlEngine } from './engine';
-import { DatabaseInUseError, failureOf, storageFullFailure } from './errors';
+import { DatabaseInUseError, failureOf, isStorageFull, storageFullFailure } from './errors';
 import type { WorkerReply, WorkerRequest } from './protocol';
 
 // The one dedicated worker of a page. It owns the SQLite engine and the app's database files, which live
@@ -80,12 +80,6 @@ function byteLength(buffer: unknown): number | null {
   return null;
 }
 
-function isQuotaError(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && 'name' in error && error.name === 'QuotaExceededError'
-  );
-}
-
 function hasWrite(value: unknown): value is { write: (...args: unknown[]) => unknown } {
   return typeof value === 'object' && value !== null && 'write' in value && typeof value.write === 'function';
 }
@@ -104,7 +98,7 @@ function watchForFullStorage(): void {
       }
       return written;
     } catch (error) {
-      if (isQuotaError(error)) refusedWrites += 1;
+      if (isStorageFull(error)) refusedWrites += 1;
       throw error;
     }
   };
