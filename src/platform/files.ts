@@ -34,11 +34,15 @@ function segmentsOf(path: string): { folders: string[]; name: string } {
 }
 
 // OPFS itself refuses "." and ".." as names, so a path cannot leave the origin's own folder.
+async function folderAt(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let folder = await navigator.storage.getDirectory();
+  for (const part of parts) folder = await folder.getDirectoryHandle(part, { create });
+  return folder;
+}
+
 async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
   const { folders, name } = segmentsOf(path);
-  let folder = await navigator.storage.getDirectory();
-  for (const part of folders) folder = await folder.getDirectoryHandle(part, { create });
-  return folder.getFileHandle(name, { create });
+  return (await folderAt(folders, create)).getFileHandle(name, { create });
 }
 
 export const files = {
@@ -65,9 +69,7 @@ export const files = {
   async deleteFile(path) {
     const { folders, name } = segmentsOf(path);
     try {
-      let folder = await navigator.storage.getDirectory();
-      for (const part of folders) folder = await folder.getDirectoryHandle(part);
-      await folder.removeEntry(name);
+      await (await folderAt(folders, false)).removeEntry(name);
     } catch (error) {
       if (error instanceof DOMException && error.name === 'NotFoundError') return;
       throw error;
@@ -75,11 +77,10 @@ export const files = {
   },
 
   async listFiles(directoryPath) {
-    let folder = await navigator.storage.getDirectory();
+    const parts = directoryPath.split('/').filter((segment) => segment !== '');
+    let folder: FileSystemDirectoryHandle;
     try {
-      for (const part of directoryPath.split('/').filter((segment) => segment !== '')) {
-        folder = await folder.getDirectoryHandle(part);
-      }
+      folder = await folderAt(parts, false);
     } catch (error) {
       if (error instanceof DOMException && error.name === 'NotFoundError') return [];
       throw error;
