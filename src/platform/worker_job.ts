@@ -1,3 +1,5 @@
+import { describeError } from './log';
+
 // One job in a dedicated worker of its own: the page starts a module worker, posts it the job and ends the
 // worker once it has answered, failed, or run out of time. For work that may take seconds, or that a
 // library may never return from: the page stays responsive meanwhile, and a worker that is still busy
@@ -84,8 +86,7 @@ export function serveWorkerJob(work: (job: unknown) => Promise<unknown>): void {
     work(event.data).then(
       (answer) => self.postMessage({ ok: true, answer } satisfies WorkerJobReply),
       (error: unknown) => {
-        const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-        self.postMessage({ ok: false, error: text } satisfies WorkerJobReply);
+        self.postMessage({ ok: false, error: describeError(error) } satisfies WorkerJobReply);
       },
     );
   };
