@@ -17,9 +17,14 @@ export interface LockRecord extends WrappedKey {
   prfInput: ArrayBuffer;
 }
 
-// Checked by tag rather than `instanceof`, which fails for values that come from another realm.
-const isBuffer = (value: unknown): value is ArrayBuffer =>
-  Object.prototype.toString.call(value) === '[object ArrayBuffer]';
+/**
+ * Whether `value` is of the built-in kind `tag` ("ArrayBuffer", "CryptoKey"): checked by tag rather than
+ * `instanceof`, which fails for values that come from another realm.
+ */
+export const isTagged = (value: unknown, tag: string): boolean =>
+  Object.prototype.toString.call(value) === `[object ${tag}]`;
+
+const isBuffer = (value: unknown) => isTagged(value, 'ArrayBuffer');
 
 export function isLockRecord(value: unknown): value is LockRecord {
   return (

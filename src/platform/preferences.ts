@@ -1,5 +1,5 @@
 import { describeError, log } from './log';
-import { isLockRecord, type LockRecord } from './lock_record';
+import { isLockRecord, isTagged, type LockRecord } from './lock_record';
 
 // The preference store: a persistent key-value store whose values are texts or flags.
 //
@@ -171,8 +171,6 @@ interface SealedValue {
 
 type StoredValue = string | boolean;
 
-// Checked by tag rather than `instanceof`, which fails for values that come from another realm.
-const isTagged = (value: unknown, tag: string) => Object.prototype.toString.call(value) === `[object ${tag}]`;
 const isCryptoKey = (value: unknown): value is CryptoKey => isTagged(value, 'CryptoKey');
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -374,9 +372,7 @@ async function resealed(entries: SealedEntries, from: CryptoKey, to: CryptoKey):
   const result: SealedEntries = new Map();
   for (const [key, sealed] of entries) {
     const value = await openSealed(from, sealed).catch((error: unknown) => {
-      log(
-        `⚠️ Protected preference "${key}" could not be read and counts as absent (${describeError(error)})`,
-      );
+      logUnreadable(key, error);
       return null;
     });
     if (value !== null) result.set(key, await sealWith(to, value));
@@ -492,6 +488,11 @@ export const protectedKeys = {
   },
 } satisfies ProtectedKeys;
 
+/** A sealed value that does not open counts as never stored; the log tells why. */
+function logUnreadable(key: string, error: unknown): void {
+  log(`⚠️ Protected preference "${key}" could not be read and counts as absent (${describeError(error)})`);
+}
+
 function isSealedValue(value: unknown): value is SealedValue {
   return (
     typeof value === 'object' &&
@@ -524,9 +525,7 @@ async function readProtected(key: string): Promise<StoredValue | null> {
       return await openSealed(cryptoKey, sealed);
     } catch (error) {
       // A lost key or damaged data must not take the app down: the value counts as never stored.
-      log(
-        `⚠️ Protected preference "${key}" could not be read and counts as absent (${describeError(error)})`,
-      );
+      logUnreadable(key, error);
       return null;
     }
   });
