@@ -58,7 +58,7 @@ export type EventColumns = Record<EventColumn, ReadonlyArray<string | number>>;
 
 /**
  * Where a read of the events stands among the writes handed to the database: what was written after it
- * can be asked for with `eventIdsWrittenSince`.
+ * can be asked for with `readEventChangesSince`.
  */
 export interface EventsMark {
   readonly database: SqlDatabase;
@@ -289,7 +289,7 @@ export class DatabaseHelper {
    * Null when that cannot be told: the database was opened anew, or a write since is not one of this
    * helper's own or is no longer remembered.
    */
-  eventIdsWrittenSince(mark: EventsMark): ReadonlySet<number> | null {
+  private _eventIdsWrittenSince(mark: EventsMark): ReadonlySet<number> | null {
     const database = mark.database;
     if (DatabaseHelper._database !== database) return null;
     const since = DatabaseHelper._writes.filter(
@@ -318,7 +318,7 @@ export class DatabaseHelper {
    * What of the owner's events can differ from a read that stood at `mark` and saw no id above `aboveId`:
    * the owner's rows among those that writes since then may have touched, and those above `aboveId`,
    * column by column, with the touched ids (a touched id without a row left the owner's events). Null
-   * when that cannot be told (see `eventIdsWrittenSince`) or the writes touched too many rows to name.
+   * when that cannot be told (see `_eventIdsWrittenSince`) or the writes touched too many rows to name.
    */
   async readEventChangesSince(
     username: string,
@@ -327,7 +327,7 @@ export class DatabaseHelper {
   ): Promise<{ read: EventRead; ids: ReadonlySet<number> } | null> {
     const database = await this.database;
     // Told and read in one step, so that no write can come between the two.
-    const ids = this.eventIdsWrittenSince(mark);
+    const ids = this._eventIdsWrittenSince(mark);
     if (ids === null || ids.size > maxNamedIds) return null;
     const now = DatabaseHelper._markOf(database);
     const listed = ids.size > 0 ? ` OR id IN (${[...ids].map(() => '?').join(', ')})` : '';
