@@ -43,6 +43,32 @@ const baselineConfig = 'bench/baseline/vite.config.ts';
 
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`);
 
+// BENCH_ONLY=cold,dashboard measures only the areas named, for a quicker look at one change; every
+// area runs without it.
+const areas = [
+  'sizes',
+  'slowdown',
+  'cold',
+  'returning',
+  'lighthouse',
+  'database',
+  'dashboard',
+  'calendar',
+] as const;
+type Area = (typeof areas)[number];
+const only = new Set(
+  (process.env.BENCH_ONLY ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean),
+);
+for (const name of only) {
+  if (!(areas as readonly string[]).includes(name)) {
+    throw new Error(`BENCH_ONLY names "${name}"; the areas are ${areas.join(', ')}`);
+  }
+}
+const wanted = (area: Area) => only.size === 0 || only.has(area);
+
 /** What a step gave, or why it gave nothing. */
 type Outcome<T> = { ok: true; value: T } | { ok: false; reason: string };
 
@@ -105,17 +131,19 @@ async function main(): Promise<void> {
   });
 
   const rows: BenchRow[] = [];
-  rows.push(
-    ...(await rowsOrReason(plannedSizeRows, () => {
-      need(appBuilt);
-      need(baselineBuilt);
-      return measureSizes({
-        app: { dir: appDir, base: '/' },
-        muiPage: { dir: muiPageDir, base: '/' },
-        oneButtonPage: { dir: oneButtonDir, base: oneButtonBase },
-      });
-    })),
-  );
+  if (wanted('sizes')) {
+    rows.push(
+      ...(await rowsOrReason(plannedSizeRows, () => {
+        need(appBuilt);
+        need(baselineBuilt);
+        return measureSizes({
+          app: { dir: appDir, base: '/' },
+          muiPage: { dir: muiPageDir, base: '/' },
+          oneButtonPage: { dir: oneButtonDir, base: oneButtonBase },
+        });
+      })),
+    );
+  }
 
   const servers: PreviewServer[] = [];
   // A measurement given up on may have left the slowdown on: the next starts at full speed all the same.
@@ -161,30 +189,44 @@ async function main(): Promise<void> {
       };
     };
 
-    progress('slowdown reached');
-    rows.push(
-      ...(await section(plannedSlowdownRows, () => measureSlowdownRows(need(launched), need(harness)))),
-    );
-    progress('cold start and sign-in, app and baseline pages');
-    rows.push(...(await section(plannedColdRows, () => measureColdStart(need(launched), startupPages()))));
-    progress('returning start, app and MUI page');
-    rows.push(
-      ...(await section(plannedReturningRows, () => measureReturningStart(need(launched), startupPages()))),
-    );
-    progress('Lighthouse');
-    rows.push(
-      ...(await section(
-        plannedLighthouseRows,
-        () => measureLighthouse(need(app), need(account)),
-        40 * 60_000,
-      )),
-    );
-    progress('database');
-    rows.push(...(await section(plannedEventRows, () => measureEvents(need(harness)))));
-    progress('dashboard');
-    rows.push(...(await section(plannedDashboardRows, () => measureDashboard(need(harness)))));
-    progress('calendar files, at full speed');
-    rows.push(...(await section(plannedCalendarRows, () => measureCalendarFiles(need(harness)))));
+    if (wanted('slowdown')) {
+      progress('slowdown reached');
+      rows.push(
+        ...(await section(plannedSlowdownRows, () => measureSlowdownRows(need(launched), need(harness)))),
+      );
+    }
+    if (wanted('cold')) {
+      progress('cold start and sign-in, app and baseline pages');
+      rows.push(...(await section(plannedColdRows, () => measureColdStart(need(launched), startupPages()))));
+    }
+    if (wanted('returning')) {
+      progress('returning start, app and MUI page');
+      rows.push(
+        ...(await section(plannedReturningRows, () => measureReturningStart(need(launched), startupPages()))),
+      );
+    }
+    if (wanted('lighthouse')) {
+      progress('Lighthouse');
+      rows.push(
+        ...(await section(
+          plannedLighthouseRows,
+          () => measureLighthouse(need(app), need(account)),
+          40 * 60_000,
+        )),
+      );
+    }
+    if (wanted('database')) {
+      progress('database');
+      rows.push(...(await section(plannedEventRows, () => measureEvents(need(harness)))));
+    }
+    if (wanted('dashboard')) {
+      progress('dashboard');
+      rows.push(...(await section(plannedDashboardRows, () => measureDashboard(need(harness)))));
+    }
+    if (wanted('calendar')) {
+      progress('calendar files, at full speed');
+      rows.push(...(await section(plannedCalendarRows, () => measureCalendarFiles(need(harness)))));
+    }
   } finally {
     await slowdown.close();
     await browser?.close();
