@@ -4,6 +4,7 @@ import path from 'node:path';
 import { defineConfig, loadEnv, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { routerPruning } from './dev/build/router_pruning.ts';
 import { green700, lightBackground } from './src/colours.ts';
 import { isAllowedForRelease, normalizeHrBaseUrl, defaultHrBaseUrl } from './src/settings_rules.ts';
 
@@ -159,6 +160,7 @@ export function appConfig({ command, mode }: ConfigEnv, options: AppConfigOption
   return {
     plugins: [
       react(),
+      routerPruning(),
       contentSecurityPolicyTag(() => contentSecurityPolicy(hrBaseUrl)),
       ...(options.installable ? installable() : []),
     ],
