@@ -6,7 +6,7 @@ const colour = (hex: string) => {
   return `rgb(${r}, ${g}, ${b})`;
 };
 
-test('a fresh profile shows only the spinner, then the login screen', async ({ page }) => {
+test('a fresh profile shows the login screen at once, with nothing before it', async ({ page }) => {
   // Record what the page showed before the login screen, since the check is quicker than a poll.
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -23,8 +23,9 @@ test('a fresh profile shows only the spinner, then the login screen', async ({ p
   const seen = await page.evaluate(
     () => (window as unknown as { seenBeforeLogin: string[] }).seenBeforeLogin,
   );
-  expect(seen).toContain('spinner');
-  expect(seen).not.toContain('other');
+  // Nothing is signed in and the lock is never on then: neither the session check nor the lock's lookup
+  // is waited for.
+  expect(seen).toEqual([]);
   await expect(page).toHaveTitle('KELO Staff Portal');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
   // The home screen keeps its own place: no history entry was added.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { ApiService } from './services/api_service';
 import { obtainPreferences } from './services/preference_store';
@@ -16,7 +16,11 @@ async function expectScreen(expected: Screen) {
     return;
   }
   const heading = expected === 'dashboard' ? 'Staff App' : 'User Profile';
-  // The first load of a lazily loaded screen compiles its module graph, which takes a while under jsdom.
+  // A login screen drawn before the session check settled gives way to the dashboard. The first load of a
+  // lazily loaded screen compiles its module graph, which takes a while under jsdom.
+  await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Email' })).toBeNull(), {
+    timeout: 15_000,
+  });
   expect(await screen.findByRole('heading', { name: heading }, { timeout: 15_000 })).toBeInTheDocument();
   expect(screen.queryByRole('textbox', { name: 'Email' })).toBeNull();
 }
@@ -58,18 +62,29 @@ describe('SplashLoader', () => {
     await (await obtainPreferences()).clear();
   });
 
-  it('shows only a spinner while the check runs, then the login screen without a stored token', async () => {
+  it('on a phone signed in last time shows only a spinner while the check runs, then the login screen without a stored token', async () => {
+    await (await obtainPreferences()).setString('username', 'emp1@example.com');
     renderAt('/');
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(screen.queryByRole('heading')).toBeNull();
     await expectScreen('login');
   });
 
-  it.each<[string, string, Screen]>([
-    ['an empty token', '', 'login'],
-    ['a stored token', 'Bearer abc', 'dashboard'],
-  ])('with %s (%j) shows the %s screen', async (_case, token, expected) => {
-    await (await obtainPreferences()).setString('hr_token', token);
+  it('on a phone that holds no sign-in shows the login screen at once, before the check has settled', () => {
+    renderAt('/');
+    expect(screen.getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+  });
+
+  it.each<[string, Screen, string, string | null]>([
+    ['an empty token', 'login', '', null],
+    ['a stored token and the name the login screen stores', 'dashboard', 'Bearer abc', 'emp1@example.com'],
+    // A sign-in cut short after the token was stored: the login screen drawn at once gives way.
+    ['a stored token without the name', 'dashboard', 'Bearer abc', null],
+  ])('with %s shows the %s screen', async (_case, expected, token, username) => {
+    const prefs = await obtainPreferences();
+    await prefs.setString('hr_token', token);
+    if (username !== null) await prefs.setString('username', username);
     renderAt('/');
     await expectScreen(expected);
   });

@@ -12,6 +12,7 @@ import { LoginPage } from './Pages/login_page';
 import {
   addEventShortcut,
   asksForAddEvent,
+  isSignedInScreen,
   routes,
   useReplaceScreen,
   type ReplaceScreen,
@@ -27,7 +28,7 @@ import { applicationTitle } from './settings';
 import { darkTheme, lightTheme } from './theme';
 import { AppLockGate } from './widgets/app_lock_gate';
 import { DatabaseInUseGate } from './widgets/database_in_use_gate';
-import { checkSession, takeSessionCheck, type FirstScreen } from './app/start_up';
+import { checkSession, likelyScreen, takeSessionCheck, type FirstScreen } from './app/start_up';
 import { SnackBarHost, showSnackBar } from './widgets/snack_bar';
 
 // The dashboard and the profile screen (with the date pickers and the database) load on demand, so the
@@ -74,12 +75,19 @@ function firstScreen(screen: FirstScreen): ReactNode {
   );
 }
 
-/** The home screen: a spinner while the stored session is checked, then the dashboard or the login screen. */
+/**
+ * The home screen: a spinner while the stored session is checked, then the dashboard or the login screen;
+ * on a phone that holds no sign-in, the login screen at once.
+ */
 export function SplashLoader() {
   // The first splash takes the check begun at launch; when it has settled already, the chosen screen is
-  // drawn at once.
+  // drawn at once. So is the login screen on a phone that holds no sign-in: the check only confirms it
+  // there, unless a sign-in was cut short before the login screen stored the name, and then the
+  // dashboard takes its place.
   const [taken] = useState(takeSessionCheck);
-  const [screen, setScreen] = useState<FirstScreen | null>(taken.outcome);
+  const [screen, setScreen] = useState<FirstScreen | null>(
+    () => taken.outcome ?? (taken.likely === 'login' ? 'login' : null),
+  );
   useEffect(() => {
     let shown = true;
     void taken.check.then((next) => {
@@ -176,10 +184,20 @@ async function signOutFromLock(replaceScreen: ReplaceScreen): Promise<void> {
   await SessionService.endSession();
 }
 
-/** Everything of the app behind its lock. */
+/**
+ * Everything of the app behind its lock. The lock is only ever on for a phone that holds a sign-in, and
+ * the login screen shows nothing it guards: on a phone without one, the login screen is drawn while the
+ * lock is still looked up.
+ */
 function LockedApp({ children }: { children: ReactNode }) {
   const replaceScreen = useReplaceScreen();
-  return <AppLockGate onSignOut={() => signOutFromLock(replaceScreen)}>{children}</AppLockGate>;
+  const { pathname } = useLocation();
+  const loginFirst = likelyScreen() === 'login' && !isSignedInScreen(pathname);
+  return (
+    <AppLockGate openWhileChecking={loginFirst} onSignOut={() => signOutFromLock(replaceScreen)}>
+      {children}
+    </AppLockGate>
+  );
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useNavigate } from 'react-router';
+import { matchPath, useNavigate } from 'react-router';
 
 // The named routes. Moves between main screens replace the current history entry, so the system back
 // action leaves the app instead of returning. The one screen pushed over another is the staff ID: it is
@@ -13,6 +13,13 @@ export const routes = {
 } as const;
 
 export type RoutePath = (typeof routes)[keyof typeof routes];
+
+/**
+ * Whether the address leads to a screen of the signed-in app; every other one shows the login screen when
+ * signed out.
+ */
+export const isSignedInScreen = (pathname: string): boolean =>
+  [routes.dashboard, routes.profiles, routes.id].some((path) => matchPath(path, pathname) !== null);
 
 /** The home-screen shortcut that opens Add Event over the dashboard. */
 export const addEventShortcut = `${routes.dashboard}?open=add-event` as const;

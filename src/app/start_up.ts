@@ -28,7 +28,8 @@ let launch: SessionCheck | null = null;
 /** Whether the phone was signed in when it was last used: the name the login screen stores is there. */
 const signedInLastTime = () => obtainPreferencesNow().readNow('username') !== null;
 
-const likelyScreen = (): FirstScreen => (signedInLastTime() ? 'dashboard' : 'login');
+/** The screen the session check most likely chooses: the dashboard on a phone signed in last time. */
+export const likelyScreen = (): FirstScreen => (signedInLastTime() ? 'dashboard' : 'login');
 
 /** `ApiService.isTokenAvailable` as the first screen it decides; a failed check is no session. */
 export function checkSession(): Promise<FirstScreen> {

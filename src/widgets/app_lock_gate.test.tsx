@@ -9,6 +9,21 @@ describe('AppLockGate', () => {
     act(() => AppLock.setStatus('checking'));
   });
 
+  it.each([
+    ['draws children that show nothing the lock guards while it is looked up', true],
+    ['draws nothing else until the lock is known', false],
+  ])('%s; a lock found on takes their place', (_case, openWhileChecking) => {
+    act(() => AppLock.setStatus('checking'));
+    render(
+      <AppLockGate openWhileChecking={openWhileChecking} onSignOut={() => Promise.resolve()}>
+        <p>Login screen</p>
+      </AppLockGate>,
+    );
+    expect(screen.queryByText('Login screen') !== null).toBe(openWhileChecking);
+    act(() => AppLock.setStatus('locked'));
+    expect(screen.queryByText('Login screen')).toBeNull();
+  });
+
   it('takes a waiting message of the open app away when the app locks', async () => {
     act(() => AppLock.setStatus('unlocked'));
     render(
