@@ -30,7 +30,7 @@ export function pruneRouterModule(code: string): {
 
 /** The router's production build, found through its package's own entry. */
 function productionEntry(root: string): string {
-  const development = createRequire(path.join(root, 'package.json')).resolve('react-router');
+  const development = createRequire(path.resolve(root, 'package.json')).resolve('react-router');
   const folder = path.dirname(path.dirname(development));
   return path.join(folder, 'production', 'index.mjs');
 }
