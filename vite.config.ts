@@ -172,7 +172,7 @@ export function appConfig({ command, mode }: ConfigEnv, options: AppConfigOption
       // The deployable build carries no source maps: it is what a host serves to every phone.
       sourcemap: false,
       // The login route's script is a little over 500 kB before compression (React, MUI and the theme);
-      // what matters is its compressed size, which the bench holds to its budget of 170 KiB.
+      // what matters is its compressed size, which `npm run bench` reports against its aim of 140 KiB.
       chunkSizeWarningLimit: 640,
     },
     server: { host: '127.0.0.1' },
