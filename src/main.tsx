@@ -1,6 +1,6 @@
 // First of all: what the launch starts must not wait for the rest of the app's code to be evaluated.
 import './app/launch';
-import { Activity, Fragment, Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { Activity, Fragment, Suspense, lazy, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
 import Box from '@mui/material/Box';
@@ -18,7 +18,12 @@ import {
   type ReplaceScreen,
   type SignInTarget,
 } from './Pages/routes';
-import { loadDashboardPage, loadProfilesPage, loadStaffIdPage } from './Pages/screen_loaders';
+import {
+  dashboardPageCode,
+  loadDashboardPage,
+  loadProfilesPage,
+  loadStaffIdPage,
+} from './Pages/screen_loaders';
 import { draftKeyPrefix } from './models/preference_keys';
 import { firebase } from './platform/firebase';
 import { describeError, log } from './platform/log';
@@ -29,6 +34,7 @@ import { darkTheme, lightTheme } from './theme';
 import { AppLockGate } from './widgets/app_lock_gate';
 import { DatabaseInUseGate } from './widgets/database_in_use_gate';
 import { checkSession, likelyScreen, takeSessionCheck, type FirstScreen } from './app/start_up';
+import { useOnDemand } from './widgets/on_demand_code';
 import { SnackBarHost, showSnackBar } from './widgets/snack_bar';
 
 // The dashboard and the profile screen (with the date pickers and the database) load on demand, so the
@@ -76,6 +82,15 @@ function firstScreen(screen: FirstScreen): ReactNode {
 }
 
 /**
+ * The dashboard as the splash builds it ahead: drawn from its code at once, with no wait on a lazy
+ * component, whose first render waits a while after the code has arrived; a spinner until it is here.
+ */
+function LikelyDashboard() {
+  const code = useOnDemand(dashboardPageCode, true);
+  return code ? <code.DashboardPage /> : <CentredSpinner />;
+}
+
+/**
  * The home screen: a spinner while the stored session is checked, then the dashboard or the login screen;
  * on a phone that holds no sign-in, the login screen at once.
  */
@@ -101,11 +116,13 @@ export function SplashLoader() {
   // the moment the check is done; a screen built so starts its tasks only once it is shown. Either way the
   // chosen screen takes the splash's own place: no history entry is added for it.
   const likely = taken.likely;
+  // One element for the life of the splash, so that showing what was built out of sight rebuilds nothing.
+  const likelyBuild = useMemo(() => (likely === 'login' ? <LoginPage /> : <LikelyDashboard />), [likely]);
   return (
     <>
       {screen === null ? <CentredSpinner /> : null}
       {screen === null || screen === likely ? (
-        <Activity mode={screen === likely ? 'visible' : 'hidden'}>{firstScreen(likely)}</Activity>
+        <Activity mode={screen === likely ? 'visible' : 'hidden'}>{likelyBuild}</Activity>
       ) : null}
       {screen !== null && screen !== likely ? firstScreen(screen) : null}
     </>

@@ -3,8 +3,12 @@
 // screen's code must not be reached back from a module it imports.
 
 import { whenIdle } from '../utils/idle';
+import { OnDemand } from '../utils/on_demand';
 
-export const loadDashboardPage = () => import('./dashboard_page');
+/** The dashboard's code, usable without a wait once it has arrived (the splash builds it out of sight). */
+export const dashboardPageCode = new OnDemand(() => import('./dashboard_page'));
+
+export const loadDashboardPage = () => dashboardPageCode.load();
 export const loadProfilesPage = () => import('./user_profile_page');
 export const loadStaffIdPage = () => import('./staff_id_page');
 

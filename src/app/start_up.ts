@@ -1,4 +1,5 @@
 import { fetchDashboardPage } from '../Pages/screen_loaders';
+import { startDatabaseWorker } from '../platform/sqlite/worker_channel';
 import { ApiService } from '../services/api_service';
 import { AppLock } from '../services/app_lock';
 import { obtainPreferencesNow } from '../services/preference_store';
@@ -70,6 +71,9 @@ function openDatabase(): void {
 export function beginLaunch(): void {
   const likely = likelyScreen();
   if (likely === 'dashboard') {
+    // The worker first: it readies SQLite on its own thread while the rest starts, and the open request
+    // finds it well on its way once the database code has arrived.
+    startDatabaseWorker();
     fetchDashboardPage();
     openDatabase();
   }

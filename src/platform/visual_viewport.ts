@@ -42,6 +42,7 @@ function measure(): VisibleArea {
 
 let current: VisibleArea | null = null;
 const listeners = new ListenerSet();
+let recheck: number | null = null;
 
 function update(): void {
   const next = measure();
@@ -66,11 +67,18 @@ export const visualViewport = {
       window.addEventListener('resize', update);
     }
     const unsubscribe = listeners.subscribe(listener);
-    // Anything may have changed between the first reading and now.
-    update();
+    // Anything may have changed between the first reading and now. Looked at in the next frame, not at
+    // once: a reading forces the page to be laid out, and a screen subscribes just after it was drawn,
+    // before its own start-up work (a request to send) has run.
+    recheck ??= requestAnimationFrame(() => {
+      recheck = null;
+      update();
+    });
     return () => {
       unsubscribe();
       if (listeners.size > 0) return;
+      if (recheck !== null) cancelAnimationFrame(recheck);
+      recheck = null;
       window.visualViewport?.removeEventListener('resize', update);
       window.visualViewport?.removeEventListener('scroll', update);
       window.removeEventListener('resize', update);

@@ -61,11 +61,26 @@ async function installPool(api: Sqlite3) {
   throw new DatabaseInUseError();
 }
 
+type Pool = Awaited<ReturnType<typeof installPool>>;
+
+let pool: Promise<Pool> | null = null;
+
+/** SQLite loaded and its pool installed, once per worker; a failure is not kept: the next open retries. */
+function readyPool(): Promise<Pool> {
+  if (!pool) {
+    const readying = loadSqlite().then(installPool);
+    readying.catch(() => {
+      if (pool === readying) pool = null;
+    });
+    pool = readying;
+  }
+  return pool;
+}
+
 const engine = new SqlEngine(async (file) => {
-  const api = await loadSqlite();
-  const pool = await installPool(api);
+  const ready = await readyPool();
   // The pool's paths are absolute; the pool itself is the app's database directory.
-  return new pool.OpfsSAHPoolDb(`/${file}`);
+  return new ready.OpfsSAHPoolDb(`/${file}`);
 });
 
 // A full storage reaches SQLite only as a generic I/O error: the pool turns every failed write of an
@@ -106,6 +121,12 @@ function watchForFullStorage(): void {
 
 watchForFullStorage();
 
+// The page creates this worker only when it is about to open its database, so the engine is readied at
+// once rather than when the first request arrives: compiling SQLite and opening the pool's files is most
+// of an open's time. A failure here is the first request's to report, as it would be without the head
+// start.
+readyPool().catch(() => undefined);
+
 async function handle(request: WorkerRequest['request']) {
   // Requests run one at a time: a write refused since this one began is one of its own.
   const refusedBefore = refusedWrites;
@@ -118,6 +139,18 @@ async function handle(request: WorkerRequest['request']) {
 
 const queue = new ArrivalQueue();
 
+/**
+ * Runs a read of the file's table list through both ways the app reads rows. SQLite's wasm is compiled
+ * function by function when first called, so the first reads of a page cost several times the later
+ * ones; done right behind the open, that cost falls in the time the page spends on its own start rather
+ * than on its first real read. It reads no row of the app's tables.
+ */
+async function warmUp(file: string): Promise<void> {
+  const sql = 'SELECT type, name FROM sqlite_schema';
+  await engine.handle({ kind: 'query', file, sql, params: [] });
+  await engine.handle({ kind: 'columns', file, sql, params: [] });
+}
+
 // Set at once, before anything is loaded, so that no early request is lost; each one waits for the
 // engine inside the queue instead.
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -128,4 +161,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       (result) => self.postMessage({ id, ok: true, result } satisfies WorkerReply),
       (error: unknown) => self.postMessage({ id, ok: false, error: failureOf(error) } satisfies WorkerReply),
     );
+  // Queued behind the open, so that it starts once the open's answer is on its way; a failure is of no
+  // consequence.
+  if (request.kind === 'open') queue.run(() => warmUp(request.file)).catch(() => undefined);
 };

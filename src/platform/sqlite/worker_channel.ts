@@ -2,10 +2,11 @@ import { describeError, log } from '../log';
 import { errorOf } from './errors';
 import type { EngineChannel, EngineRequest, EngineResult, WorkerReply, WorkerRequest } from './protocol';
 
-// The page's side of the database worker. The worker is created once per page, on the first request,
-// and lives as long as the page: a second worker of the same page would compete with the first for the
-// database files. Only a worker that failed is replaced, on the next request; the files that were open
-// are opened again in the new one before anything else, so that the handles the app keeps stay usable.
+// The page's side of the database worker. The worker is created once per page, on the first request or
+// ahead of it (`startDatabaseWorker`), and lives as long as the page: a second worker of the same page
+// would compete with the first for the database files. Only a worker that failed is replaced, on the next
+// request; the files that were open are opened again in the new one before anything else, so that the
+// handles the app keeps stay usable.
 
 interface Pending {
   resolve(result: EngineResult): void;
@@ -50,6 +51,14 @@ function post(target: Worker, request: EngineRequest): Promise<EngineResult> {
   const result = new Promise<EngineResult>((resolve, reject) => pending.set(id, { resolve, reject }));
   target.postMessage({ id, request } satisfies WorkerRequest);
   return result;
+}
+
+/**
+ * Starts the worker ahead of the first request, so that SQLite loads while the page is still starting;
+ * a worker that runs already is kept.
+ */
+export function startDatabaseWorker(): void {
+  worker ??= startWorker();
 }
 
 export const workerChannel = {
