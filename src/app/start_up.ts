@@ -80,7 +80,10 @@ export function beginLaunch(): void {
   const started: SessionCheck = { check: whenLockOpen().then(checkSession), outcome: null, likely };
   void started.check.then((screen) => {
     started.outcome = screen;
-    if (screen === 'dashboard') fetchDashboardPage();
+    if (screen !== 'dashboard') return;
+    fetchDashboardPage();
+    // The dashboard's first task is this request: it runs while the dashboard is drawn.
+    void ApiService.fetchUserMetaDataAhead();
   });
   launch = started;
 }

@@ -6,7 +6,7 @@ import type { StandinSwitch } from '../../dev/hr-standin/switches';
 import { HttpTransportError } from '../platform/http';
 import { endedSessionLine } from '../platform/preferences';
 import { captureConsole } from '../test/console';
-import { ApiService, requestTimeoutMs } from './api_service';
+import { ApiService, fetchedAheadForMs, requestTimeoutMs } from './api_service';
 import { obtainPreferences } from './preference_store';
 import { onSessionEnded } from './session_signal';
 
@@ -542,6 +542,56 @@ describe('ApiService.fetchUserMetaData', () => {
       expect(answer).toEqual({ first_name: expected });
       expect(logged.lines).toEqual([]);
     }
+  });
+});
+
+describe('ApiService.fetchUserMetaDataAhead', () => {
+  const answerOf = (name: string) => ({ response: { data: { first_name: name } } });
+
+  it('hands its answer to the next fetch of the same session, which sends nothing of its own', async () => {
+    await signIn();
+    await profileAnswer(answerOf('Early'));
+    await ApiService.fetchUserMetaDataAhead();
+
+    expect(await ApiService.fetchUserMetaData()).toEqual(answerOf('Early'));
+    expect(await requestsTo(profilePath)).toHaveLength(1);
+    // Taken once: the fetch after it asks again.
+    await profileAnswer(answerOf('Later'));
+    expect(await ApiService.fetchUserMetaData()).toEqual(answerOf('Later'));
+    expect(await requestsTo(profilePath)).toHaveLength(2);
+  });
+
+  it('hands its failure on as the fetch itself would fail', async () => {
+    await signIn();
+    await client.switchOn({ endpoint: 'profile', times: 1, drop: true });
+    await ApiService.fetchUserMetaDataAhead();
+
+    await expect(ApiService.fetchUserMetaData()).rejects.toBeInstanceOf(HttpTransportError);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'another session',
+      async () => {
+        await signIn(zoe);
+      },
+    ],
+    [
+      'an answer too old',
+      () => {
+        const now = performance.now();
+        vi.spyOn(performance, 'now').mockReturnValue(now + fetchedAheadForMs + 1);
+        return Promise.resolve();
+      },
+    ],
+  ])('is not handed to the fetch of %s, which asks anew', async (_case, between) => {
+    await signIn();
+    await profileAnswer(answerOf('Early'));
+    await ApiService.fetchUserMetaDataAhead();
+    await between();
+
+    await profileAnswer(answerOf('Anew'));
+    expect(await ApiService.fetchUserMetaData()).toEqual(answerOf('Anew'));
   });
 });
 

@@ -293,6 +293,23 @@ async function fetchProfileOnce(session: Session, mayLogInSilently: boolean): Pr
   return null;
 }
 
+/** How long a profile fetch begun ahead stays good for the screen that asks for it. */
+export const fetchedAheadForMs = 10_000;
+
+/**
+ * The profile fetch begun at launch, before the first screen asks for it, with the session it belongs
+ * to. The screen's first fetch in that session takes its answer instead of sending again; nothing else
+ * does, and an answer left untaken for longer than `fetchedAheadForMs` is dropped as too old.
+ */
+let fetchedAhead: { session: Session; answer: Promise<JsonObject | null>; startedAt: number } | null = null;
+
+function takeFetchedAhead(session: Session): Promise<JsonObject | null> | null {
+  const ahead = fetchedAhead;
+  fetchedAhead = null;
+  if (ahead?.session !== session || performance.now() - ahead.startedAt > fetchedAheadForMs) return null;
+  return ahead.answer;
+}
+
 export const ApiService = {
   /** Whether a session token is stored; sends nothing and does not check the token's validity. */
   async isTokenAvailable(): Promise<boolean> {
@@ -317,7 +334,20 @@ export const ApiService = {
    * be read as text, reach the caller.
    */
   async fetchUserMetaData(session?: Session): Promise<JsonObject | null> {
-    return fetchProfileOnce(session ?? (await obtainPreferences()).currentSession(), true);
+    const of = session ?? (await obtainPreferences()).currentSession();
+    return takeFetchedAhead(of) ?? fetchProfileOnce(of, true);
+  },
+
+  /**
+   * Starts `fetchUserMetaData` in the current session now, for the screen about to ask for it, so that the
+   * request runs while that screen is drawn; its first fetch takes this answer, errors included.
+   */
+  async fetchUserMetaDataAhead(): Promise<void> {
+    const session = (await obtainPreferences()).currentSession();
+    const answer = fetchProfileOnce(session, true);
+    fetchedAhead = { session, answer, startedAt: performance.now() };
+    // The screen that takes the answer handles its failure; one that never comes must not leave it unhandled.
+    answer.catch(() => undefined);
   },
 
   /**
