@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { EventRecord } from '../helpers/event_days';
+import type { ReloadEvents } from './event_dialog_state';
 import { whenIdle } from '../utils/idle';
 import { OnDemand } from '../utils/on_demand';
 import { useOnDemand } from './on_demand_code';
@@ -22,8 +23,8 @@ export function prefetchDialogs(): void {
 
 /** What a view of the events (the list, the calendar) hands every edit dialog it opens. */
 export interface EventCallbacks {
-  onEventUpdated: () => void;
-  onEventDeleted: () => void;
+  onEventUpdated: ReloadEvents;
+  onEventDeleted: ReloadEvents;
   /** Whether the screen showing the view is still there, for the edit dialog's late message. */
   openerMounted: () => boolean;
 }

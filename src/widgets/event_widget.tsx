@@ -19,6 +19,7 @@ import {
   type EditableEvent,
   type EventDialogState,
   type OpenerLink,
+  type ReloadEvents,
 } from './event_dialog_state';
 import type { PickerKind } from './picker_dialog';
 import { useOnDemand } from './on_demand_code';
@@ -154,7 +155,7 @@ function EventDialogFrame({
 }
 
 export interface AddEventDialogProps extends OpenerLink {
-  onEventAdded: () => void;
+  onEventAdded: ReloadEvents;
 }
 
 export function AddEventDialog({ onEventAdded, openerMounted, onClosed }: AddEventDialogProps) {
@@ -172,8 +173,8 @@ export function AddEventDialog({ onEventAdded, openerMounted, onClosed }: AddEve
 const editActions: SxProps<Theme> = { flexWrap: 'wrap', rowGap: 1, [shortLandscape]: { flexWrap: 'nowrap' } };
 
 export interface EditEventDialogProps extends OpenerLink, EditableEvent {
-  onEventUpdated: () => void;
-  onEventDeleted: () => void;
+  onEventUpdated: ReloadEvents;
+  onEventDeleted: ReloadEvents;
 }
 
 export function EditEventDialog({
