@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { addDays, addMonths, isAfter, isBefore, isSameMonth, startOfMonth } from 'date-fns';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
@@ -159,6 +167,16 @@ const MonthArrow = memo(function MonthArrow({
   );
 });
 
+const weekdayRow = (
+  <div role="row" className="grid">
+    {weekdays.map((name) => (
+      <span key={name} role="columnheader" aria-label={name} className="weekday">
+        {name[0]}
+      </span>
+    ))}
+  </div>
+);
+
 const previousIcon = <ChevronLeftIcon />;
 const nextIcon = <ChevronRightIcon />;
 
@@ -207,7 +225,22 @@ export function MonthGrid({
     grid.current?.querySelector<HTMLButtonElement>(`[data-day="${localDayKey(target)}"]`)?.focus();
   });
 
-  const onKeyDown = (event: KeyboardEvent<HTMLButtonElement>, day: Date) => {
+  // One handler for the whole page rather than two per day, which would all be new on every page turn.
+  const dayOfEvent = (target: EventTarget): Date | undefined => {
+    const cell = target instanceof Element ? target.closest('[data-day]') : null;
+    if (!cell || cell.matches(':disabled')) return undefined;
+    const key = cell.getAttribute('data-day');
+    return days.find((day) => day.key === key)?.date;
+  };
+
+  const onClick = (event: MouseEvent) => {
+    const day = dayOfEvent(event.target);
+    if (day) onSelect(day);
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const day = dayOfEvent(event.target);
+    if (!day) return;
     const moves: Record<string, Date> = {
       ArrowLeft: addDays(day, -1),
       ArrowRight: addDays(day, 1),
@@ -247,14 +280,8 @@ export function MonthGrid({
           {nextIcon}
         </MonthArrow>
       </div>
-      <div role="grid" aria-label={title} ref={grid}>
-        <div role="row" className="grid">
-          {weekdays.map((name) => (
-            <span key={name} role="columnheader" aria-label={name} className="weekday">
-              {name[0]}
-            </span>
-          ))}
-        </div>
+      <div role="grid" aria-label={title} ref={grid} onClick={onClick} onKeyDown={onKeyDown}>
+        {weekdayRow}
         {/* Rows and cells keep their places from month to month, so that turning a page changes the
             elements' text and attributes instead of making them anew. */}
         {weeks.map((week, row) => (
@@ -280,8 +307,6 @@ export function MonthGrid({
                   aria-current={today ? 'date' : undefined}
                   disabled={!enabled}
                   tabIndex={key === tabStop ? 0 : -1}
-                  onClick={() => onSelect(date)}
-                  onKeyDown={(event) => onKeyDown(event, date)}
                 >
                   {date.getDate()}
                   {count > 0 ? (
