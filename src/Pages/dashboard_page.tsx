@@ -167,10 +167,11 @@ export class _DashboardPageState extends ScreenState {
 
   readonly _getEventsForDay = (day: Date): readonly EventRecord[] => eventsForDay(this.eventsByDay, day);
 
-  /** Starts a reload without waiting: the callback the event dialogs and views are given. */
-  readonly reloadEvents = (): void => {
-    void this.runTask(this._getEventsByUser());
-  };
+  /**
+   * Starts a reload: the callback the event dialogs and views are given. Nobody needs to wait for it; the
+   * promise settles once the events are applied, or the reload has failed and said so.
+   */
+  readonly reloadEvents = (): Promise<void> => this.runTask(this._getEventsByUser());
 
   /** What the list and the calendar hand each edit dialog: the reload, and whether the dashboard is shown. */
   readonly eventCallbacks: EventCallbacks = {

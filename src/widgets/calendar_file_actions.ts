@@ -88,7 +88,7 @@ export async function exportScheduleFile(owner: string, { stillShown }: Asker): 
 
 export interface ImportAsker extends Asker {
   /** Reloads the schedule on screen; called once, when events were added. */
-  reload: () => void;
+  reload: () => unknown;
 }
 
 /** Adds the events of the picked calendar file to the signed-in user's schedule. */

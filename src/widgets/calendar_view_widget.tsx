@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -29,6 +29,45 @@ export interface CalendarViewWidgetProps extends EventCallbacks {
    */
   refocus: number;
 }
+
+// Plain elements with fixed styles around the month page, which is drawn anew on every page turn.
+const column = { display: 'flex', flexDirection: 'column' } as const;
+const swipeArea = { touchAction: 'pan-y' } as const;
+const gap = { height: 8 } as const;
+const noEvents: readonly EventRecord[] = [];
+
+/** The events of the selected day, drawn again only when they change, not on a page turn. */
+const DayEvents = memo(function DayEvents({
+  events,
+  onOpen,
+}: {
+  events: readonly EventRecord[];
+  onOpen: (event: EventRecord) => void;
+}) {
+  return events.map((event) => (
+    <Card key={event.id} elevation={1} sx={{ borderRadius: '12px', mb: 1 }}>
+      <CardActionArea
+        onClick={() => onOpen(event)}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          px: 2,
+          py: 1.5,
+          justifyContent: 'flex-start',
+        }}
+      >
+        <EventIcon sx={{ color: green700 }} aria-hidden />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{event.title}</Typography>
+          <Typography
+            sx={{ fontSize: 14, color: 'text.secondary' }}
+          >{`${event.date} @ ${event.time}`}</Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  ));
+});
 
 interface ShownMonth {
   /** The `refocus` this month was last reconciled with. */
@@ -80,10 +119,10 @@ export function CalendarViewWidget({
     onMonthChange(next);
   };
 
-  const dayEvents = selectedDay ? eventLoader(selectedDay) : [];
+  const dayEvents = selectedDay ? eventLoader(selectedDay) : noEvents;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Box onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} sx={{ touchAction: 'pan-y' }}>
+    <div style={column}>
+      <div onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} style={swipeArea}>
         <MonthGrid
           month={shown.month}
           selectedDay={selectedDay}
@@ -93,32 +132,10 @@ export function CalendarViewWidget({
           onSelect={onSelect}
           onMonthChange={onMonthChange}
         />
-      </Box>
-      <Box sx={{ height: 8 }} />
-      {dayEvents.map((event) => (
-        <Card key={event.id} elevation={1} sx={{ borderRadius: '12px', mb: 1 }}>
-          <CardActionArea
-            onClick={() => editor.edit(event)}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 2,
-              px: 2,
-              py: 1.5,
-              justifyContent: 'flex-start',
-            }}
-          >
-            <EventIcon sx={{ color: green700 }} aria-hidden />
-            <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{event.title}</Typography>
-              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-                {`${event.date} @ ${event.time}`}
-              </Typography>
-            </Box>
-          </CardActionArea>
-        </Card>
-      ))}
+      </div>
+      <div style={gap} />
+      <DayEvents events={dayEvents} onOpen={editor.edit} />
       {editor.dialog}
-    </Box>
+    </div>
   );
 }

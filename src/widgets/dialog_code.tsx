@@ -1,5 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { EventRecord } from '../helpers/event_days';
+import type { ReloadEvents } from './event_dialog_state';
 import { whenIdle } from '../utils/idle';
 import { OnDemand } from '../utils/on_demand';
 import { useOnDemand } from './on_demand_code';
@@ -22,8 +23,8 @@ export function prefetchDialogs(): void {
 
 /** What a view of the events (the list, the calendar) hands every edit dialog it opens. */
 export interface EventCallbacks {
-  onEventUpdated: () => void;
-  onEventDeleted: () => void;
+  onEventUpdated: ReloadEvents;
+  onEventDeleted: ReloadEvents;
   /** Whether the screen showing the view is still there, for the edit dialog's late message. */
   openerMounted: () => boolean;
 }
@@ -38,19 +39,26 @@ export function useEditEventDialog(callbacks: EventCallbacks): {
 } {
   const [editing, setEditing] = useState<EventRecord | null>(null);
   const code = useOnDemand(eventDialogCode, editing !== null);
-  const dialog =
-    editing && code ? (
-      <code.EditEventDialog
-        eventId={editing.id}
-        title={editing.title}
-        date={editing.date}
-        time={editing.time}
-        username={editing.username}
-        onEventUpdated={callbacks.onEventUpdated}
-        onEventDeleted={callbacks.onEventDeleted}
-        openerMounted={callbacks.openerMounted}
-        onClosed={() => setEditing(null)}
-      />
-    ) : null;
+  const onClosed = useCallback(() => setEditing(null), []);
+  const { onEventUpdated, onEventDeleted, openerMounted } = callbacks;
+  // The same element while nothing it shows has changed: the view redraws after every reload (an edit's
+  // own among them, while the dialog plays its exit), and the dialog need not be drawn again for that.
+  const dialog = useMemo(
+    () =>
+      editing && code ? (
+        <code.EditEventDialog
+          eventId={editing.id}
+          title={editing.title}
+          date={editing.date}
+          time={editing.time}
+          username={editing.username}
+          onEventUpdated={onEventUpdated}
+          onEventDeleted={onEventDeleted}
+          openerMounted={openerMounted}
+          onClosed={onClosed}
+        />
+      ) : null,
+    [editing, code, onEventUpdated, onEventDeleted, openerMounted, onClosed],
+  );
   return { edit: setEditing, dialog };
 }

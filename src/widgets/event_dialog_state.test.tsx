@@ -177,6 +177,33 @@ describe('EditEventDialogState', () => {
   });
 });
 
+describe('a write that succeeds', () => {
+  it.each(['update', 'remove'] as const)(
+    'after %s says so once the opener has its reloaded events, not before',
+    async (action) => {
+      hideSnackBar();
+      render(<SnackBarHost />);
+      const eventId = await storedEvent();
+      let reloadDone: () => void = () => undefined;
+      const reload = vi.fn(
+        () =>
+          new Promise<void>((resolve) => {
+            reloadDone = resolve;
+          }),
+      );
+      const state = await ready(editing(eventId, reload, reload));
+      state.setTitle('New');
+      state[action]();
+      // A read issued now runs after the write: once it answers, the write has ended.
+      await rows();
+      const message = action === 'update' ? 'Event Updated!' : 'Event Deleted!';
+      expect(screen.queryByText(message)).not.toBeInTheDocument();
+      reloadDone();
+      expect(await screen.findByText(message)).toBeInTheDocument();
+    },
+  );
+});
+
 describe('a write that fails', () => {
   const full = { name: 'QuotaExceededError', message: 'The storage is full: SQLITE_IOERR' };
   const damaged = { name: 'SQLite3Error', message: 'SQLITE_CORRUPT: database disk image is malformed' };

@@ -9,9 +9,10 @@ import { showSnackBar } from './snack_bar';
 // The state of the add and edit dialogs of the personal schedule. Neither waits for its database write:
 // each starts the write, calls its opener back (the opener reloads its events; the database runs
 // statements in the order issued, so the reload sees the write) and closes. The write's outcome reaches
-// the user as a snack-bar message: its success on the opener, unless the opener is gone by then; its
-// failure wherever the user is, with a Retry that repeats the same write and reloads, since the typed
-// event exists nowhere else.
+// the user as a snack-bar message: its success on the opener, unless the opener is gone by then, once the
+// opener has its reloaded events, so that the list is drawn first and the message never runs ahead of
+// it; its failure wherever the user is, with a Retry that repeats the same write and reloads, since the
+// typed event exists nowhere else.
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
@@ -41,6 +42,12 @@ export interface EventFieldTexts {
   time: string;
 }
 
+/**
+ * The opener's callback after a write: it reloads the opener's events. A promise it hands back settles
+ * once the opener has them.
+ */
+export type ReloadEvents = () => unknown;
+
 /** One database write of a dialog, with the words the user and the log get for it. */
 interface EventWrite {
   /** Hands the write to the database. */
@@ -48,7 +55,9 @@ interface EventWrite {
   /** Whether the write is refused while the owner is not known: an event must not lose its owner. */
   needsOwner: boolean;
   /** The opener's callback, which reloads its events; Retry calls it again. */
-  reload: () => void;
+  reload: ReloadEvents;
+  /** Settles once the opener's reload after the write has ended, however it ended. */
+  reloaded: Promise<unknown>;
   /** The snack-bar message of a write that completed ("Event Saved!"). */
   done: string;
   /** The log line's words for a failed write, before the error ("Failed to save event"). */
@@ -127,10 +136,17 @@ export abstract class EventDialogState extends ScreenState {
     return this.username ?? defaultUser;
   }
 
-  /** Starts the write, then calls the opener back, then closes, all before the write completes. */
-  protected startWrite(write: () => Promise<void>, reload: () => void): void {
-    void write();
-    reload();
+  /**
+   * Starts the write, then calls the opener back, then closes, all before the write completes. The write
+   * is handed the end of the opener's reload, which it is issued before.
+   */
+  protected startWrite(write: (reloaded: Promise<unknown>) => Promise<void>, reload: ReloadEvents): void {
+    let reloadStarted: (reload: unknown) => void = () => undefined;
+    const reloaded = new Promise<unknown>((resolve) => {
+      reloadStarted = resolve;
+    });
+    void write(reloaded.catch(() => undefined));
+    reloadStarted(reload());
     this.close();
   }
 
@@ -145,7 +161,6 @@ export abstract class EventDialogState extends ScreenState {
     }
     try {
       await write.run();
-      if (this.opener.openerMounted()) showSnackBar(write.done);
     } catch (error) {
       log(`❌ ${write.failedLine}: ${describeError(error)}`);
       showSnackBar(`${write.notDone}: ${whyNotWritten(error)}`, {
@@ -155,13 +170,16 @@ export abstract class EventDialogState extends ScreenState {
           write.reload();
         },
       });
+      return;
     }
+    await write.reloaded;
+    if (this.opener.openerMounted()) showSnackBar(write.done);
   }
 }
 
 export class AddEventDialogState extends EventDialogState {
   constructor(
-    private readonly onEventAdded: () => void,
+    private readonly onEventAdded: ReloadEvents,
     opener: OpenerLink,
     now: Date = new Date(),
   ) {
@@ -175,14 +193,15 @@ export class AddEventDialogState extends EventDialogState {
       return;
     }
     const record = { ...fields, username: this.owner };
-    this.startWrite(() => this._saveEvent(record), this.onEventAdded);
+    this.startWrite((reloaded) => this._saveEvent(record, reloaded), this.onEventAdded);
   }
 
-  _saveEvent(record: Record<string, string>): Promise<void> {
+  _saveEvent(record: Record<string, string>, reloaded: Promise<unknown> = Promise.resolve()): Promise<void> {
     return this.writeEvent({
       run: () => DatabaseHelper.instance.insertEvent(record),
       needsOwner: true,
       reload: this.onEventAdded,
+      reloaded,
       done: 'Event Saved!',
       failedLine: 'Failed to save event',
       notDone: 'Event not saved',
@@ -203,8 +222,8 @@ export class EditEventDialogState extends EventDialogState {
 
   constructor(
     event: EditableEvent,
-    private readonly onEventUpdated: () => void,
-    private readonly onEventDeleted: () => void,
+    private readonly onEventUpdated: ReloadEvents,
+    private readonly onEventDeleted: ReloadEvents,
     opener: OpenerLink,
   ) {
     super(opener, event);
@@ -237,31 +256,39 @@ export class EditEventDialogState extends EventDialogState {
     const fields = this.trimmedFields();
     if (fields === null) return;
     const record = { id: this.eventId, ...fields, username: this.owner };
-    this.startWrite(() => this._updateEvent(record), this.onEventUpdated);
+    this.startWrite((reloaded) => this._updateEvent(record, reloaded), this.onEventUpdated);
   }
 
   remove(): void {
     const record = { id: this.eventId };
-    this.startWrite(() => this._deleteEvent(record), this.onEventDeleted);
+    this.startWrite((reloaded) => this._deleteEvent(record, reloaded), this.onEventDeleted);
   }
 
-  _updateEvent(record: Record<string, string>): Promise<void> {
+  _updateEvent(
+    record: Record<string, string>,
+    reloaded: Promise<unknown> = Promise.resolve(),
+  ): Promise<void> {
     return this.writeEvent({
       run: () => DatabaseHelper.instance.updateEvent(parseEventId(record.id ?? ''), record),
       // Written without its owner, the event would drop out of the owner's list: refused, as a new one is.
       needsOwner: true,
       reload: this.onEventUpdated,
+      reloaded,
       done: 'Event Updated!',
       failedLine: 'Failed to update event',
       notDone: 'Event not updated',
     });
   }
 
-  _deleteEvent(record: Record<string, string>): Promise<void> {
+  _deleteEvent(
+    record: Record<string, string>,
+    reloaded: Promise<unknown> = Promise.resolve(),
+  ): Promise<void> {
     return this.writeEvent({
       run: () => DatabaseHelper.instance.deleteEvent(parseEventId(record.id ?? '')),
       needsOwner: false,
       reload: this.onEventDeleted,
+      reloaded,
       done: 'Event Deleted!',
       failedLine: 'Failed to delete event',
       notDone: 'Event not deleted',

@@ -1,4 +1,4 @@
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -19,6 +19,7 @@ import {
   type EditableEvent,
   type EventDialogState,
   type OpenerLink,
+  type ReloadEvents,
 } from './event_dialog_state';
 import type { PickerKind } from './picker_dialog';
 import { useOnDemand } from './on_demand_code';
@@ -34,7 +35,21 @@ import { OnDemand } from '../utils/on_demand';
 // dialog is open and the browser idle, or when a picker is first asked for.
 const pickerCode = new OnDemand(() => import('./picker_dialog'));
 
-function EventFields({ state }: { state: EventDialogState }) {
+// A dialog draws itself again when its state changes; when it closes, only its frame and transition
+// have anything new to show, so the fields and the actions are drawn again only when what they show has
+// changed, and the list behind the dialog gets the processor sooner after Update or Delete.
+
+const EventFields = memo(function EventFields({
+  state,
+  title,
+  day,
+  time,
+}: {
+  state: EventDialogState;
+  title: string;
+  day: string;
+  time: string;
+}) {
   const [picker, setPicker] = useState<PickerKind | null>(null);
   const pickers = useOnDemand(pickerCode, picker !== null);
   useEffect(() => whenIdle(() => pickerCode.prefetch()), []);
@@ -75,14 +90,14 @@ function EventFields({ state }: { state: EventDialogState }) {
     >
       <TextField
         label="Event Title"
-        value={state.titleController}
+        value={title}
         onChange={(event) => state.setTitle(event.target.value)}
         fullWidth
         autoFocus
         slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
       />
-      {pickerField('day', 'Day (yyyy-MM-dd)', state.dateController, <CalendarTodayIcon />)}
-      {pickerField('time', 'Time (HH:mm)', state.timeController, <AccessTimeIcon />)}
+      {pickerField('day', 'Day (yyyy-MM-dd)', day, <CalendarTodayIcon />)}
+      {pickerField('time', 'Time (HH:mm)', time, <AccessTimeIcon />)}
       {picker && pickers ? (
         <pickers.PickerDialog
           kind={picker}
@@ -96,7 +111,7 @@ function EventFields({ state }: { state: EventDialogState }) {
       ) : null}
     </Box>
   );
-}
+});
 
 function EventDialogFrame({
   state,
@@ -109,8 +124,22 @@ function EventDialogFrame({
   title: string;
   onClosed: () => void;
   actionsSx?: SxProps<Theme>;
+  /** The actions; the same element while they stay the same, so that closing does not draw them again. */
   children: ReactNode;
 }) {
+  const { titleController, dateController, timeController } = state;
+  const body = useMemo(
+    () => (
+      <>
+        <DialogTitle id="event-dialog-title">{title}</DialogTitle>
+        <DialogContent>
+          <EventFields state={state} title={titleController} day={dateController} time={timeController} />
+        </DialogContent>
+        <DialogActions sx={actionsSx}>{children}</DialogActions>
+      </>
+    ),
+    [state, title, titleController, dateController, timeController, actionsSx, children],
+  );
   return (
     <BackClosableDialog
       open={state.open}
@@ -120,31 +149,32 @@ function EventDialogFrame({
       aria-labelledby="event-dialog-title"
       slotProps={{ transition: { onExited: onClosed } }}
     >
-      <DialogTitle id="event-dialog-title">{title}</DialogTitle>
-      <DialogContent>
-        <EventFields state={state} />
-      </DialogContent>
-      <DialogActions sx={actionsSx}>{children}</DialogActions>
+      {body}
     </BackClosableDialog>
   );
 }
 
 export interface AddEventDialogProps extends OpenerLink {
-  onEventAdded: () => void;
+  onEventAdded: ReloadEvents;
 }
 
 export function AddEventDialog({ onEventAdded, openerMounted, onClosed }: AddEventDialogProps) {
   const state = useScreenState(() => new AddEventDialogState(onEventAdded, { openerMounted, onClosed }));
+  const actions = useMemo(() => <Button onClick={() => state.save()}>Save</Button>, [state]);
   return (
     <EventDialogFrame state={state} title="Add Event" onClosed={onClosed}>
-      <Button onClick={() => state.save()}>Save</Button>
+      {actions}
     </EventDialogFrame>
   );
 }
 
+// "Add to calendar" takes a row of its own above the two actions; sideways, where the dialog must fit a
+// short screen whole, it starts their row instead.
+const editActions: SxProps<Theme> = { flexWrap: 'wrap', rowGap: 1, [shortLandscape]: { flexWrap: 'nowrap' } };
+
 export interface EditEventDialogProps extends OpenerLink, EditableEvent {
-  onEventUpdated: () => void;
-  onEventDeleted: () => void;
+  onEventUpdated: ReloadEvents;
+  onEventDeleted: ReloadEvents;
 }
 
 export function EditEventDialog({
@@ -157,32 +187,33 @@ export function EditEventDialog({
   const state = useScreenState(
     () => new EditEventDialogState(event, onEventUpdated, onEventDeleted, { openerMounted, onClosed }),
   );
+  const actions = useMemo(
+    () => (
+      <>
+        <Button
+          variant="outlined"
+          startIcon={<EventAvailableOutlinedIcon />}
+          onClick={() => state.addToCalendar()}
+          sx={{
+            flex: '1 0 calc(100% - 32px)',
+            mx: 2,
+            [shortLandscape]: { flex: '0 0 auto', mr: 'auto' },
+          }}
+        >
+          Add to calendar
+        </Button>
+        <Button onClick={() => state.update()}>Update</Button>
+        {/* The scheme's error red reads at 4.5:1 on the dialog in either scheme. */}
+        <Button onClick={() => state.remove()} sx={{ color: (theme) => theme.materialScheme.error }}>
+          Delete
+        </Button>
+      </>
+    ),
+    [state],
+  );
   return (
-    <EventDialogFrame
-      state={state}
-      title="Edit Event"
-      onClosed={onClosed}
-      // "Add to calendar" takes a row of its own above the two actions; sideways, where the dialog must fit
-      // a short screen whole, it starts their row instead.
-      actionsSx={{ flexWrap: 'wrap', rowGap: 1, [shortLandscape]: { flexWrap: 'nowrap' } }}
-    >
-      <Button
-        variant="outlined"
-        startIcon={<EventAvailableOutlinedIcon />}
-        onClick={() => state.addToCalendar()}
-        sx={{
-          flex: '1 0 calc(100% - 32px)',
-          mx: 2,
-          [shortLandscape]: { flex: '0 0 auto', mr: 'auto' },
-        }}
-      >
-        Add to calendar
-      </Button>
-      <Button onClick={() => state.update()}>Update</Button>
-      {/* The scheme's error red reads at 4.5:1 on the dialog in either scheme. */}
-      <Button onClick={() => state.remove()} sx={{ color: (theme) => theme.materialScheme.error }}>
-        Delete
-      </Button>
+    <EventDialogFrame state={state} title="Edit Event" onClosed={onClosed} actionsSx={editActions}>
+      {actions}
     </EventDialogFrame>
   );
 }
