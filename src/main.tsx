@@ -72,22 +72,17 @@ function useStoredSession(): FirstScreen | null {
   return session;
 }
 
-function firstScreen(screen: FirstScreen): ReactNode {
-  if (screen === 'login') return <LoginPage />;
-  return (
-    <Suspense fallback={<CentredSpinner />}>
-      <DashboardPage />
-    </Suspense>
-  );
-}
-
 /**
- * The dashboard as the splash builds it ahead: drawn from its code at once, with no wait on a lazy
- * component, whose first render waits a while after the code has arrived; a spinner until it is here.
+ * The dashboard as the splash draws it: from its code at once, with no wait on a lazy component, whose
+ * first render waits a while after the code has arrived; a spinner until it is here.
  */
-function LikelyDashboard() {
+function SplashDashboard() {
   const code = useOnDemand(dashboardPageCode, true);
   return code ? <code.DashboardPage /> : <CentredSpinner />;
+}
+
+function firstScreen(screen: FirstScreen): ReactNode {
+  return screen === 'login' ? <LoginPage /> : <SplashDashboard />;
 }
 
 /**
@@ -117,7 +112,7 @@ export function SplashLoader() {
   // chosen screen takes the splash's own place: no history entry is added for it.
   const likely = taken.likely;
   // One element for the life of the splash, so that showing what was built out of sight rebuilds nothing.
-  const likelyBuild = useMemo(() => (likely === 'login' ? <LoginPage /> : <LikelyDashboard />), [likely]);
+  const likelyBuild = useMemo(() => firstScreen(likely), [likely]);
   return (
     <>
       {screen === null ? <CentredSpinner /> : null}
