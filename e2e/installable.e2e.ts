@@ -6,7 +6,7 @@ import { preview } from 'vite';
 import { PNG } from 'pngjs';
 import { expect, test, type Page } from '@playwright/test';
 import { appOrigin } from './env';
-import { addEvent, dayCard, signIn } from './app';
+import { addEvent, dayCard, settled, signIn } from './app';
 import {
   demoAccount,
   demoFullName,
@@ -114,7 +114,9 @@ test('the manifest and the icons meet the install criteria, and the service work
     expect(new URL(manifest[member], manifestUrl).href).toBe(`${appOrigin}/`);
   }
   // The launch screen and the first frame share the light theme's screen background.
+  // The body fades into the theme's background as the app's styles arrive: read it once that has ended.
   await page.emulateMedia({ colorScheme: 'light' });
+  await settled(page);
   const body = await page.locator('body').evaluate((element) => getComputedStyle(element).backgroundColor);
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(manifest.background_color.slice(at, at + 2), 16));
   expect(body).toBe(`rgb(${r}, ${g}, ${b})`);
