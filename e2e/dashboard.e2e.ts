@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addEvent, dayCard, profileShown, signIn } from './app';
+import { addEvent, dayCard, profileShown, shownName, signIn } from './app';
 import { freshAccount, releaseHeld, standin } from './standin';
 
 // The dashboard in a real browser against the HR stand-in, in a zone west of UTC so that local days and
@@ -141,6 +141,8 @@ test('back closes a dialog without writing, and stays on the dashboard', async (
 test('the quick-access bar switches screens in place; logout cannot be undone by back', async ({ page }) => {
   const account = await freshAccount();
   await signIn(page, account);
+  // The dashboard's own request has been answered, so it is counted below.
+  await profileShown(page, shownName(account));
   const length = await historyLength(page);
   const profileRequests = async () =>
     (await standin.requests({ user: account.username, path: '/api/get-meta-data-on-user' })).length;
