@@ -193,6 +193,8 @@ test('a second tab of the app says it is open elsewhere; the first keeps working
 }) => {
   const account = await freshAccount();
   await signIn(page, account);
+  // The dashboard is drawn before its database has opened: an event saved means it holds the database.
+  await addEvent(page, 'Before the second tab');
   const second = await context.newPage();
   await second.goto('/dashboard');
   await expect(second.getByRole('heading', { name: 'Staff App is open in another tab' })).toBeVisible();
