@@ -202,6 +202,33 @@ describe('a write that succeeds', () => {
       expect(await screen.findByText(message)).toBeInTheDocument();
     },
   );
+
+  it('after a Retry says so once the reload of that Retry has ended, not before', async () => {
+    hideSnackBar();
+    render(<SnackBarHost />);
+    const eventId = await storedEvent();
+    let reloadDone: () => void = () => undefined;
+    const reload = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          reloadDone = resolve;
+        }),
+    );
+    const state = await ready(editing(eventId, reload, reload));
+    state.setTitle('New');
+    database.failWrites({ name: 'QuotaExceededError', message: 'The storage is full: SQLITE_IOERR' });
+    state.update();
+    reloadDone();
+    await screen.findByText("Event not updated: the phone's storage is full.");
+
+    database.heal();
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(reload).toHaveBeenCalledTimes(2);
+    expect((await rows())[0]?.['title']).toBe('New');
+    expect(screen.queryByText('Event Updated!')).not.toBeInTheDocument();
+    reloadDone();
+    expect(await screen.findByText('Event Updated!')).toBeInTheDocument();
+  });
 });
 
 describe('a write that fails', () => {

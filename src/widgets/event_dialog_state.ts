@@ -56,7 +56,7 @@ interface EventWrite {
   needsOwner: boolean;
   /** The opener's callback, which reloads its events; Retry calls it again. */
   reload: ReloadEvents;
-  /** Settles once the opener's reload after the write has ended, however it ended. */
+  /** Settles once the opener's reload after this write has ended, however it ended. */
   reloaded: Promise<unknown>;
   /** The snack-bar message of a write that completed ("Event Saved!"). */
   done: string;
@@ -136,18 +136,23 @@ export abstract class EventDialogState extends ScreenState {
     return this.username ?? defaultUser;
   }
 
-  /**
-   * Starts the write, then calls the opener back, then closes, all before the write completes. The write
-   * is handed the end of the opener's reload, which it is issued before.
-   */
+  /** Starts the write, then calls the opener back, then closes, all before the write completes. */
   protected startWrite(write: (reloaded: Promise<unknown>) => Promise<void>, reload: ReloadEvents): void {
+    this.writeThenReload(write, reload);
+    this.close();
+  }
+
+  /**
+   * Issues the write, then calls the opener back; the database runs the reload after the write. The write
+   * is handed the end of that reload, however it ends.
+   */
+  private writeThenReload(write: (reloaded: Promise<unknown>) => Promise<void>, reload: ReloadEvents): void {
     let reloadStarted: (reload: unknown) => void = () => undefined;
     const reloaded = new Promise<unknown>((resolve) => {
       reloadStarted = resolve;
     });
     void write(reloaded.catch(() => undefined));
     reloadStarted(reload());
-    this.close();
   }
 
   /**
@@ -165,10 +170,8 @@ export abstract class EventDialogState extends ScreenState {
       log(`❌ ${write.failedLine}: ${describeError(error)}`);
       showSnackBar(`${write.notDone}: ${whyNotWritten(error)}`, {
         label: 'Retry',
-        onClick: () => {
-          void this.writeEvent(write);
-          write.reload();
-        },
+        onClick: () =>
+          this.writeThenReload((reloaded) => this.writeEvent({ ...write, reloaded }), write.reload),
       });
       return;
     }
@@ -196,7 +199,7 @@ export class AddEventDialogState extends EventDialogState {
     this.startWrite((reloaded) => this._saveEvent(record, reloaded), this.onEventAdded);
   }
 
-  _saveEvent(record: Record<string, string>, reloaded: Promise<unknown> = Promise.resolve()): Promise<void> {
+  _saveEvent(record: Record<string, string>, reloaded: Promise<unknown>): Promise<void> {
     return this.writeEvent({
       run: () => DatabaseHelper.instance.insertEvent(record),
       needsOwner: true,
@@ -264,10 +267,7 @@ export class EditEventDialogState extends EventDialogState {
     this.startWrite((reloaded) => this._deleteEvent(record, reloaded), this.onEventDeleted);
   }
 
-  _updateEvent(
-    record: Record<string, string>,
-    reloaded: Promise<unknown> = Promise.resolve(),
-  ): Promise<void> {
+  _updateEvent(record: Record<string, string>, reloaded: Promise<unknown>): Promise<void> {
     return this.writeEvent({
       run: () => DatabaseHelper.instance.updateEvent(parseEventId(record.id ?? ''), record),
       // Written without its owner, the event would drop out of the owner's list: refused, as a new one is.
@@ -280,10 +280,7 @@ export class EditEventDialogState extends EventDialogState {
     });
   }
 
-  _deleteEvent(
-    record: Record<string, string>,
-    reloaded: Promise<unknown> = Promise.resolve(),
-  ): Promise<void> {
+  _deleteEvent(record: Record<string, string>, reloaded: Promise<unknown>): Promise<void> {
     return this.writeEvent({
       run: () => DatabaseHelper.instance.deleteEvent(parseEventId(record.id ?? '')),
       needsOwner: false,
