@@ -18,7 +18,7 @@ import {
   plannedReturningRows,
   type StartupPages,
 } from './startup';
-import { formatTable, rowsOrReason, type BenchRow } from './table';
+import { formatTable, rowsOrReason, type BenchRow, type PlannedRow } from './table';
 
 // `npm run bench`: builds the app (pointed at a local HR stand-in) with the test harness inside it, the
 // test harness on its own, and the baseline pages, measures them all and prints one table. A part that
@@ -189,44 +189,39 @@ async function main(): Promise<void> {
       };
     };
 
-    if (wanted('slowdown')) {
-      progress('slowdown reached');
-      rows.push(
-        ...(await section(plannedSlowdownRows, () => measureSlowdownRows(need(launched), need(harness)))),
-      );
-    }
-    if (wanted('cold')) {
-      progress('cold start and sign-in, app and baseline pages');
-      rows.push(...(await section(plannedColdRows, () => measureColdStart(need(launched), startupPages()))));
-    }
-    if (wanted('returning')) {
-      progress('returning start, app and MUI page');
-      rows.push(
-        ...(await section(plannedReturningRows, () => measureReturningStart(need(launched), startupPages()))),
-      );
-    }
-    if (wanted('lighthouse')) {
-      progress('Lighthouse');
-      rows.push(
-        ...(await section(
-          plannedLighthouseRows,
-          () => measureLighthouse(need(app), need(account)),
-          40 * 60_000,
-        )),
-      );
-    }
-    if (wanted('database')) {
-      progress('database');
-      rows.push(...(await section(plannedEventRows, () => measureEvents(need(harness)))));
-    }
-    if (wanted('dashboard')) {
-      progress('dashboard');
-      rows.push(...(await section(plannedDashboardRows, () => measureDashboard(need(harness)))));
-    }
-    if (wanted('calendar')) {
-      progress('calendar files, at full speed');
-      rows.push(...(await section(plannedCalendarRows, () => measureCalendarFiles(need(harness)))));
-    }
+    /** Measures one area, unless BENCH_ONLY leaves it out. */
+    const measure = async (
+      area: Area,
+      what: string,
+      planned: readonly PlannedRow[],
+      run: () => Promise<BenchRow[]>,
+      timeoutMs?: number,
+    ) => {
+      if (!wanted(area)) return;
+      progress(what);
+      rows.push(...(await section(planned, run, timeoutMs)));
+    };
+    await measure('slowdown', 'slowdown reached', plannedSlowdownRows, () =>
+      measureSlowdownRows(need(launched), need(harness)),
+    );
+    await measure('cold', 'cold start and sign-in, app and baseline pages', plannedColdRows, () =>
+      measureColdStart(need(launched), startupPages()),
+    );
+    await measure('returning', 'returning start, app and MUI page', plannedReturningRows, () =>
+      measureReturningStart(need(launched), startupPages()),
+    );
+    await measure(
+      'lighthouse',
+      'Lighthouse',
+      plannedLighthouseRows,
+      () => measureLighthouse(need(app), need(account)),
+      40 * 60_000,
+    );
+    await measure('database', 'database', plannedEventRows, () => measureEvents(need(harness)));
+    await measure('dashboard', 'dashboard', plannedDashboardRows, () => measureDashboard(need(harness)));
+    await measure('calendar', 'calendar files, at full speed', plannedCalendarRows, () =>
+      measureCalendarFiles(need(harness)),
+    );
   } finally {
     await slowdown.close();
     await browser?.close();

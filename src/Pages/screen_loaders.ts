@@ -13,7 +13,7 @@ export const loadProfilesPage = () => import('./user_profile_page');
 export const loadStaffIdPage = () => import('./staff_id_page');
 
 /** Fetches the dashboard's code; a failure is the dashboard's to report when it is reached. */
-export const fetchDashboardPage = () => void loadDashboardPage().catch(() => undefined);
+export const fetchDashboardPage = () => dashboardPageCode.prefetch();
 
 /** Fetches the dashboard's code while the browser is idle, so that it shows at once when reached. */
 export const preloadDashboardPage = () => whenIdle(fetchDashboardPage);

@@ -1,9 +1,10 @@
 import { isJsonObject, ownMember } from '../utils/json';
 import type { AppPlainTextKey } from './preference_keys';
 
-// The three personal fields a staff member keeps beside the HR profile, and every key each is kept under. Their home is `user_info` (a prefix followed by the profile's e-mail);
-// a copy of each sits in the preference store, which the dashboard and the profile screen read; what was
-// typed and not yet stored is the e-mail's draft (`draftKeyOf` in models/preference_keys).
+// The three personal fields a staff member keeps beside the HR profile, and every key each is kept under.
+// Their home is `user_info` (a prefix followed by the profile's e-mail); a copy of each sits in the
+// preference store, which the dashboard and the profile screen read; what was typed and not yet stored is
+// the e-mail's draft (`draftKeyOf` in models/preference_keys).
 
 export const personalFields = ['secondaryPhone', 'altEmail', 'address'] as const;
 

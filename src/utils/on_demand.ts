@@ -33,7 +33,7 @@ export class OnDemand<M> {
     return this.#loading;
   }
 
-  /** Fetches the module when the browser is idle; a failure is left to the next `load`. */
+  /** Fetches the module without waiting for it; a failure is left to the next `load`. */
   prefetch(): void {
     this.load().catch(() => undefined);
   }

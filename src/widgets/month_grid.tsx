@@ -7,7 +7,7 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
-import { addDays, addMonths, isAfter, isBefore, isSameMonth, startOfMonth } from 'date-fns';
+import { addDays, addMonths, isSameMonth, startOfMonth } from 'date-fns';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
@@ -254,7 +254,7 @@ export function MonthGrid({
     const target = moves[event.key];
     if (!target) return;
     event.preventDefault();
-    if (isBefore(target, firstDay) || isAfter(target, lastDay)) return;
+    if (!inRange(localDayKey(target))) return;
     focusAfterKey.current = target;
     if (isSameMonth(target, month)) {
       grid.current?.querySelector<HTMLButtonElement>(`[data-day="${localDayKey(target)}"]`)?.focus();
