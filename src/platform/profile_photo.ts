@@ -177,9 +177,13 @@ async function loadedImage(blob: Blob): Promise<HTMLImageElement> {
   }
 }
 
-/** `image` drawn again with its longest side at most `maxSide`, as WebP (PNG where that is missing). */
-async function redrawn(image: HTMLImageElement, maxSide: number): Promise<Blob> {
-  const scale = Math.min(1, maxSide / Math.max(image.naturalWidth, image.naturalHeight));
+/**
+ * `image` drawn again as WebP (PNG where that is missing) with its longest side at most `maxSide`; a vector
+ * image is drawn that large, since it has no pixels of its own to lose.
+ */
+async function redrawn(image: HTMLImageElement, maxSide: number, vector: boolean): Promise<Blob> {
+  const fit = maxSide / Math.max(image.naturalWidth, image.naturalHeight);
+  const scale = vector ? fit : Math.min(1, fit);
   const width = Math.max(1, Math.round(image.naturalWidth * scale));
   const height = Math.max(1, Math.round(image.naturalHeight * scale));
   const canvas = new OffscreenCanvas(width, height);
@@ -197,7 +201,7 @@ async function fitted(blob: Blob, bounds: PhotoBounds): Promise<Blob> {
   if (pixels > bounds.maxPixels) throw new PhotoNotKept(`the image has more than ${bounds.maxPixels} pixels`);
   const isSvg = blob.type === 'image/svg+xml';
   if (!isSvg && blob.size <= bounds.maxKeptBytes) return blob;
-  const drawn = await redrawn(image, bounds.maxSide);
+  const drawn = await redrawn(image, bounds.maxSide, isSvg);
   if (drawn.size > bounds.maxKeptBytes)
     throw new PhotoNotKept(`it is larger than ${bounds.maxKeptBytes} bytes`);
   return drawn;
