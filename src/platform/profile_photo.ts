@@ -1,3 +1,5 @@
+import { requestResult, sharedDatabase, transactionDone } from './indexed_db';
+
 // The signed-in user's profile photo kept in the app's own storage, so that it shows without a network.
 // One record in an IndexedDB database of its own: the photo's URL and its image. The HTTP cache plays no
 // part: the download asks for no caching, and nothing of the HR system's passes through the service worker.
@@ -57,52 +59,10 @@ const databaseName = 'staff_app_photo';
 const storeName = 'photo';
 const recordKey = 'profile';
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => {
-      resolve(request.result);
-    };
-    request.onerror = () => {
-      reject(request.error ?? new Error('IndexedDB request failed'));
-    };
-  });
-}
-
-function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => {
-      resolve();
-    };
-    transaction.onerror = () => {
-      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    };
-    transaction.onabort = () => {
-      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-    };
-  });
-}
-
-let databasePromise: Promise<IDBDatabase> | null = null;
-
-function openPhotoDatabase(): Promise<IDBDatabase> {
-  databasePromise ??= (async () => {
-    // Version 1 is the first layout: one store, one record.
-    const request = indexedDB.open(databaseName, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(storeName);
-    };
-    const database = await requestResult(request);
-    database.onversionchange = () => {
-      database.close();
-      databasePromise = null;
-    };
-    return database;
-  })();
-  databasePromise.catch(() => {
-    databasePromise = null;
-  });
-  return databasePromise;
-}
+// Version 1 is the first layout: one store, one record.
+const openPhotoDatabase = sharedDatabase(databaseName, 1, (database) => {
+  database.createObjectStore(storeName);
+});
 
 /** The stored form: plain bytes rather than a Blob, which every structured clone carries. */
 interface PhotoRecord {
