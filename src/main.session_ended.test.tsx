@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { expect, it } from 'vitest';
-import { obtainPreferences } from './services/preference_store';
-import { announceSessionEnded } from './services/session_signal';
+import { obtainPreferences } from './services/app_preferences';
+import { announceSessionEnded } from './services/session/session_signal';
 import { captureConsole } from './test/console';
 import { renderScreen } from './test/render';
 import { AppRoutes, SessionEndedNotice } from './main';

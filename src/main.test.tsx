@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { ApiService } from './services/api_service';
-import { obtainPreferences } from './services/preference_store';
+import { obtainPreferences } from './services/app_preferences';
 import { renderScreen } from './test/render';
 import { AppRoutes } from './main';
 

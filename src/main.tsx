@@ -27,15 +27,15 @@ import {
 import { draftKeyPrefix } from './models/preference_keys';
 import { firebase } from './platform/firebase';
 import { describeError, log } from './platform/log';
-import { obtainPreferencesNow } from './services/preference_store';
-import { onSessionEnded } from './services/session_signal';
+import { obtainPreferencesNow } from './services/app_preferences';
+import { onSessionEnded } from './services/session/session_signal';
 import { applicationTitle } from './settings';
 import { darkTheme, lightTheme } from './theme';
-import { AppLockGate } from './widgets/app_lock_gate';
-import { DatabaseInUseGate } from './widgets/database_in_use_gate';
-import { checkSession, likelyScreen, takeSessionCheck, type FirstScreen } from './app/start_up';
-import { useOnDemand } from './widgets/on_demand_code';
-import { SnackBarHost, showSnackBar } from './widgets/snack_bar';
+import { AppLockGate } from './widgets/app_lock/app_lock_gate';
+import { DatabaseInUseGate } from './widgets/screen/database_in_use_gate';
+import { checkSession, likelyScreen, takeSessionCheck, type FirstScreen } from './app/first_screen';
+import { useOnDemand } from './widgets/screen/use_on_demand';
+import { SnackBarHost, showSnackBar } from './widgets/screen/snack_bar';
 
 // The dashboard and the profile screen (with the date pickers and the database) load on demand, so the
 // login screen is interactive before they arrive.
@@ -178,7 +178,7 @@ const sessionEndedMessage = 'Your session has ended. Please sign in again.';
 async function signInAgain(replaceScreen: ReplaceScreen): Promise<void> {
   try {
     // The session's end stores drafts in the database, whose code the login route does not carry.
-    const { SessionService } = await import('./services/session_service');
+    const { SessionService } = await import('./services/session/session_service');
     await SessionService.endSession();
     replaceScreen(routes.login);
   } catch (error) {
@@ -192,7 +192,7 @@ async function signInAgain(replaceScreen: ReplaceScreen): Promise<void> {
  */
 async function signOutFromLock(replaceScreen: ReplaceScreen): Promise<void> {
   replaceScreen(routes.login);
-  const { SessionService } = await import('./services/session_service');
+  const { SessionService } = await import('./services/session/session_service');
   await SessionService.endSession();
 }
 
@@ -273,7 +273,7 @@ export async function main(): Promise<void> {
 function startBackgroundWork(): void {
   const failed = (error: unknown) => log(`❌ ${describeError(error)}`);
   import('./app/new_version_offer').then(({ offerNewVersions }) => offerNewVersions()).catch(failed);
-  import('./services/storage_status_service')
+  import('./services/device_data/storage_status_service')
     .then(({ StorageStatusService }) => StorageStatusService.keepDataOnThisPhone())
     .catch(failed);
 }

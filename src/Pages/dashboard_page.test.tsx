@@ -7,7 +7,7 @@ import { userEvent } from '@testing-library/user-event';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { personalFieldTable, personalFields, rowKeyOf } from '../models/personal_fields';
 import { ApiService } from '../services/api_service';
-import { obtainPreferences } from '../services/preference_store';
+import { obtainPreferences } from '../services/app_preferences';
 import { captureConsole } from '../test/console';
 import { databaseThatCanFail } from '../test/failing_database';
 import { renderScreen } from '../test/render';

@@ -12,34 +12,34 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ListIcon from '@mui/icons-material/List';
 import ShareIcon from '@mui/icons-material/Share';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { eventsForDay, type EventRecord, type EventsByDay } from '../helpers/event_days';
-import { EventsByDayStore } from '../helpers/events_by_day_store';
+import { eventsForDay, type EventRecord, type EventsByDay } from '../helpers/schedule/event_days';
+import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
 import { generateVCard } from '../helpers/vcard_helper';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
 import { files } from '../platform/files';
 import { describeError, log } from '../platform/log';
 import { PersonalFieldsService } from '../services/personal_fields_service';
-import { obtainPreferences } from '../services/preference_store';
-import { SessionService } from '../services/session_service';
+import { obtainPreferences } from '../services/app_preferences';
+import { SessionService } from '../services/session/session_service';
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
-import type * as CalendarFileActions from '../widgets/calendar_file_actions';
-import { CalendarFileMenu } from '../widgets/calendar_file_menu';
+import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
+import { CalendarFileMenu } from '../widgets/calendar_files/calendar_file_menu';
 import { CalendarViewWidget } from '../widgets/calendar_view_widget';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { EventListWidget } from '../widgets/event_list_widget';
-import { MainScreenFrame } from '../widgets/main_screen_frame';
-import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { MainScreenFrame } from '../widgets/screen/main_screen_frame';
+import { ScreenState, useScreenState } from '../widgets/screen/screen_state';
 import {
   eventDialogCode,
   prefetchDialogs,
   vCardDialogCode,
   verificationDialogCode,
   type EventCallbacks,
-} from '../widgets/dialog_code';
-import { useOnDemand } from '../widgets/on_demand_code';
+} from '../widgets/screen/dialog_code';
+import { useOnDemand } from '../widgets/screen/use_on_demand';
 import { UserProfileCard } from '../widgets/profile_card_widget';
-import { showSnackBar } from '../widgets/snack_bar';
+import { showSnackBar } from '../widgets/screen/snack_bar';
 import { verificationLink } from '../helpers/verification_link';
 import { QuickAccessBar } from './quick_access_bar';
 import {
@@ -186,7 +186,7 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _exportSchedule(): Promise<void> {
-    const { exportScheduleFile } = await import('../widgets/calendar_file_actions');
+    const { exportScheduleFile } = await import('../widgets/calendar_files/calendar_file_actions');
     await exportScheduleFile(this.eventOwner, { stillShown: () => this.mounted() });
   }
 
@@ -197,7 +197,7 @@ export class _DashboardPageState extends ScreenState {
   importEvents(): void {
     if (this.importing) return;
     const picked = files.pickFile({ accept: calendarFileKinds });
-    const actions = import('../widgets/calendar_file_actions');
+    const actions = import('../widgets/calendar_files/calendar_file_actions');
     void this.runTask(this._importEvents(picked, actions));
   }
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { MemoryRouter } from 'react-router';
-import { obtainPreferences } from '../../../src/services/preference_store';
+import { obtainPreferences } from '../../../src/services/app_preferences';
 import { DashboardPage, _DashboardPageState } from '../../../src/Pages/dashboard_page';
 import { seedEvents } from './bench_seed';
 import { ValueStore } from '../../../src/utils/listeners';
