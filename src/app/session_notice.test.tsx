@@ -1,11 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { expect, it } from 'vitest';
-import { obtainPreferences } from './services/app_preferences';
-import { announceSessionEnded } from './services/session/session_signal';
-import { captureConsole } from './test/console';
-import { renderScreen } from './test/render';
-import { AppRoutes, SessionEndedNotice } from './main';
+import { obtainPreferences } from '../services/app_preferences';
+import { announceSessionEnded } from '../services/session/session_signal';
+import { captureConsole } from '../test/console';
+import { renderScreen } from '../test/render';
+import { AppRoutes } from './routes';
+import { SessionEndedNotice } from './session_notice';
 
 // The profile screen's load has no HR system to talk to here, and jsdom has no documents folder for the
 // contact card: what they log is not what this test looks at.

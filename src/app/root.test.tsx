@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { setDatabaseInUseElsewhere } from './platform/sqlite/availability';
-import { MyApp } from './main';
+import { setDatabaseInUseElsewhere } from '../platform/sqlite/availability';
+import { MyApp } from './root';
 
 afterEach(() => {
   act(() => setDatabaseInUseElsewhere(false));

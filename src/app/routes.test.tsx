@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { ApiService } from './services/api_service';
-import { obtainPreferences } from './services/app_preferences';
-import { renderScreen } from './test/render';
-import { AppRoutes } from './main';
+import { ApiService } from '../services/api_service';
+import { obtainPreferences } from '../services/app_preferences';
+import { renderScreen } from '../test/render';
+import { AppRoutes } from './routes';
 
 type Screen = 'login' | 'dashboard' | 'profiles';
 
