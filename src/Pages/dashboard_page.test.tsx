@@ -12,7 +12,8 @@ import { captureConsole } from '../test/console';
 import { databaseThatCanFail } from '../test/failing_database';
 import { renderScreen } from '../test/render';
 import { showing, shown, until } from '../test/screen_states';
-import { DashboardPage, _DashboardPageState, greetingFor } from './dashboard_page';
+import { DashboardPage, greetingFor } from './dashboard_page';
+import { _DashboardPageState } from './dashboard_page_state';
 
 // The dashboard's state against the HR stand-in over real HTTP, with the real preference store and the
 // real SQLite build in memory. A profile answer that must come late is held by the stand-in until the
