@@ -3,7 +3,7 @@ import { files } from '../../../src/platform/files';
 import {
   exportCalendar,
   type ExportableEvent,
-} from '../../../src/services/calendar_files/calendar_file_service';
+} from '../../../src/services/calendar_files/calendar_file_writer';
 import {
   CalendarTransfer,
   readInWorker,

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  dedupeImported,
-  exportCalendar,
-  importCalendar,
-  staffAppProdId,
-  type ExportableEvent,
-} from './calendar_file_service';
+import { dedupeImported, importCalendar } from './calendar_file_reader';
+import { exportCalendar, staffAppProdId, type ExportableEvent } from './calendar_file_writer';
 import { calendar, event } from './fixtures/calendar_text';
 
 // What does not depend on the zone: the file's form, the UIDs, the failures and the duplicate filter.

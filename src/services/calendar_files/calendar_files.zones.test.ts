@@ -1,12 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import {
-  dedupeImported,
-  exportCalendar,
-  importCalendar,
-  type CalendarEvent,
-  type ExportableEvent,
-} from './calendar_file_service';
+import type { CalendarEvent } from './calendar_file';
+import { dedupeImported, importCalendar } from './calendar_file_reader';
+import { exportCalendar, type ExportableEvent } from './calendar_file_writer';
 import { berlinZone, calendar, event } from './fixtures/calendar_text';
 
 // Runs once in each of several time zones (see the test projects); every expectation holds in all.

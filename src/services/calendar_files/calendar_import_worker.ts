@@ -1,5 +1,5 @@
 import { serveWorkerJob } from '../../platform/worker_job';
-import { importCalendar } from './calendar_file_service';
+import { importCalendar } from './calendar_file_reader';
 
 // The worker that reads a calendar file, so that a heavy file or a recurrence rule the library never
 // returns from costs the page nothing but the time it is given (services/calendar_transfer_service).

@@ -3,7 +3,8 @@ import { DatabaseHelper } from '../../helpers/database_helper';
 import { WorkerJobTimeout } from '../../platform/worker_job';
 import { captureConsole } from '../../test/console';
 import { databaseThatCanFail } from '../../test/failing_database';
-import { importCalendar, maxCalendarFileBytes } from './calendar_file_service';
+import { maxCalendarFileBytes } from './calendar_file';
+import { importCalendar } from './calendar_file_reader';
 import { CalendarTransfer, type CalendarReader } from './calendar_transfer_service';
 import { calendar, event } from './fixtures/calendar_text';
 

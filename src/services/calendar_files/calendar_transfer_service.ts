@@ -1,14 +1,9 @@
 import { DatabaseHelper } from '../../helpers/database_helper';
 import { workerJobs, WorkerJobTimeout } from '../../platform/worker_job';
 import { describeError, log } from '../../platform/log';
-import {
-  dedupeImported,
-  exportCalendar,
-  maxCalendarFileBytes,
-  type CalendarEvent,
-  type ExportableEvent,
-  type ImportResult,
-} from './calendar_file_service';
+import { maxCalendarFileBytes, type CalendarEvent } from './calendar_file';
+import { dedupeImported, type ImportResult } from './calendar_file_reader';
+import { exportCalendar, type ExportableEvent } from './calendar_file_writer';
 import importWorkerScript from './calendar_import_worker?worker&url';
 import { handOutFile, type HandOut } from '../file_hand_out';
 

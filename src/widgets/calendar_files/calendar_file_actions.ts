@@ -1,6 +1,6 @@
 import { whyNotWritten } from '../../helpers/write_failure';
 import { describeError, log } from '../../platform/log';
-import type { ExportableEvent } from '../../services/calendar_files/calendar_file_service';
+import type { ExportableEvent } from '../../services/calendar_files/calendar_file_writer';
 import {
   CalendarTransfer,
   eventFileName,
