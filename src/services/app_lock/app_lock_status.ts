@@ -1,6 +1,6 @@
 import { lifecycle } from '../../platform/lifecycle';
 import { describeError, log } from '../../platform/log';
-import { protectedKeys } from '../../platform/preferences/preferences';
+import { protectedKeys } from '../../platform/preferences/sealing_key';
 import { ValueStore } from '../../utils/listeners';
 
 // Whether the app is locked: what the app shell asks before it shows anything. The lock is on while a

@@ -24,8 +24,9 @@ const secretKeys = ['token', 'hr_token', 'hr_username', 'hr_password'] as const;
 
 async function start() {
   vi.resetModules();
-  const module = await import('./preferences');
-  return { keys: module.protectedKeys, store: module.createPreferences(schema) };
+  const { createPreferences } = await import('./preferences');
+  const { protectedKeys } = await import('./sealing_key');
+  return { keys: protectedKeys, store: createPreferences(schema) };
 }
 
 type Started = Awaited<ReturnType<typeof start>>;
