@@ -6,8 +6,8 @@ import type { StandinSwitch } from '../../../dev/hr-standin/switches';
 import { profilePhotoStore } from '../../platform/profile_photo';
 import { captureConsole } from '../../test/console';
 import { ApiService } from '../api_service';
-import { obtainPreferences } from '../preference_store';
-import { SessionService } from '../session_service';
+import { obtainPreferences } from '../app_preferences';
+import { SessionService } from '../session/session_service';
 import { loadProfileWithSource } from '../user_service';
 import { ProfilePhotoService } from './profile_photo_service';
 

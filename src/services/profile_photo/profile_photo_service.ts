@@ -1,9 +1,9 @@
 import { describeError, log } from '../../platform/log';
-import type { Session } from '../../platform/preferences';
+import type { Session } from '../../platform/preferences/preferences';
 import { PhotoNotKept, profilePhotoStore, type PhotoBounds } from '../../platform/profile_photo';
 import { hrBaseUrl } from '../../settings';
 import { ValueStore } from '../../utils/listeners';
-import { obtainPreferences } from '../preference_store';
+import { obtainPreferences } from '../app_preferences';
 
 // The signed-in user's photo on the phone, beside the cached profile, so that the dashboard's card and the
 // staff ID show it without a network. The photo kept is the one at the URL of the last profile fetched:
