@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayKeyFromParts, type DayKey } from '../event_days';
+import { dayKeyFromParts, type DayKey } from './event_days';
 import { addDays, localMoment, occurrenceDays } from './occurrences';
 
 // Runs in time zones whose clocks change twice a year (see the test projects), one in each hemisphere.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Repeat } from '../../models/schedule/event_details';
-import type { DayKey } from '../event_days';
+import type { DayKey } from './event_days';
 import {
   addDays,
   dayNumber,
