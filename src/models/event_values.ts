@@ -10,6 +10,21 @@ export const maxTextLength = 100_000;
 
 export const isWithinTextLimit = (text: string): boolean => text.length <= maxTextLength;
 
+/** The number of bytes a text takes in UTF-8; a lone surrogate counts as U+FFFD, three bytes. */
+export function utf8Length(text: string): number {
+  // One byte per unit to start with, and what each unit beyond ASCII adds to that.
+  let bytes = text.length;
+  for (let index = 0; index < text.length; index += 1) {
+    const unit = text.charCodeAt(index);
+    if (unit < 0x80) continue;
+    bytes += unit < 0x800 ? 1 : 2;
+    // A surrogate pair is four bytes for its two units: the second unit adds nothing more.
+    const next = text.charCodeAt(index + 1);
+    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) index += 1;
+  }
+  return bytes;
+}
+
 const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 
 /** The number of days in a month (1 to 12) of the Gregorian calendar. */

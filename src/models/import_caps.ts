@@ -1,3 +1,5 @@
+import { utf8Length } from './event_values';
+
 // How much one import may write. A calendar file is small, but what it says can be large: one event
 // with a long title and a rule that repeats it hourly is a few lines that expand to hundreds of
 // megabytes. So the rows an import would write are counted as they are read, and a file that would
@@ -12,21 +14,6 @@ export const importCaps = {
 
 /** Which cap a file passes. */
 export type ImportCap = 'rows' | 'bytes';
-
-/** The number of bytes a text takes in UTF-8; a lone surrogate counts as U+FFFD, three bytes. */
-export function utf8Length(text: string): number {
-  // One byte per unit to start with, and what each unit beyond ASCII adds to that.
-  let bytes = text.length;
-  for (let index = 0; index < text.length; index += 1) {
-    const unit = text.charCodeAt(index);
-    if (unit < 0x80) continue;
-    bytes += unit < 0x800 ? 1 : 2;
-    // A surrogate pair is four bytes for its two units: the second unit adds nothing more.
-    const next = text.charCodeAt(index + 1);
-    if (unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) index += 1;
-  }
-  return bytes;
-}
 
 /**
  * Counts the rows one import is to write, each row once with the bytes of its own texts (a repeating

@@ -1,7 +1,7 @@
 import type ICAL from 'ical.js';
 import { dayKeyFromParts, eventIdentity, localDayKey } from '../helpers/event_days';
-import { daysInMonth, isExistingDay, isWithinTextLimit } from '../models/event_values';
-import { ImportBudget, utf8Length, type ImportCap } from '../models/import_caps';
+import { daysInMonth, isExistingDay, isWithinTextLimit, utf8Length } from '../models/event_values';
+import { ImportBudget, type ImportCap } from '../models/import_caps';
 import { digest } from '../platform/digest';
 
 // Calendar files (iCalendar) in and out of the schedule.
