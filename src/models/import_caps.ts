@@ -1,5 +1,3 @@
-import { utf8Length } from './event_values';
-
 // How much one import may write. A calendar file is small, but what it says can be large: one event
 // with a long title and a rule that repeats it hourly is a few lines that expand to hundreds of
 // megabytes. So the rows an import would write are counted as they are read, and a file that would
