@@ -1,5 +1,6 @@
+import { daysInMonth } from '../../models/event_values';
 import type { Repeat } from '../../models/schedule/event_details';
-import { dayKeyFromParts, daysInMonth, type DayKey } from './event_days';
+import { dayKeyFromParts, type DayKey } from './event_days';
 
 // The days a repeating event falls on. A rule is worked out on calendar days alone ("yyyy-MM-dd"),
 // never by adding hours to an instant, so a weekly event keeps its weekday and its time of day across a
@@ -34,6 +35,9 @@ export function dayParts(text: string): DayParts | null {
   if (year < 1 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   return { year, month, day };
 }
+
+/** Whether a text is a day key that names a real day. */
+export const isDayKey = (text: string): text is DayKey => dayParts(text) !== null;
 
 const msPerDay = 86_400_000;
 
