@@ -6,6 +6,7 @@ import {
   harnessOrigin,
   harnessPort,
   lockOrigin,
+  nginxOrigin,
   standinOrigin,
   standinPort,
 } from './e2e/env';
@@ -33,7 +34,8 @@ export default defineConfig({
       // The HR stand-in, which the app under test was built to talk to.
       command:
         `node --import tsx dev/hr-standin/cli.ts --port ${standinPort} ` +
-        `--allow-origin ${appOrigin} --allow-origin ${harnessOrigin} --allow-origin ${lockOrigin}`,
+        `--allow-origin ${appOrigin} --allow-origin ${harnessOrigin} --allow-origin ${lockOrigin} ` +
+        `--allow-origin ${nginxOrigin}`,
       url: `${standinOrigin}/__standin/health`,
       reuseExistingServer: false,
       timeout: 30_000,
