@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 // A build served as the institution serves it: Debian's nginx with deploy/nginx.conf. Only what must
 // differ here is changed: the folder and the port, the HR system's origin, and the paths nginx writes to
 // (its pid file, logs and temporary files), which go into a folder of this server's own, so that nginx
-// runs as an unprivileged process beside any other nginx on the machine. Started as root, it runs as
-// www-data, the user the configuration names.
+// runs as an unprivileged process beside any other nginx on the machine. Started by root, it runs as
+// www-data, the user the configuration names for its workers.
 
 const configFile = fileURLToPath(new URL('../deploy/nginx.conf', import.meta.url));
 const run = promisify(execFile);
@@ -50,12 +50,14 @@ function replaceLine(config: string, line: string, replacement: string): string 
 }
 
 /** deploy/nginx.conf with the settings of a server of this machine's own. */
-export function hostedConfig(config: string, settings: HostedSettings): string {
+function hostedConfig(config: string, settings: HostedSettings): string {
   const own = (name: string) => `"${path.join(settings.ownFolder, name)}"`;
   const temporary = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
     (kind) => `    ${kind}_temp_path ${own(`temp-${kind}`)};`,
   );
   const replacements: [string, string][] = [
+    // Unprivileged, nginx keeps the user that started it.
+    ['user www-data;', '# user: the one that started nginx'],
     // Two workers are plenty for one browser; `auto` starts one for every core.
     ['worker_processes auto;', 'worker_processes 2;'],
     ['pid /run/nginx.pid;', `pid ${own('nginx.pid')};`],
@@ -89,7 +91,7 @@ async function chownTree(folder: string, ids: { uid: number; gid: number }): Pro
 
 async function answers(origin: string): Promise<boolean> {
   try {
-    await (await fetch(origin)).arrayBuffer();
+    await (await fetch(origin, { signal: AbortSignal.timeout(2_000) })).arrayBuffer();
     return true;
   } catch {
     return false;
@@ -115,22 +117,20 @@ export async function serveWithNginx(build: string, port: number, hrOrigin: stri
     await chownTree(ownFolder, ids);
     await chmod(ownFolder, 0o755);
   }
-  const args = ['-p', ownFolder, '-c', hosted, '-e', path.join(ownFolder, 'error.log')];
+  // nginx writes what it has to say to its error log, from its first line on.
+  const errorLog = path.join(ownFolder, 'error.log');
+  const said = async () => (await readFile(errorLog, 'utf8').catch(() => '')).trim() || 'it said nothing';
+  const args = ['-p', ownFolder, '-c', hosted, '-e', errorLog];
   const asUser = ids ?? {};
   try {
     await run(binary, ['-t', '-q', ...args], asUser);
   } catch (error) {
+    const words = await said();
     await rm(ownFolder, { recursive: true, force: true });
-    const said = error instanceof Error && 'stderr' in error ? String(error.stderr) : String(error);
-    throw new Error(`nginx refuses deploy/nginx.conf: ${said.trim()}`, { cause: error });
+    throw new Error(`nginx refuses deploy/nginx.conf: ${words}`, { cause: error });
   }
 
-  const server = spawn(binary, [...args, '-g', 'daemon off;'], {
-    ...asUser,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let said = '';
-  server.stderr.on('data', (data: Buffer) => (said += data.toString()));
+  const server = spawn(binary, [...args, '-g', 'daemon off;'], { ...asUser, stdio: 'ignore' });
   const ended = new Promise<void>((resolve) => server.once('exit', () => resolve()));
   const origin = `http://127.0.0.1:${port}`;
   const stop = async () => {
@@ -141,10 +141,12 @@ export async function serveWithNginx(build: string, port: number, hrOrigin: stri
     await rm(ownFolder, { recursive: true, force: true });
   };
   // nginx binds its port before it starts serving; until then a request is refused.
-  for (let attempt = 0; !(await answers(origin)); attempt += 1) {
+  // Another server on the port would answer too: nginx, unable to bind it, has ended by then.
+  for (let attempt = 0; server.exitCode !== null || !(await answers(origin)); attempt += 1) {
     if (server.exitCode !== null || attempt === 300) {
+      const words = await said();
       await stop();
-      throw new Error(`nginx did not answer on ${origin}: ${said.trim() || 'it said nothing'}`);
+      throw new Error(`nginx did not answer on ${origin}: ${words}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

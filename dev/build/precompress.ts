@@ -13,7 +13,7 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 /** The kinds of file worth compressing: text, and the SQLite engine's wasm. Images are compressed already. */
-export const compressedKinds = ['.js', '.css', '.html', '.svg', '.webmanifest', '.wasm'] as const;
+const compressedKinds = ['.js', '.css', '.html', '.svg', '.webmanifest', '.wasm'] as const;
 
 const isCompressedKind = (file: string) => compressedKinds.some((kind) => file.endsWith(kind));
 
