@@ -9,6 +9,7 @@ import {
   nginxOrigin,
   standinOrigin,
   standinPort,
+  updateOrigin,
 } from './e2e/env';
 
 export default defineConfig({
@@ -35,7 +36,7 @@ export default defineConfig({
       command:
         `node --import tsx dev/hr-standin/cli.ts --port ${standinPort} ` +
         `--allow-origin ${appOrigin} --allow-origin ${harnessOrigin} --allow-origin ${lockOrigin} ` +
-        `--allow-origin ${nginxOrigin}`,
+        `--allow-origin ${updateOrigin} --allow-origin ${nginxOrigin}`,
       url: `${standinOrigin}/__standin/health`,
       reuseExistingServer: false,
       timeout: 30_000,
