@@ -9,7 +9,7 @@ import { useOnDemand } from '../screen/use_on_demand';
 // The menu's own code (the popover, its modal and focus trap, the menu items) is not part of the
 // dashboard's first drawing: it is fetched when the browser is idle, or at the first tap on the button,
 // and the menu opens as soon as it is there.
-const menuCode = new OnDemand(() => import('./calendar_file_menu_list'));
+const menuCode = new OnDemand(() => import('./more_options_menu'));
 
 export interface CalendarFileMenuProps {
   onExport: () => void;
@@ -39,7 +39,7 @@ export function CalendarFileMenu({ onExport, onImport, importing }: CalendarFile
         </IconButton>
       </DeferredTooltip>
       {menu ? (
-        <menu.CalendarFileMenuList
+        <menu.MoreOptionsMenu
           id={menuId}
           anchor={open ? anchor : null}
           onClose={() => setAnchor(null)}

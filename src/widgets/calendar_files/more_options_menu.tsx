@@ -5,7 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
 
-export interface CalendarFileMenuListProps {
+export interface MoreOptionsMenuProps {
   id: string;
   /** The button the menu opens under; null while it is closed. */
   anchor: HTMLElement | null;
@@ -16,14 +16,14 @@ export interface CalendarFileMenuListProps {
 }
 
 /** The menu of "More options", opened under its button. */
-export function CalendarFileMenuList({
+export function MoreOptionsMenu({
   id,
   anchor,
   onClose,
   onExport,
   onImport,
   importing,
-}: CalendarFileMenuListProps) {
+}: MoreOptionsMenuProps) {
   // Each action runs in the tap that chose it: the file picker opens only from a tap.
   const choose = (action: () => void) => () => {
     onClose();
