@@ -7,7 +7,6 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { LoginPage } from './Pages/login_page';
 import {
   addEventShortcut,
@@ -30,7 +29,7 @@ import { describeError, log } from './platform/log';
 import { obtainPreferencesNow } from './services/preference_store';
 import { onSessionEnded } from './services/session_signal';
 import { applicationTitle } from './settings';
-import { darkTheme, lightTheme } from './theme';
+import { usePlatformTheme } from './theme';
 import { AppLockGate } from './widgets/app_lock_gate';
 import { DatabaseInUseGate } from './widgets/database_in_use_gate';
 import { checkSession, likelyScreen, takeSessionCheck, type FirstScreen } from './app/start_up';
@@ -233,13 +232,13 @@ export function SessionEndedNotice() {
 
 /** The root of the UI: title, language, the themes following the platform's brightness, and the routes. */
 export function MyApp() {
-  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = usePlatformTheme();
   useEffect(() => {
     document.title = applicationTitle;
     document.documentElement.lang = 'en-US';
   }, []);
   return (
-    <ThemeProvider theme={prefersDark ? darkTheme() : lightTheme()}>
+    <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <BrowserRouter>
         <LockedApp>

@@ -23,6 +23,7 @@ import { obtainPreferences } from '../services/preference_store';
 import { SessionService } from '../services/session_service';
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
+import { textSize } from '../theme';
 import type * as CalendarFileActions from '../widgets/calendar_file_actions';
 import { CalendarFileMenu } from '../widgets/calendar_file_menu';
 import { CalendarViewWidget } from '../widgets/calendar_view_widget';
@@ -294,7 +295,7 @@ export class _DashboardPageState extends ScreenState {
 }
 
 const greenButton = { borderRadius: '12px' } as const;
-const actionLabel = { fontSize: 16, fontWeight: 600 } as const;
+const actionLabel = { fontSize: textSize(16), fontWeight: 600 } as const;
 
 const Gap = memo(function Gap({ height }: { height: number }) {
   return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
@@ -356,7 +357,7 @@ function DashboardBody({ children }: { children: ReactNode }) {
 
 const Greeting = memo(function Greeting({ text }: { text: string }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25 }}>
+    <Typography component="h2" sx={{ fontSize: textSize(26), fontWeight: 700, lineHeight: 1.25 }}>
       {text}
     </Typography>
   );
@@ -378,7 +379,8 @@ const ProfileSummary = memo(function ProfileSummary({
 
 const ContactActions = memo(function ContactActions({ state }: { state: _DashboardPageState }) {
   return (
-    <Box sx={{ display: 'flex', gap: '12px', alignSelf: 'stretch' }}>
+    // Equal halves while both labels fit; with a large text size they stack, each as wide as the row.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', alignSelf: 'stretch' }}>
       {[
         { label: 'Contact', icon: <ShareIcon />, onClick: () => state.contact() },
         { label: 'Verification', icon: <VerifiedIcon />, onClick: () => state.verification() },
@@ -388,7 +390,7 @@ const ContactActions = memo(function ContactActions({ state }: { state: _Dashboa
           variant="contained"
           startIcon={icon}
           onClick={onClick}
-          sx={{ ...greenButton, ...actionLabel, flex: 1 }}
+          sx={{ ...greenButton, ...actionLabel, flex: '1 1 0', minWidth: 'fit-content' }}
         >
           {label}
         </Button>
@@ -416,7 +418,7 @@ const ScheduleHeading = memo(function ScheduleHeading({
         alignSelf: 'stretch',
       }}
     >
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+      <Typography component="h2" sx={{ fontSize: textSize(20), fontWeight: 700 }}>
         Event Schedule
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>

@@ -60,9 +60,9 @@ const DayEvents = memo(function DayEvents({
         <EventIcon sx={{ color: green700 }} aria-hidden />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{event.title}</Typography>
-          <Typography
-            sx={{ fontSize: 14, color: 'text.secondary' }}
-          >{`${event.date} @ ${event.time}`}</Typography>
+          <Typography sx={{ typography: 'bodyMedium', color: 'text.secondary' }}>
+            {`${event.date} @ ${event.time}`}
+          </Typography>
         </Box>
       </CardActionArea>
     </Card>
