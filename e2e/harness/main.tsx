@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { usePlatformTheme } from '../../src/theme';
-import { SnackBarHost } from '../../src/widgets/snack_bar';
+import { SnackBarHost } from '../../src/widgets/screen/snack_bar';
 import type { HarnessEntry } from './entry';
 
 // A page for browser tests of pieces that no finished screen shows yet, built from the app's own modules.

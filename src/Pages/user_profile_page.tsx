@@ -21,22 +21,23 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import SaveIcon from '@mui/icons-material/Save';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { whyNotWritten } from '../helpers/write_failure';
+import { maxTextLength } from '../models/event_values';
 import { personalFields, type PersonalField, type PersonalFieldTexts } from '../models/personal_fields';
 import type { StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { lifecycle } from '../platform/lifecycle';
-import type { Session } from '../platform/preferences';
+import type { Session } from '../platform/preferences/preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
-import { obtainPreferencesNow } from '../services/preference_store';
+import { obtainPreferencesNow } from '../services/app_preferences';
 import { loadProfileForScreen } from '../services/user_service';
 import { green700 } from '../colours';
 import { textSize } from '../theme';
 import { CustomAppBar } from '../widgets/custom_app_bar';
-import { DeviceDataSection, type DeviceDataHost } from '../widgets/device_data_section';
-import { MainScreenFrame } from '../widgets/main_screen_frame';
+import { DeviceDataSection, type DeviceDataHost } from '../widgets/device_data/device_data_section';
+import { MainScreenFrame } from '../widgets/screen/main_screen_frame';
 import { ProfilePhoto } from '../widgets/profile_card_widget';
-import { ScreenState, useScreenState } from '../widgets/screen_state';
-import { showSnackBar } from '../widgets/snack_bar';
+import { ScreenState, useScreenState } from '../widgets/screen/screen_state';
+import { showSnackBar } from '../widgets/screen/snack_bar';
 import { QuickAccessBar } from './quick_access_bar';
 
 /** The state fields that hold each personal field's text. */
@@ -251,6 +252,7 @@ function EditableField({
         htmlInput: {
           type: 'text',
           inputMode: 'text',
+          maxLength: maxTextLength,
           autoCorrect: 'on',
           spellCheck: true,
           autoCapitalize: 'sentences',

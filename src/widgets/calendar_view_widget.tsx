@@ -6,9 +6,10 @@ import Typography from '@mui/material/Typography';
 import EventIcon from '@mui/icons-material/Event';
 import { addMonths, isSameMonth, startOfMonth } from 'date-fns';
 import { green700 } from '../colours';
-import type { EventRecord } from '../helpers/event_days';
-import { useEditEventDialog, type EventCallbacks } from './dialog_code';
-import { MonthGrid } from './month_grid';
+import { detailLine } from '../helpers/schedule/detail_line';
+import type { EventRecord } from '../helpers/schedule/event_days';
+import { useEditEventDialog, type EventCallbacks } from './screen/dialog_code';
+import { MonthGrid } from './schedule/month_grid';
 
 // The month calendar of the personal schedule, with one marker per event (at most four) and, under it,
 // the events of the day last tapped. The focused and selected days belong to the dashboard; the calendar
@@ -35,6 +36,14 @@ const column = { display: 'flex', flexDirection: 'column' } as const;
 const swipeArea = { touchAction: 'pan-y' } as const;
 const gap = { height: 8 } as const;
 const noEvents: readonly EventRecord[] = [];
+
+/** The line of an event's details under its card's subtitle; nothing for an event without details. */
+function DetailLine({ event }: { event: EventRecord }) {
+  const line = detailLine(event);
+  return line === null ? null : (
+    <Typography sx={{ typography: 'bodyMedium', color: 'text.secondary' }}>{line}</Typography>
+  );
+}
 
 /** The events of the selected day, drawn again only when they change, not on a page turn. */
 const DayEvents = memo(function DayEvents({
@@ -63,6 +72,7 @@ const DayEvents = memo(function DayEvents({
           <Typography sx={{ typography: 'bodyMedium', color: 'text.secondary' }}>
             {`${event.date} @ ${event.time}`}
           </Typography>
+          <DetailLine event={event} />
         </Box>
       </CardActionArea>
     </Card>
