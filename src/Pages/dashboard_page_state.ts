@@ -1,12 +1,18 @@
-import { eventsForDay, type EventRecord, type EventsByDay } from '../helpers/schedule/event_days';
+import {
+  eventsForDay,
+  type DayKey,
+  type EventRecord,
+  type EventsByDay,
+} from '../helpers/schedule/event_days';
 import { ScheduleStore, type Schedule } from '../helpers/schedule/schedule_store';
 import { generateVCard } from '../helpers/vcard_helper';
 import { verificationLink } from '../helpers/verification_link';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
 import { files } from '../platform/files';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../services/app_preferences';
+import { obtainPreferences, obtainPreferencesNow } from '../services/app_preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
+import { FirstDays } from '../services/schedule/first_days';
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
@@ -23,6 +29,12 @@ const calendarFileKinds = ['.ics', 'text/calendar'];
 type DashboardDialog =
   { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
 
+/** The days kept for the cached profile's e-mail, for the first drawing; none without a cached profile. */
+function keptFirstDays(): EventsByDay {
+  const email = obtainPreferencesNow().readNow('email');
+  return (email ? FirstDays.keptFor(email) : null) ?? new Map<DayKey, EventRecord[]>();
+}
+
 export class _DashboardPageState extends ScreenState {
   accessToken: string | null = null;
   altEmail: string | null = null;
@@ -32,7 +44,8 @@ export class _DashboardPageState extends ScreenState {
   showCalendar = false;
   eventOwner = '';
   readonly hrBaseUrl = hrBaseUrl;
-  eventsByDay: EventsByDay = new Map();
+  /** At first the days kept for the cached profile's owner, drawn until the database's load answers. */
+  eventsByDay: EventsByDay = keptFirstDays();
   /** The schedule `eventsByDay` comes from, with the repeating events for the calendar's other months. */
   schedule: Schedule | null = null;
   focusedDay: Date = new Date();
@@ -103,6 +116,7 @@ export class _DashboardPageState extends ScreenState {
       this.eventOwner = email;
       log(`user here: ${email}`);
     }
+    const session = obtainPreferencesNow().currentSession();
     let schedule: Schedule;
     try {
       // The owner's rows grouped by day, as groupEventsByDate groups them (after the app's own writes only
@@ -125,6 +139,7 @@ export class _DashboardPageState extends ScreenState {
       this.eventsByDay = schedule.byDay;
       this.eventsUnreadable = false;
     });
+    if (email) FirstDays.keep(email, schedule.byDay, session);
   }
 
   /** The events of a day: the list's own, or those the calendar shows in any month. */
