@@ -1,6 +1,6 @@
 import { DatabaseHelper } from '../../helpers/database_helper';
 import type { ScheduleChange } from '../../helpers/schedule/schedule_rows';
-import { seriesRowOf, singleRowOf, type EventInput } from './event_input';
+import { isPlain, plainRecordOf, seriesRowOf, singleRowOf, type EventInput } from './event_input';
 
 // Save in the add dialog: a new event, or a new repeating event stored once as its rule.
 
@@ -18,5 +18,6 @@ export function changesToAdd(input: EventInput): ScheduleChange[] {
 
 /** Stores the new event; rejects with the database's error, with nothing written. */
 export async function addEvent(input: EventInput): Promise<void> {
-  await DatabaseHelper.instance.writeSchedule(changesToAdd(input));
+  if (isPlain(input)) await DatabaseHelper.instance.insertEvent(plainRecordOf(input));
+  else await DatabaseHelper.instance.writeSchedule(changesToAdd(input));
 }

@@ -10,7 +10,7 @@ describe('deleteEvent', () => {
   it('removes a single event, and says how to bring it back with its details under its id', async () => {
     await addEvent(eventInput({ title: 'Kept' }));
     await addEvent(eventInput({ ends: '10:00', location: 'Room 4', reminder: 10 }));
-    const deleted = await deleteEvent({ kind: 'single', id: 2 }, 'all events');
+    const deleted = await deleteEvent({ kind: 'single', id: 2, hadDetails: true }, 'all events');
     expect((await scheduleTables()).events.map((row) => row['title'])).toEqual(['Kept']);
     expect(deleted.restore).toEqual([
       {
@@ -52,7 +52,9 @@ describe('deleteEvent', () => {
   });
 
   it('has nothing to bring back when nothing was stored', async () => {
-    expect(await deleteEvent({ kind: 'single', id: 9 }, 'all events')).toEqual({ restore: [] });
+    expect(await deleteEvent({ kind: 'single', id: 9, hadDetails: false }, 'all events')).toEqual({
+      restore: [],
+    });
     expect(await deleteEvent({ kind: 'occurrence', seriesId: 9, day: '2025-03-10' }, 'all events')).toEqual({
       restore: [],
     });

@@ -27,7 +27,7 @@ export async function deleteEvent(target: EventTarget, scope: EditScope): Promis
   const helper = DatabaseHelper.instance;
   if (target.kind === 'single') {
     const event = await helper.getEventById(target.id);
-    await helper.writeSchedule([{ kind: 'remove event', id: target.id }]);
+    await helper.deleteEvent(target.id);
     return { restore: event === null ? [] : [{ kind: 'add event', id: target.id, event }] };
   }
   const { seriesId, day } = target;

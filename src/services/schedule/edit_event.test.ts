@@ -26,14 +26,22 @@ describe('editEvent', () => {
   it('changes a single event, and makes it a repeating one when it is given a repeat', async () => {
     await addEvent(eventInput());
     await editEvent(
-      { kind: 'single', id: 1 },
+      { kind: 'single', id: 1, hadDetails: false },
       eventInput({ title: 'Seminar', notes: 'Slides' }),
       'all events',
     );
     expect((await scheduleTables()).events).toMatchObject([{ id: 1, title: 'Seminar', notes: 'Slides' }]);
 
+    // Its details taken away, it is the plain row it was.
     await editEvent(
-      { kind: 'single', id: 1 },
+      { kind: 'single', id: 1, hadDetails: true },
+      eventInput({ title: 'Plain' }),
+      'all events',
+    );
+    expect((await scheduleTables()).events).toMatchObject([{ id: 1, title: 'Plain', notes: null }]);
+
+    await editEvent(
+      { kind: 'single', id: 1, hadDetails: false },
       eventInput({ title: 'Seminar', repeat: 'monthly' }),
       'all events',
     );

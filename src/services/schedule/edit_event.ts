@@ -1,7 +1,14 @@
 import { DatabaseHelper } from '../../helpers/database_helper';
 import { addDays, dayNumber, isDayKey } from '../../helpers/schedule/occurrences';
 import type { ScheduleChange } from '../../helpers/schedule/schedule_rows';
-import { seriesRowOf, singleRowOf, type EventInput, type EventTarget } from './event_input';
+import {
+  isPlain,
+  plainRecordOf,
+  seriesRowOf,
+  singleRowOf,
+  type EventInput,
+  type EventTarget,
+} from './event_input';
 
 // Update in the edit dialog. A single event takes the changes (and becomes a repeating event when it is
 // given a repeat). For an occurrence of a repeating event the user chooses: "This event" makes that day a
@@ -70,5 +77,9 @@ export async function changesToEdit(
 
 /** Writes the edit in one transaction; rejects with the database's error, with nothing written. */
 export async function editEvent(target: EventTarget, input: EventInput, scope: EditScope): Promise<void> {
+  if (target.kind === 'single' && !target.hadDetails && isPlain(input)) {
+    await DatabaseHelper.instance.updateEvent(target.id, { id: String(target.id), ...plainRecordOf(input) });
+    return;
+  }
   await DatabaseHelper.instance.writeSchedule(await changesToEdit(target, input, scope));
 }

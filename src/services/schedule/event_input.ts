@@ -1,5 +1,5 @@
 import type { SeriesRow, SingleEventRow } from '../../helpers/schedule/schedule_rows';
-import type { ReminderMinutes, Repeat } from '../../models/schedule/event_details';
+import { hasDetails, type ReminderMinutes, type Repeat } from '../../models/schedule/event_details';
 
 // An event as the add and edit dialogs hand it to the schedule's actions, and what an edit or a delete
 // acts on: a single event, or one occurrence of a repeating event.
@@ -23,9 +23,24 @@ export interface EventInput {
 
 /** What an edit or a delete was asked for from. */
 export type EventTarget =
-  | { kind: 'single'; id: number }
+  /** A single event, and whether it has details as stored. */
+  | { kind: 'single'; id: number; hadDetails: boolean }
   /** One occurrence: its series and the day it falls on. */
   | { kind: 'occurrence'; seriesId: number; day: string };
+
+/**
+ * Whether the event is one the Parts know: no details and no repeat. Such an event is written through
+ * the very operations it always was, so that everything about it stays as it was.
+ */
+export const isPlain = (input: EventInput): boolean => input.repeat === null && !hasDetails(input);
+
+/** The record of a plain event, the keys in the order the dialogs always wrote them. */
+export const plainRecordOf = ({ title, date, time, username }: EventInput) => ({
+  title,
+  date,
+  time,
+  username,
+});
 
 const orNull = (text: string) => (text === '' ? null : text);
 

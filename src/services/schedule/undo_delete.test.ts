@@ -8,7 +8,7 @@ import type { EventTarget } from './event_input';
 import { undoDelete } from './undo_delete';
 
 it.each<[string, EventTarget, EditScope]>([
-  ['an event with its details', { kind: 'single', id: 1 }, 'all events'],
+  ['an event with its details', { kind: 'single', id: 1, hadDetails: true }, 'all events'],
   ['an occurrence', { kind: 'occurrence', seriesId: 1, day: '2025-03-17' }, 'this event'],
   ['a series with the days it skipped', { kind: 'occurrence', seriesId: 1, day: '2025-03-17' }, 'all events'],
 ])('brings back exactly what was deleted: %s', async (_case, target, scope) => {
