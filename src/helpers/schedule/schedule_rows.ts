@@ -52,6 +52,8 @@ export type ScheduleChange =
   | { kind: 'change series'; id: number; series: SeriesRow; skipped?: readonly string[] }
   /** A repeating event and the days it skips. */
   | { kind: 'remove series'; id: number }
+  /** Moves the days a repeating event skips by as many days as its first day moved. */
+  | { kind: 'move skipped days'; seriesId: number; days: number }
   | { kind: 'skip day'; seriesId: number; day: string }
   | { kind: 'unskip day'; seriesId: number; day: string };
 
@@ -170,6 +172,24 @@ export function statementsOf(change: ScheduleChange): SqlStatement[] {
         { sql: 'DELETE FROM series_exceptions WHERE series_id = ?', params: [change.id] },
         { sql: 'DELETE FROM series WHERE id = ?', params: [change.id] },
       ];
+    case 'move skipped days': {
+      if (!Number.isSafeInteger(change.days) || change.days === 0) return [];
+      // Moved out of the way under the negated id first, so that no moved day meets one not yet moved;
+      // SQLite's date() reads and writes "yyyy-MM-dd".
+      const modifier = `${change.days > 0 ? '+' : ''}${change.days} days`;
+      return [
+        {
+          sql:
+            'UPDATE series_exceptions SET series_id = -series_id, date = COALESCE(date(date, ?), date) ' +
+            'WHERE series_id = ?',
+          params: [modifier, change.seriesId],
+        },
+        {
+          sql: 'UPDATE series_exceptions SET series_id = -series_id WHERE series_id = ?',
+          params: [-change.seriesId],
+        },
+      ];
+    }
     case 'skip day':
       return [skipStatement(change.seriesId, change.day)];
     case 'unskip day':

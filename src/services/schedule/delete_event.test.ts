@@ -32,7 +32,10 @@ describe('deleteEvent', () => {
 
   it('makes the series skip one occurrence', async () => {
     await addEvent(weekly);
-    const deleted = await deleteEvent({ kind: 'occurrence', seriesId: 1, day: '2025-03-10' }, 'this event');
+    const deleted = await deleteEvent(
+      { kind: 'occurrence', seriesId: 1, first: '2025-03-03', day: '2025-03-10' },
+      'this event',
+    );
     const { series, skipped } = await scheduleTables();
     expect(series).toHaveLength(1);
     expect(skipped).toEqual([{ series_id: 1, date: '2025-03-10' }]);
@@ -45,7 +48,10 @@ describe('deleteEvent', () => {
       { kind: 'skip day', seriesId: 1, day: '2025-03-10' },
       { kind: 'add event', event: { ...weekly, title: 'Made from it', location: null, notes: null } },
     ]);
-    await deleteEvent({ kind: 'occurrence', seriesId: 1, day: '2025-03-17' }, 'all events');
+    await deleteEvent(
+      { kind: 'occurrence', seriesId: 1, first: '2025-03-03', day: '2025-03-17' },
+      'all events',
+    );
     const { events, series, skipped } = await scheduleTables();
     expect([series, skipped]).toEqual([[], []]);
     expect(events.map((row) => row['title'])).toEqual(['Made from it']);
@@ -55,7 +61,12 @@ describe('deleteEvent', () => {
     expect(await deleteEvent({ kind: 'single', id: 9, hadDetails: false }, 'all events')).toEqual({
       restore: [],
     });
-    expect(await deleteEvent({ kind: 'occurrence', seriesId: 9, day: '2025-03-10' }, 'all events')).toEqual({
+    expect(
+      await deleteEvent(
+        { kind: 'occurrence', seriesId: 9, first: '2025-03-03', day: '2025-03-10' },
+        'all events',
+      ),
+    ).toEqual({
       restore: [],
     });
   });

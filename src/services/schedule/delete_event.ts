@@ -21,13 +21,16 @@ export interface DeletedEvent {
 
 /**
  * Deletes what the user chose and yields what brings it back (nothing, when nothing was stored to
- * delete). The stored rows are read first, so that Undo restores them as they were, under their ids.
+ * delete). The stored rows are read in the same step as the delete is handed to the database, just
+ * before it, so that Undo restores them as they were, under their ids, and a reload issued right after
+ * sees the delete.
  */
 export async function deleteEvent(target: EventTarget, scope: EditScope): Promise<DeletedEvent> {
   const helper = DatabaseHelper.instance;
   if (target.kind === 'single') {
-    const event = await helper.getEventById(target.id);
-    await helper.deleteEvent(target.id);
+    const read = helper.getEventById(target.id);
+    const removed = helper.deleteEvent(target.id);
+    const [event] = await Promise.all([read, removed]);
     return { restore: event === null ? [] : [{ kind: 'add event', id: target.id, event }] };
   }
   const { seriesId, day } = target;
@@ -35,8 +38,9 @@ export async function deleteEvent(target: EventTarget, scope: EditScope): Promis
     await helper.writeSchedule([{ kind: 'skip day', seriesId, day }]);
     return { restore: [{ kind: 'unskip day', seriesId, day }] };
   }
-  const stored = await helper.getSeriesById(seriesId);
-  await helper.writeSchedule([{ kind: 'remove series', id: seriesId }]);
+  const read = helper.getSeriesById(seriesId);
+  const removed = helper.writeSchedule([{ kind: 'remove series', id: seriesId }]);
+  const [stored] = await Promise.all([read, removed]);
   if (stored === null) return { restore: [] };
   const { id, skipped, ...series } = stored;
   return { restore: [{ kind: 'add series', id, series, skipped }] };

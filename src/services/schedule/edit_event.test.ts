@@ -53,7 +53,7 @@ describe('editEvent', () => {
   it('makes one occurrence a single event with the changes, which the series skips', async () => {
     await addEvent(weekly);
     await editEvent(
-      { kind: 'occurrence', seriesId: 1, day: '2025-03-24' },
+      { kind: 'occurrence', seriesId: 1, first: '2025-03-03', day: '2025-03-24' },
       eventInput({ date: '2025-03-25', time: '14:00', title: 'Lecture, moved', repeat: 'weekly' }),
       'this event',
     );
@@ -66,7 +66,7 @@ describe('editEvent', () => {
   it('changes all events: a day moved moves the first day and the skipped days alike', async () => {
     await seriesWithSkippedDays();
     await editEvent(
-      { kind: 'occurrence', seriesId: 1, day: '2025-03-24' },
+      { kind: 'occurrence', seriesId: 1, first: '2025-03-03', day: '2025-03-24' },
       // From Monday the 24th to Wednesday the 26th: the series falls on Wednesdays from 5 March.
       eventInput({ date: '2025-03-26', title: 'Talk', repeat: 'weekly', until: '2025-07-31' }),
       'all events',
@@ -81,7 +81,7 @@ describe('editEvent', () => {
   it('changes all events without moving a day and keeps the skipped days', async () => {
     await seriesWithSkippedDays();
     await editEvent(
-      { kind: 'occurrence', seriesId: 1, day: '2025-03-24' },
+      { kind: 'occurrence', seriesId: 1, first: '2025-03-03', day: '2025-03-24' },
       eventInput({ date: '2025-03-24', time: '10:00', repeat: 'daily', until: null }),
       'all events',
     );
@@ -93,7 +93,7 @@ describe('editEvent', () => {
   it('makes all events one event on the day shown when the repeat is taken away', async () => {
     await seriesWithSkippedDays();
     await editEvent(
-      { kind: 'occurrence', seriesId: 1, day: '2025-03-24' },
+      { kind: 'occurrence', seriesId: 1, first: '2025-03-03', day: '2025-03-24' },
       eventInput({ date: '2025-03-24', title: 'Once' }),
       'all events',
     );
@@ -103,15 +103,14 @@ describe('editEvent', () => {
     expect(events).toMatchObject([{ title: 'Moved lecture' }, { title: 'Once', date: '2025-03-24' }]);
   });
 
-  it('writes nothing when all events are changed of a series that is gone', async () => {
+  it('changes nothing, as an update of an id not stored, when the series is gone', async () => {
     await addEvent(eventInput());
-    await expect(
-      editEvent(
-        { kind: 'occurrence', seriesId: 7, day: '2025-03-24' },
-        eventInput({ repeat: 'weekly', date: '2025-03-25' }),
-        'all events',
-      ),
-    ).rejects.toThrow('No repeating event 7');
-    expect(titles((await scheduleTables()).events)).toEqual(['Lecture']);
+    const before = await scheduleTables();
+    await editEvent(
+      { kind: 'occurrence', seriesId: 7, first: '2025-03-03', day: '2025-03-24' },
+      eventInput({ repeat: 'weekly', date: '2025-03-25' }),
+      'all events',
+    );
+    expect(await scheduleTables()).toEqual(before);
   });
 });

@@ -30,12 +30,8 @@ function daysMoved(from: string, to: string): number {
   return Number.isNaN(moved) ? 0 : moved;
 }
 
-/** The changes of an edit; reads the series first when its days must move. */
-export async function changesToEdit(
-  target: EventTarget,
-  input: EventInput,
-  scope: EditScope,
-): Promise<ScheduleChange[]> {
+/** The changes of an edit, all written in one transaction. */
+export function changesToEdit(target: EventTarget, input: EventInput, scope: EditScope): ScheduleChange[] {
   if (target.kind === 'single') {
     return input.repeat === null
       ? [{ kind: 'change event', id: target.id, event: singleRowOf(input) }]
@@ -44,7 +40,7 @@ export async function changesToEdit(
           { kind: 'add series', series: seriesRowOf(input, input.repeat), skipped: [] },
         ];
   }
-  const { seriesId, day } = target;
+  const { seriesId, first, day } = target;
   if (scope === 'this event') {
     return [
       { kind: 'add event', event: singleRowOf(input) },
@@ -58,28 +54,22 @@ export async function changesToEdit(
       { kind: 'add event', event: singleRowOf(input) },
     ];
   }
-  const stored = await DatabaseHelper.instance.getSeriesById(seriesId);
-  if (stored === null) throw new RangeError(`No repeating event ${seriesId} is stored`);
-  const moved = daysMoved(day, input.date);
-  if (moved === 0 || !isDayKey(stored.date)) {
-    return [{ kind: 'change series', id: seriesId, series: seriesRowOf(input, input.repeat, stored.date) }];
-  }
-  const shift = (key: string) => (isDayKey(key) ? addDays(key, moved) : key);
+  const moved = isDayKey(first) ? daysMoved(day, input.date) : 0;
+  const newFirst = moved === 0 || !isDayKey(first) ? first : addDays(first, moved);
   return [
-    {
-      kind: 'change series',
-      id: seriesId,
-      series: seriesRowOf(input, input.repeat, shift(stored.date)),
-      skipped: stored.skipped.map(shift),
-    },
+    { kind: 'change series', id: seriesId, series: seriesRowOf(input, input.repeat, newFirst) },
+    { kind: 'move skipped days', seriesId, days: moved },
   ];
 }
 
-/** Writes the edit in one transaction; rejects with the database's error, with nothing written. */
+/**
+ * Writes the edit in one transaction, handed to the database at once (a reload issued right after it
+ * sees it); rejects with the database's error, with nothing written.
+ */
 export async function editEvent(target: EventTarget, input: EventInput, scope: EditScope): Promise<void> {
   if (target.kind === 'single' && !target.hadDetails && isPlain(input)) {
     await DatabaseHelper.instance.updateEvent(target.id, { id: String(target.id), ...plainRecordOf(input) });
     return;
   }
-  await DatabaseHelper.instance.writeSchedule(await changesToEdit(target, input, scope));
+  await DatabaseHelper.instance.writeSchedule(changesToEdit(target, input, scope));
 }

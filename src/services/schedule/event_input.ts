@@ -25,8 +25,8 @@ export interface EventInput {
 export type EventTarget =
   /** A single event, and whether it has details as stored. */
   | { kind: 'single'; id: number; hadDetails: boolean }
-  /** One occurrence: its series and the day it falls on. */
-  | { kind: 'occurrence'; seriesId: number; day: string };
+  /** One occurrence: its series, the series' first day as stored, and the day it falls on. */
+  | { kind: 'occurrence'; seriesId: number; first: string; day: string };
 
 /**
  * Whether the event is one the Parts know: no details and no repeat. Such an event is written through

@@ -9,8 +9,16 @@ import { undoDelete } from './undo_delete';
 
 it.each<[string, EventTarget, EditScope]>([
   ['an event with its details', { kind: 'single', id: 1, hadDetails: true }, 'all events'],
-  ['an occurrence', { kind: 'occurrence', seriesId: 1, day: '2025-03-17' }, 'this event'],
-  ['a series with the days it skipped', { kind: 'occurrence', seriesId: 1, day: '2025-03-17' }, 'all events'],
+  [
+    'an occurrence',
+    { kind: 'occurrence', seriesId: 1, first: '2025-03-03', day: '2025-03-17' },
+    'this event',
+  ],
+  [
+    'a series with the days it skipped',
+    { kind: 'occurrence', seriesId: 1, first: '2025-03-03', day: '2025-03-17' },
+    'all events',
+  ],
 ])('brings back exactly what was deleted: %s', async (_case, target, scope) => {
   await addEvent(eventInput({ repeat: 'weekly', until: '2025-05-26', location: 'Hall B', reminder: 1440 }));
   await addEvent(eventInput({ title: 'Seminar', ends: '11:00', notes: 'Two\nlines' }));
