@@ -1,11 +1,9 @@
-import { memo, useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { SxProps, Theme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -21,7 +19,10 @@ import {
   type OpenerLink,
   type ReloadEvents,
 } from './event_dialog_state';
-import type { PickerKind } from './schedule/picker_dialog';
+import { EventDetailsFields, MoreDetailsButton, type PickedField } from './schedule/event_details_fields';
+import type { DetailErrors, DetailFields } from './schedule/event_details_input';
+import { PickerField } from './schedule/picker_field';
+import { RepeatingEventDialog } from './schedule/repeating_event_dialog';
 import { useOnDemand } from './screen/use_on_demand';
 import { useScreenState } from './screen/screen_state';
 import { whenIdle } from '../utils/idle';
@@ -44,40 +45,28 @@ const EventFields = memo(function EventFields({
   title,
   day,
   time,
+  details,
+  detailsShown,
+  detailErrors,
 }: {
   state: EventDialogState;
   title: string;
   day: string;
   time: string;
+  details: DetailFields;
+  detailsShown: boolean;
+  detailErrors: DetailErrors;
 }) {
-  const [picker, setPicker] = useState<PickerKind | null>(null);
+  const [picker, setPicker] = useState<PickedField | null>(null);
   const pickers = useOnDemand(pickerCode, picker !== null);
   useEffect(() => whenIdle(() => pickerCode.prefetch()), []);
-  const pickerField = (kind: PickerKind, label: string, value: string, icon: ReactNode) => (
-    <TextField
-      label={label}
-      value={value}
-      fullWidth
-      onClick={() => setPicker(kind)}
-      slotProps={{
-        htmlInput: {
-          readOnly: true,
-          onKeyDown: (event: KeyboardEvent) => {
-            if (event.key === 'Enter' || event.key === ' ') setPicker(kind);
-          },
-        },
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton aria-label={kind === 'day' ? 'Choose day' : 'Choose time'} edge="end">
-                {icon}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
+  const onPicked = (field: PickedField, value: Date) => {
+    if (field === 'day') state.setDay(value);
+    else if (field === 'time') state.setTime(value);
+    else if (field === 'ends') state.setEnds(value);
+    else state.setUntil(value);
+    setPicker(null);
+  };
   return (
     <Box
       sx={{
@@ -96,17 +85,30 @@ const EventFields = memo(function EventFields({
         autoFocus
         slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
       />
-      {pickerField('day', 'Day (yyyy-MM-dd)', day, <CalendarTodayIcon />)}
-      {pickerField('time', 'Time (HH:mm)', time, <AccessTimeIcon />)}
+      <PickerField
+        label="Day (yyyy-MM-dd)"
+        value={day}
+        chooseLabel="Choose day"
+        icon={<CalendarTodayIcon />}
+        onOpen={() => setPicker('day')}
+      />
+      <PickerField
+        label="Time (HH:mm)"
+        value={time}
+        chooseLabel="Choose time"
+        icon={<AccessTimeIcon />}
+        onOpen={() => setPicker('time')}
+      />
+      {detailsShown ? (
+        <EventDetailsFields state={state} details={details} errors={detailErrors} openPicker={setPicker} />
+      ) : (
+        <MoreDetailsButton onClick={() => state.showDetails()} />
+      )}
       {picker && pickers ? (
         <pickers.PickerDialog
-          kind={picker}
+          kind={picker === 'day' || picker === 'until' ? 'day' : 'time'}
           onCancel={() => setPicker(null)}
-          onPicked={(value) => {
-            if (picker === 'day') state.setDay(value);
-            else state.setTime(value);
-            setPicker(null);
-          }}
+          onPicked={(value) => onPicked(picker, value)}
         />
       ) : null}
     </Box>
@@ -127,18 +129,37 @@ function EventDialogFrame({
   /** The actions; the same element while they stay the same, so that closing does not draw them again. */
   children: ReactNode;
 }) {
-  const { titleController, dateController, timeController } = state;
+  const { titleController, dateController, timeController, details, detailsShown, detailErrors } = state;
   const body = useMemo(
     () => (
       <>
         <DialogTitle id="event-dialog-title">{title}</DialogTitle>
         <DialogContent>
-          <EventFields state={state} title={titleController} day={dateController} time={timeController} />
+          <EventFields
+            state={state}
+            title={titleController}
+            day={dateController}
+            time={timeController}
+            details={details}
+            detailsShown={detailsShown}
+            detailErrors={detailErrors}
+          />
         </DialogContent>
         <DialogActions sx={actionsSx}>{children}</DialogActions>
       </>
     ),
-    [state, title, titleController, dateController, timeController, actionsSx, children],
+    [
+      state,
+      title,
+      titleController,
+      dateController,
+      timeController,
+      details,
+      detailsShown,
+      detailErrors,
+      actionsSx,
+      children,
+    ],
   );
   return (
     <BackClosableDialog
@@ -212,8 +233,11 @@ export function EditEventDialog({
     [state],
   );
   return (
-    <EventDialogFrame state={state} title="Edit Event" onClosed={onClosed} actionsSx={editActions}>
-      {actions}
-    </EventDialogFrame>
+    <>
+      <EventDialogFrame state={state} title="Edit Event" onClosed={onClosed} actionsSx={editActions}>
+        {actions}
+      </EventDialogFrame>
+      <RepeatingEventDialog asking={state.asking} onAnswer={(scope) => state.answer(scope)} />
+    </>
   );
 }
