@@ -19,6 +19,7 @@ import {
   type OpenerLink,
   type ReloadEvents,
 } from './event_dialog_state';
+import { maxTextLength } from '../models/event_values';
 import { EventDetailsFields, MoreDetailsButton, type PickedField } from './schedule/event_details_fields';
 import type { DetailErrors, DetailFields } from './schedule/event_details_input';
 import { PickerField } from './schedule/picker_field';
@@ -83,7 +84,7 @@ const EventFields = memo(function EventFields({
         onChange={(event) => state.setTitle(event.target.value)}
         fullWidth
         autoFocus
-        slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+        slotProps={{ htmlInput: { enterKeyHint: 'done', maxLength: maxTextLength } }}
       />
       <PickerField
         label="Day (yyyy-MM-dd)"

@@ -5,6 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import { maxTextLength } from '../../models/event_values';
 import { reminderChoices, repeatKinds, repeatLabels, type Repeat } from '../../models/schedule/event_details';
 import { shortLandscape } from '../../theme';
 import type { EventDialogState } from '../event_dialog_state';
@@ -113,6 +114,7 @@ export const EventDetailsFields = memo(function EventDetailsFields({
         value={details.location}
         onChange={(event) => state.setDetails({ location: event.target.value })}
         fullWidth
+        slotProps={{ htmlInput: { maxLength: maxTextLength } }}
       />
       <TextField
         label="Notes"
@@ -121,6 +123,7 @@ export const EventDetailsFields = memo(function EventDetailsFields({
         fullWidth
         multiline
         minRows={3}
+        slotProps={{ htmlInput: { maxLength: maxTextLength } }}
       />
     </Box>
   );
