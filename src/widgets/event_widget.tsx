@@ -74,8 +74,12 @@ const EventFields = memo(function EventFields({
         pt: 1,
         display: 'grid',
         gap: 2,
-        // Sideways the day and the time share a row, so that the dialog fits the short screen whole.
-        [shortLandscape]: { gridTemplateColumns: '1fr 1fr', '& > :first-of-type': { gridColumn: '1 / 3' } },
+        // Sideways the day, the time and "More details" share a row, so that the dialog fits the short
+        // screen whole.
+        [shortLandscape]: {
+          gridTemplateColumns: '1fr 1fr auto',
+          '& > :first-child': { gridColumn: '1 / -1' },
+        },
       }}
     >
       <TextField
@@ -115,6 +119,9 @@ const EventFields = memo(function EventFields({
     </Box>
   );
 });
+
+// Sideways the dialog is wider than upright, so that the day, the time and "More details" fit one row.
+const sidewaysPaper: SxProps<Theme> = { [shortLandscape]: { maxWidth: 600 } };
 
 function EventDialogFrame({
   state,
@@ -169,7 +176,7 @@ function EventDialogFrame({
       fullWidth
       maxWidth="xs"
       aria-labelledby="event-dialog-title"
-      slotProps={{ transition: { onExited: onClosed } }}
+      slotProps={{ transition: { onExited: onClosed }, paper: { sx: sidewaysPaper } }}
     >
       {body}
     </BackClosableDialog>

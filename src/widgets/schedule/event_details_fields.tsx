@@ -31,7 +31,7 @@ const isRepeatChoice = (value: string): value is Repeat | 'none' =>
 /** "More details", under "Time (HH:mm)": shows the fields below. */
 export function MoreDetailsButton({ onClick }: { onClick: () => void }) {
   return (
-    <Button onClick={onClick} sx={{ justifySelf: 'start' }}>
+    <Button onClick={onClick} sx={{ justifySelf: 'start', alignSelf: 'center' }}>
       More details
     </Button>
   );
