@@ -78,11 +78,12 @@ const EventFields = memo(function EventFields({
         // screen whole.
         [shortLandscape]: {
           gridTemplateColumns: '1fr 1fr auto',
-          '& > :first-child': { gridColumn: '1 / -1' },
+          '& > .event-title': { gridColumn: '1 / -1' },
         },
       }}
     >
       <TextField
+        className="event-title"
         label="Event Title"
         value={title}
         onChange={(event) => state.setTitle(event.target.value)}
