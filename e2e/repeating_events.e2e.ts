@@ -79,7 +79,7 @@ async function expectRows(page: Page, day: string, rows: string[]) {
 
 /** Expects the days of the list, newest first. */
 const expectDays = (page: Page, days: string[]) =>
-  expect(page.getByRole('button', { name: /^\w+ \d+, \d{4}$/ })).toHaveText(days);
+  expect(page.getByRole('button', { name: /^\w+ \d+, \d{4}(, \d+ events?)?$/ })).toHaveText(days);
 
 async function openRow(page: Page, day: string, row: RegExp) {
   await openDay(page, day);
