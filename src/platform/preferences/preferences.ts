@@ -1,3 +1,4 @@
+import { transactionDone } from '../indexed_db';
 import { log } from '../log';
 import { plainKeysStartingWith, readPlain, removePlain, writePlain, writePlainBatch } from './plain_store';
 import {
@@ -10,7 +11,6 @@ import {
   sealBatch,
   sealWith,
   storedSealedValue,
-  transactionDone,
 } from './sealed_store';
 import { withSealingKey } from './sealing_key';
 import type { BatchValue, StoredValue } from './stored_value';
