@@ -62,7 +62,7 @@ const featureUses = {
     schedule: ['screen'],
     staff_id: ['screen'],
   },
-  services: { session: ['app_lock'] },
+  services: { session: ['app_lock', 'profile_photo'] },
   helpers: { backup: ['schedule'] },
   models: {},
   platform: { preferences: ['app_lock'] },
@@ -203,13 +203,11 @@ export default tseslint.config(
     },
   },
   {
-    // Tests keep to the layers too, and take their support from test/ and the HR stand-in.
+    // Tests keep to the layers too, and take their support from test/ and the HR stand-in; a test may use
+    // several features together.
     files: testFiles,
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        { zones: [...layerZones(), ...featureZones(), ...apartZones] },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones(), ...apartZones] }],
     },
   },
   {
