@@ -48,8 +48,8 @@ function layerZones() {
   return zones;
 }
 
-// Inside a layer, each feature the Parts do not name has a folder of its own. A feature folder may import
-// its own files, the layer's top level (the Parts' modules and what several features share) and the
+// Inside a layer, each feature beyond the app's core modules has a folder of its own. A feature folder may
+// import its own files, the layer's top level (the core modules and what several features share) and the
 // layers below; another feature folder of the same layer only where this table says so, so that a
 // feature can be read, moved or removed as a whole. The screen machinery (widgets/screen) imports no
 // other widget at all.
