@@ -94,6 +94,25 @@ describe('_DashboardPageState', () => {
     expect(logged.lines.some((line) => token !== null && line.includes(token))).toBe(false);
   });
 
+  it('keeps the newest days of each load, which the next dashboard holds before it has loaded anything', async () => {
+    await addEvents(email, ['2024-05-17', '2024-05-18', '2024-05-17']);
+    const first = await shown(newDashboard().state);
+    expect([...first.eventsByDay.keys()]).toEqual(['2024-05-17', '2024-05-18']);
+
+    // Nothing is read to draw them: they stand while the database cannot answer, which the dashboard says.
+    database.failReads({ name: 'SQLite3Error', message: 'SQLITE_IOERR: disk I/O error' });
+    const next = newDashboard().state;
+    expect(next.eventsByDay).toEqual(first.eventsByDay);
+    await shown(next);
+    expect(next.eventsUnreadable).toBe(true);
+    expect(next.eventsByDay).toEqual(first.eventsByDay);
+    database.heal();
+
+    // Another person's cached profile: none of these days.
+    await (await obtainPreferences()).setString('email', 'someone.else@kelo.example');
+    expect(newDashboard().state.eventsByDay).toEqual(new Map());
+  });
+
   it('drops every result that arrives after the dashboard is gone', async () => {
     await addEvents(email, ['2024-05-17']);
     const profile = await holdProfileAnswer();
