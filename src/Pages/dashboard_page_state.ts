@@ -7,11 +7,10 @@ import { files } from '../platform/files';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../services/app_preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
-import { SessionService } from '../services/session/session_service';
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
-import type { EventCallbacks } from '../widgets/screen/dialog_code';
+import type { EventCallbacks } from '../widgets/dialog_code';
 import { ScreenState } from '../widgets/screen/screen_state';
 import { showSnackBar } from '../widgets/screen/snack_bar';
 import { dropQueryFromAddress, routes, type ReplaceScreen } from './routes';
@@ -188,6 +187,8 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
+    // The session's end is code no drawing of the dashboard needs: it comes with the tap.
+    const { SessionService } = await import('../services/session/session_service');
     await SessionService.endSession();
     if (this.mounted()) this.replaceScreen(routes.login);
   }
