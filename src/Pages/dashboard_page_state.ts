@@ -4,6 +4,7 @@ import {
   type EventRecord,
   type EventsByDay,
 } from '../helpers/schedule/event_days';
+import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
 import { ScheduleStore, type Schedule } from '../helpers/schedule/schedule_store';
 import { generateVCard } from '../helpers/vcard_helper';
 import { verificationLink } from '../helpers/verification_link';
@@ -29,10 +30,17 @@ const calendarFileKinds = ['.ics', 'text/calendar'];
 type DashboardDialog =
   { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
 
-/** The days kept for the cached profile's e-mail, for the first drawing; none without a cached profile. */
+/**
+ * The days kept for the cached profile's e-mail, for the first drawing of a start; none without a cached
+ * profile. They stand in for the database only until the page has read it once: a dashboard shown again
+ * later (back from the profile screen, where a restore may have added events) draws from its load, which
+ * the open database answers at once.
+ */
 function keptFirstDays(): EventsByDay {
+  const none = new Map<DayKey, EventRecord[]>();
+  if (EventsByDayStore.hasLoaded()) return none;
   const email = obtainPreferencesNow().readNow('email');
-  return (email ? FirstDays.keptFor(email) : null) ?? new Map<DayKey, EventRecord[]>();
+  return (email ? FirstDays.keptFor(email) : null) ?? none;
 }
 
 export class _DashboardPageState extends ScreenState {

@@ -104,6 +104,14 @@ export const FirstDays = {
   },
 
   /**
+   * Lets go of the days kept: for a write of the events that no dashboard shows (a restore), after which
+   * they are out of date. The next start draws from the database's load.
+   */
+  async forget(session: Session): Promise<void> {
+    await obtainPreferencesNow().setInSession(session, { [key]: null });
+  },
+
+  /**
    * Keeps the newest `keptDayCount` days of `byDay`, a load of `owner`'s events in `session`; nothing once
    * that session has ended. An empty schedule keeps no days: a first drawing then waits for the database,
    * which alone may say that there are no events.
