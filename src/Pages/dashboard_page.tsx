@@ -3,8 +3,6 @@ import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
@@ -14,9 +12,10 @@ import ShareIcon from '@mui/icons-material/Share';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { EventsByDay } from '../helpers/schedule/event_days';
 import type { StaffMetaData } from '../models/staff_metadata';
+import { textSize } from '../theme';
 import { CalendarFileMenu } from '../widgets/calendar_files/calendar_file_menu';
-import { CalendarViewWidget } from '../widgets/calendar_view_widget';
 import { CustomAppBar } from '../widgets/custom_app_bar';
+import { DeferredTooltip } from '../widgets/screen/deferred_tooltip';
 import { EventListWidget } from '../widgets/event_list_widget';
 import { UserProfileCard } from '../widgets/profile_card_widget';
 import {
@@ -28,6 +27,8 @@ import {
 import { MainScreenFrame } from '../widgets/screen/main_screen_frame';
 import { useScreenState } from '../widgets/screen/screen_state';
 import { useOnDemand } from '../widgets/screen/use_on_demand';
+import { whenIdle } from '../utils/idle';
+import { OnDemand } from '../utils/on_demand';
 import { _DashboardPageState } from './dashboard_page_state';
 import { QuickAccessBar } from './quick_access_bar';
 import { asksForAddEvent, useOpenStaffId, useReplaceScreen } from './routes';
@@ -40,7 +41,7 @@ export function greetingFor(hour: number): string {
 }
 
 const greenButton = { borderRadius: '12px' } as const;
-const actionLabel = { fontSize: 16, fontWeight: 600 } as const;
+const actionLabel = { fontSize: textSize(16), fontWeight: 600 } as const;
 
 const Gap = memo(function Gap({ height }: { height: number }) {
   return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
@@ -102,7 +103,7 @@ function DashboardBody({ children }: { children: ReactNode }) {
 
 const Greeting = memo(function Greeting({ text }: { text: string }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25 }}>
+    <Typography component="h2" sx={{ fontSize: textSize(26), fontWeight: 700, lineHeight: 1.25 }}>
       {text}
     </Typography>
   );
@@ -124,7 +125,8 @@ const ProfileSummary = memo(function ProfileSummary({
 
 const ContactActions = memo(function ContactActions({ state }: { state: _DashboardPageState }) {
   return (
-    <Box sx={{ display: 'flex', gap: '12px', alignSelf: 'stretch' }}>
+    // Equal halves while both labels fit; with a large text size they stack, each as wide as the row.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', alignSelf: 'stretch' }}>
       {[
         { label: 'Contact', icon: <ShareIcon />, onClick: () => state.contact() },
         { label: 'Verification', icon: <VerifiedIcon />, onClick: () => state.verification() },
@@ -134,7 +136,7 @@ const ContactActions = memo(function ContactActions({ state }: { state: _Dashboa
           variant="contained"
           startIcon={icon}
           onClick={onClick}
-          sx={{ ...greenButton, ...actionLabel, flex: 1 }}
+          sx={{ ...greenButton, ...actionLabel, flex: '1 1 0', minWidth: 'fit-content' }}
         >
           {label}
         </Button>
@@ -162,15 +164,15 @@ const ScheduleHeading = memo(function ScheduleHeading({
         alignSelf: 'stretch',
       }}
     >
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+      <Typography component="h2" sx={{ fontSize: textSize(20), fontWeight: 700 }}>
         Event Schedule
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Tooltip title={toggleLabel}>
+        <DeferredTooltip title={toggleLabel}>
           <IconButton aria-label={toggleLabel} onClick={() => state.toggleView()}>
             {showCalendar ? <ListIcon /> : <CalendarMonthIcon />}
           </IconButton>
-        </Tooltip>
+        </DeferredTooltip>
         <CalendarFileMenu
           onExport={() => state.exportSchedule()}
           onImport={() => state.importEvents()}
@@ -202,6 +204,20 @@ interface EventAreaProps {
   refocus: number;
 }
 
+// What the first drawing of the dashboard does not show comes later, so that the list of days is drawn
+// without waiting for it: the calendar (the list is the view a start shows) and the progress bar of an
+// import. Each is fetched when the browser is idle after the dashboard is shown, or when it is first
+// needed if that comes sooner.
+const calendarViewCode = new OnDemand(() => import('../widgets/calendar_view_widget'));
+const importProgressCode = new OnDemand(() => import('@mui/material/LinearProgress'));
+
+function prefetchLaterViews(): void {
+  whenIdle(() => {
+    calendarViewCode.prefetch();
+    importProgressCode.prefetch();
+  });
+}
+
 const EventArea = memo(function EventArea({
   state,
   eventsByDay,
@@ -212,23 +228,27 @@ const EventArea = memo(function EventArea({
   selectedDay,
   refocus,
 }: EventAreaProps) {
+  const calendar = useOnDemand(calendarViewCode, showCalendar);
+  const progress = useOnDemand(importProgressCode, importing);
   return (
     <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
-      {importing ? <LinearProgress aria-label="Importing events" sx={{ mb: 1 }} /> : null}
+      {importing && progress ? <progress.default aria-label="Importing events" sx={{ mb: 1 }} /> : null}
       {eventsUnreadable ? (
         <Typography role="alert" sx={{ mb: 1 }}>
           Your events could not be read.
         </Typography>
       ) : null}
       {showCalendar ? (
-        <CalendarViewWidget
-          focusedDay={focusedDay}
-          selectedDay={selectedDay}
-          onDaySelected={state.onDaySelected}
-          eventLoader={state._getEventsForDay}
-          refocus={refocus}
-          {...state.eventCallbacks}
-        />
+        calendar ? (
+          <calendar.CalendarViewWidget
+            focusedDay={focusedDay}
+            selectedDay={selectedDay}
+            onDaySelected={state.onDaySelected}
+            eventLoader={state._getEventsForDay}
+            refocus={refocus}
+            {...state.eventCallbacks}
+          />
+        ) : null
       ) : (
         <EventListWidget
           eventsByDay={eventsByDay}
@@ -248,6 +268,7 @@ export function DashboardPage() {
   const { search } = useLocation();
   const state = useScreenState(() => new _DashboardPageState(replaceScreen, asksForAddEvent(search)));
   useEffect(prefetchDialogs, []);
+  useEffect(prefetchLaterViews, []);
   // The hour is read at every rebuild; nothing rebuilds on a timer.
   const now = new Date();
   return (

@@ -3,15 +3,17 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
+import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { green400, green700, white } from '../colours';
+import { white } from '../colours';
 import { shortLandscape } from '../theme';
+import { DeferredTooltip } from './screen/deferred_tooltip';
 
 /** The app bar's green band, which the staff ID fills its screen with too. */
-export const bandGradient = `linear-gradient(to bottom right, ${green700}, ${green400})`;
+export const bandGradient = ({ appColours }: Theme) =>
+  `linear-gradient(to bottom right, ${appColours.bandStart}, ${appColours.bandEnd})`;
 
 export interface BandIconButtonProps {
   /** The tooltip, also the accessible name. */
@@ -23,7 +25,7 @@ export interface BandIconButtonProps {
 /** A white icon button on the green band. */
 export function BandIconButton({ label, onClick, children }: BandIconButtonProps) {
   return (
-    <Tooltip title={label}>
+    <DeferredTooltip title={label}>
       <IconButton
         aria-label={label}
         onClick={onClick}
@@ -32,7 +34,7 @@ export function BandIconButton({ label, onClick, children }: BandIconButtonProps
       >
         {children}
       </IconButton>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }
 
@@ -59,7 +61,8 @@ export const CustomAppBar = memo(function CustomAppBar({ title, onLogout }: Cust
       <Toolbar sx={{ minHeight: 64, gap: 1, [shortLandscape]: { minHeight: 48 } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexGrow: 1, minWidth: 0 }}>
           <Box component="img" src="/assets/logo.svg" alt="" width={32} height={32} sx={{ flexShrink: 0 }} />
-          <Typography component="h1" noWrap sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
+          {/* A long title, or a large text size, wraps rather than being cut. */}
+          <Typography component="h1" variant="titleLarge" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
         </Box>
