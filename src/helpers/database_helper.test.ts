@@ -365,8 +365,9 @@ describe('DatabaseHelper opening', () => {
     const database = await import('../platform/sqlite/database');
     const memory = await import('../platform/sqlite/memory_channel');
     const availability = await import('../platform/sqlite/availability');
+    const errors = await import('../platform/sqlite/errors');
     const { DatabaseHelper: Fresh } = await import('./database_helper');
-    return { database, memory, availability, Fresh };
+    return { database, memory, availability, errors, Fresh };
   }
 
   afterEach(() => {
@@ -403,17 +404,17 @@ describe('DatabaseHelper opening', () => {
   });
 
   it('reports a database held by another tab, and clears that once an open succeeds', async () => {
-    const { database, memory, availability, Fresh } = await freshModules();
+    const { database, memory, availability, errors, Fresh } = await freshModules();
     let held = true;
     database.setEngineChannel({
       send: (request) =>
         request.kind === 'open' && held
-          ? Promise.reject(new database.DatabaseInUseError())
+          ? Promise.reject(new errors.DatabaseInUseError())
           : memory.memoryChannel.send(request),
     });
     const notified = vi.fn();
     availability.databaseAvailability.subscribe(notified);
-    await expect(Fresh.instance.getAllData()).rejects.toBeInstanceOf(database.DatabaseInUseError);
+    await expect(Fresh.instance.getAllData()).rejects.toBeInstanceOf(errors.DatabaseInUseError);
     expect(availability.databaseAvailability.isInUseElsewhere()).toBe(true);
     held = false;
     await Fresh.instance.getAllData();
