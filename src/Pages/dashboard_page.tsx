@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
+import Skeleton from '@mui/material/Skeleton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -20,8 +21,9 @@ import { files } from '../platform/files';
 import { describeError, log } from '../platform/log';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { obtainPreferences } from '../services/preference_store';
+import { ownerOfWrites, ownersToRead } from '../services/data_owner';
 import { SessionService } from '../services/session_service';
-import { loadProfileForScreen } from '../services/user_service';
+import { UserService, holdsAnyField, loadProfileWithSource } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_file_actions';
 import { CalendarFileMenu } from '../widgets/calendar_file_menu';
@@ -39,7 +41,7 @@ import {
 } from '../widgets/dialog_code';
 import { useOnDemand } from '../widgets/on_demand_code';
 import { UserProfileCard } from '../widgets/profile_card_widget';
-import { showSnackBar } from '../widgets/snack_bar';
+import { hideSnackBar, showSnackBar } from '../widgets/snack_bar';
 import { verificationLink } from '../helpers/verification_link';
 import { QuickAccessBar } from './quick_access_bar';
 import {
@@ -78,10 +80,18 @@ export class _DashboardPageState extends ScreenState {
   selectedDay: Date | null = null;
   /** The dialog shown over the dashboard, if any. */
   dialog: DashboardDialog | null = null;
+  /** A load of the events has answered: only from then on does an empty list mean there are none. */
+  eventsLoaded = false;
   /** The last load of the events failed: the database could not be opened or read. */
   eventsUnreadable = false;
   /** A calendar file is being read into the schedule. */
   importing = false;
+  /** "User data not loaded yet", while it stands: a profile drawn makes it untrue. */
+  private notLoadedMessage: number | null = null;
+  /** The latest read of the personal fields for the contact card, and whether it has ended. */
+  private fieldsRead: Promise<void> = Promise.resolve();
+  private fieldsReady = false;
+  private fieldReads = 0;
 
   constructor(
     private readonly replaceScreen: ReplaceScreen,
@@ -113,24 +123,60 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _initializeUser(): Promise<void> {
-    // Offline, or an answer we cannot use: the cached copy is shown rather than nothing, and the events
-    // stored on the phone load all the same.
-    const profile = await loadProfileForScreen();
-    if (!this.mounted() || profile === null) return;
+    // What the phone holds shows at once: the profile cached by an earlier fetch is drawn, and its events
+    // read, while the HR system is asked. The answer takes the cached profile's place; offline, or with an
+    // answer that cannot be used, the cached copy stays, and the events stored on the phone load all the
+    // same.
+    const answer = loadProfileWithSource();
+    const cached = await UserService.loadUserMetaDataFromCache();
+    let cachedEvents: Promise<void> = Promise.resolve();
+    if (this.mounted() && this.profile === null && holdsAnyField(cached)) {
+      this.showProfile(cached);
+      cachedEvents = this._getEventsByUser();
+    }
+    const loaded = await answer;
+    if (!this.mounted() || loaded === null) return cachedEvents;
+    const shown = this.profile;
+    this.showProfile(loaded.profile);
+    if (shown === null || shown.email !== loaded.profile.email) {
+      // Another person's e-mail than the cached one: their personal fields and their events.
+      void this.runTask(this._fetchLocalFeilds());
+      await Promise.all([cachedEvents, this._getEventsByUser()]);
+    } else {
+      await cachedEvents;
+    }
+  }
+
+  private showProfile(profile: StaffMetaData): void {
     this.setState(() => {
       this.profile = profile;
     });
-    await this._getEventsByUser();
+    // Whatever the card shows, the buttons use: a refusal still standing is no longer true.
+    if (this.notLoadedMessage !== null) hideSnackBar(this.notLoadedMessage);
+    this.notLoadedMessage = null;
   }
 
-  async _fetchLocalFeilds(): Promise<void> {
-    const texts = await PersonalFieldsService.mirrorTexts();
-    if (!this.mounted()) return;
-    this.setState(() => {
-      this.secondaryPhone = texts.secondaryPhone;
-      this.altEmail = texts.altEmail;
-      this.secondaryAddress = texts.address;
-    });
+  /**
+   * Reads the personal fields for the contact card: the latest texts of the signed-in person, as the
+   * profile screen shows them (a draft typed a moment ago, then the stored rows, then their copy), so
+   * that a store still on its way from that screen is no older card. The latest read wins.
+   */
+  _fetchLocalFeilds(): Promise<void> {
+    this.fieldReads += 1;
+    const number = this.fieldReads;
+    this.fieldsReady = false;
+    const read = (async () => {
+      const texts = await PersonalFieldsService.latest(await ownerOfWrites());
+      if (!this.mounted() || number !== this.fieldReads) return;
+      this.fieldsReady = true;
+      this.setState(() => {
+        this.secondaryPhone = texts.secondaryPhone;
+        this.altEmail = texts.altEmail;
+        this.secondaryAddress = texts.address;
+      });
+    })();
+    this.fieldsRead = read.catch(() => undefined);
+    return read;
   }
 
   async _getEventsByUser(): Promise<void> {
@@ -144,9 +190,9 @@ export class _DashboardPageState extends ScreenState {
     }
     let grouped: EventsByDay;
     try {
-      // The owner's rows grouped by day, as groupEventsByDate groups them; after the app's own writes only
-      // the rows they touched are read again.
-      grouped = await EventsByDayStore.load(this.eventOwner);
+      // The person's rows grouped by day, as groupEventsByDate groups them; after the app's own writes
+      // only the rows they touched are read again.
+      grouped = await EventsByDayStore.load(await ownersToRead());
     } catch (error) {
       // Not "no events": the user must learn that they are there but cannot be shown. The events loaded
       // before stay, and the file is left exactly as it is.
@@ -162,6 +208,7 @@ export class _DashboardPageState extends ScreenState {
     this.setState(() => {
       this.eventsByDay = grouped;
       this.eventsUnreadable = false;
+      this.eventsLoaded = true;
     });
   }
 
@@ -187,7 +234,7 @@ export class _DashboardPageState extends ScreenState {
 
   async _exportSchedule(): Promise<void> {
     const { exportScheduleFile } = await import('../widgets/calendar_file_actions');
-    await exportScheduleFile(this.eventOwner, { stillShown: () => this.mounted() });
+    await exportScheduleFile(await ownersToRead(), { stillShown: () => this.mounted() });
   }
 
   /**
@@ -258,11 +305,26 @@ export class _DashboardPageState extends ScreenState {
     });
   }
 
+  /** Says that there is no profile yet to hand out; false when there is one. */
+  private refusedForWantOfProfile(): boolean {
+    if (this.profile) return false;
+    this.notLoadedMessage = showSnackBar('User data not loaded yet');
+    return true;
+  }
+
   contact(): void {
-    if (!this.profile) {
-      showSnackBar('User data not loaded yet');
-      return;
-    }
+    if (this.refusedForWantOfProfile()) return;
+    if (this.fieldsReady) this.openContact();
+    else void this.runTask(this._contactOnceFieldsRead());
+  }
+
+  // The card is opened with the latest personal fields: a read still on its way is waited for.
+  async _contactOnceFieldsRead(): Promise<void> {
+    await this.fieldsRead;
+    if (this.mounted() && this.dialog === null) this.openContact();
+  }
+
+  private openContact(): void {
     const text = this.vCardText;
     this.setState(() => {
       this.dialog = { kind: 'vcard', text };
@@ -270,10 +332,7 @@ export class _DashboardPageState extends ScreenState {
   }
 
   verification(): void {
-    if (!this.profile) {
-      showSnackBar('User data not loaded yet');
-      return;
-    }
+    if (this.refusedForWantOfProfile()) return;
     const link = verificationLink(this.hrBaseUrl, this.accessToken);
     this.setState(() => {
       this.dialog = { kind: 'verification', link };
@@ -443,9 +502,19 @@ const AddEventButton = memo(function AddEventButton({ state }: { state: _Dashboa
   );
 });
 
+/** The place of the first day card while the events are read: quiet, and named for assistive technology. */
+function EventsLoading() {
+  return (
+    <Box role="status" aria-label="Loading events">
+      <Skeleton variant="rounded" height={48} sx={{ borderRadius: '12px' }} />
+    </Box>
+  );
+}
+
 interface EventAreaProps {
   state: _DashboardPageState;
   eventsByDay: EventsByDay;
+  eventsLoaded: boolean;
   eventsUnreadable: boolean;
   /** A calendar file is being read into the schedule. */
   importing: boolean;
@@ -459,6 +528,7 @@ interface EventAreaProps {
 const EventArea = memo(function EventArea({
   state,
   eventsByDay,
+  eventsLoaded,
   eventsUnreadable,
   importing,
   showCalendar,
@@ -466,6 +536,7 @@ const EventArea = memo(function EventArea({
   selectedDay,
   refocus,
 }: EventAreaProps) {
+  const loading = !eventsLoaded && !eventsUnreadable;
   return (
     <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
       {importing ? <LinearProgress aria-label="Importing events" sx={{ mb: 1 }} /> : null}
@@ -484,11 +555,11 @@ const EventArea = memo(function EventArea({
           {...state.eventCallbacks}
         />
       ) : (
-        <EventListWidget
-          eventsByDay={eventsByDay}
-          showEmptyText={!eventsUnreadable}
-          {...state.eventCallbacks}
-        />
+        <>
+          {/* Until the first load answers, nothing is said about the events: there may well be some. */}
+          {loading ? <EventsLoading /> : null}
+          <EventListWidget eventsByDay={eventsByDay} showEmptyText={eventsLoaded} {...state.eventCallbacks} />
+        </>
       )}
     </Box>
   );
@@ -524,6 +595,7 @@ export function DashboardPage() {
           <EventArea
             state={state}
             eventsByDay={state.eventsByDay}
+            eventsLoaded={state.eventsLoaded}
             eventsUnreadable={state.eventsUnreadable}
             importing={state.importing}
             showCalendar={state.showCalendar}

@@ -98,12 +98,16 @@ export const CalendarTransfer = {
   },
 
   /**
-   * Hands out "schedule.ics" with every event of the owner whose day and time can be read; no file when
-   * there is none. Rejects when the events could not be read or the file could not be written.
+   * Hands out "schedule.ics" with every event of the owners whose day and time can be read; no file when
+   * there is none. The first owner names the person in the events' UIDs. Rejects when the events could not
+   * be read or the file could not be written.
    */
-  async exportSchedule(owner: string, now = new Date()): Promise<ScheduleExport> {
-    const rows = await DatabaseHelper.instance.getEventsForUser(owner);
-    const { text, written, skipped } = await exportCalendar(rows.map(exportableOf), { owner, now });
+  async exportSchedule(owners: readonly string[], now = new Date()): Promise<ScheduleExport> {
+    const rows = await DatabaseHelper.instance.getEventsForOwners(owners);
+    const { text, written, skipped } = await exportCalendar(rows.map(exportableOf), {
+      owner: owners[0] ?? '',
+      now,
+    });
     if (written === 0) return { handOut: null, written, skipped };
     const handOut = await handOutFile({
       fileName: scheduleFileName,
@@ -115,15 +119,19 @@ export const CalendarTransfer = {
   },
 
   /**
-   * Adds the events of a calendar file to the owner's schedule, those the owner does not have yet (same
-   * title, day and time), each once. All of them are written in one transaction or none is: a file that
-   * cannot be read, and a write that fails, leave the schedule as it was. Rejects only when the write
-   * fails, with the database's error.
+   * Adds the events of a calendar file to the owner's schedule, those the person does not have yet (same
+   * title, day and time) under any of `owners` (the owner alone unless given), each once. All of them are
+   * written in one transaction or none is: a file that cannot be read, and a write that fails, leave the
+   * schedule as it was. Rejects only when the write fails, with the database's error.
    */
   async importEvents(
     file: File,
     owner: string,
-    { now = new Date(), read = readInWorker }: { now?: Date; read?: CalendarReader } = {},
+    {
+      now = new Date(),
+      read = readInWorker,
+      owners = [owner],
+    }: { now?: Date; read?: CalendarReader; owners?: readonly string[] } = {},
   ): Promise<ImportOutcome> {
     if (file.size > maxCalendarFileBytes) return { kind: 'too-large' };
     let result: ImportResult;
@@ -135,7 +143,7 @@ export const CalendarTransfer = {
       return { kind: 'unreadable-file' };
     }
     if (result.kind !== 'events') return result;
-    const stored = (await DatabaseHelper.instance.getEventsForUser(owner)).map(exportableOf);
+    const stored = (await DatabaseHelper.instance.getEventsForOwners(owners)).map(exportableOf);
     const { toAdd, alreadyThere } = dedupeImported(stored, result.events);
     await DatabaseHelper.instance.insertBatch({
       events: toAdd.map(({ title, date, time }) => ({ title, date, time, username: owner })),

@@ -7,7 +7,7 @@ import {
   scheduleFileName,
   type ImportOutcome,
 } from '../services/calendar_transfer_service';
-import { obtainPreferences } from '../services/preference_store';
+import { ownerOfWrites, ownersToRead } from '../services/data_owner';
 import { noticeHandOut } from './hand_out_notice';
 import { showSnackBar } from './snack_bar';
 
@@ -68,11 +68,11 @@ export async function addEventToCalendar(event: ExportableEvent, owner: string, 
   }
 }
 
-/** Hands out every event of `owner` as "schedule.ics", and says how many went out once they have. */
-export async function exportScheduleFile(owner: string, { stillShown }: Asker): Promise<void> {
+/** Hands out every event of `owners` as "schedule.ics", and says how many went out once they have. */
+export async function exportScheduleFile(owners: readonly string[], { stillShown }: Asker): Promise<void> {
   let exported: Awaited<ReturnType<typeof CalendarTransfer.exportSchedule>>;
   try {
-    exported = await CalendarTransfer.exportSchedule(owner);
+    exported = await CalendarTransfer.exportSchedule(owners);
   } catch (error) {
     log(`❌ Exporting the schedule failed: ${describeError(error)}`);
     showSnackBar(notWritten(scheduleFileName));
@@ -93,8 +93,9 @@ export interface ImportAsker extends Asker {
 
 /** Adds the events of the picked calendar file to the signed-in user's schedule. */
 export async function importCalendarFile(file: File, { stillShown, reload }: ImportAsker): Promise<void> {
-  // The owner of imported events is the one of every event added on this phone: the signed-in user.
-  const owner = await (await obtainPreferences()).getString('hr_username');
+  // Imported events are the signed-in person's, as every event added on this phone, and an event they
+  // have already under any of their owners is not added again.
+  const [owner, owners] = await Promise.all([ownerOfWrites(), ownersToRead()]);
   if (owner === null) {
     log('❌ Username not ready!');
     showSnackBar('Events not imported: you are not signed in.');
@@ -102,7 +103,7 @@ export async function importCalendarFile(file: File, { stillShown, reload }: Imp
   }
   let outcome: ImportOutcome;
   try {
-    outcome = await CalendarTransfer.importEvents(file, owner);
+    outcome = await CalendarTransfer.importEvents(file, owner, { owners });
   } catch (error) {
     log(`❌ Failed to import events: ${describeError(error)}`);
     showSnackBar(`Events not imported: ${whyNotWritten(error)}`);

@@ -2,7 +2,7 @@ import { DatabaseHelper } from '../helpers/database_helper';
 import { localDayKey } from '../helpers/event_days';
 import { whyNotWritten } from '../helpers/write_failure';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../services/preference_store';
+import { defaultUser, ownerOfWrites } from '../services/data_owner';
 import { ScreenState } from './screen_state';
 import { showSnackBar } from './snack_bar';
 
@@ -20,8 +20,6 @@ const pad2 = (value: number) => String(value).padStart(2, '0');
 export function formatTime(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
-
-const defaultUser = 'default_user';
 
 function parseEventId(text: string): number {
   if (!/^[+-]?\d+$/.test(text)) throw new RangeError(`Invalid event id "${text}"`);
@@ -88,13 +86,12 @@ export abstract class EventDialogState extends ScreenState {
     return this._prefs();
   }
 
-  /** Reads the owner for new and changed events: the signed-in user name, or the placeholder. */
+  /** Reads the owner for new and changed events: the signed-in person, or the placeholder. */
   async _prefs(): Promise<void> {
-    const prefs = await obtainPreferences();
-    const stored = await prefs.getString('hr_username');
+    const owner = await ownerOfWrites();
     if (!this.mounted()) return;
     this.setState(() => {
-      this.username = stored ?? defaultUser;
+      this.username = owner ?? defaultUser;
     });
   }
 
@@ -131,7 +128,7 @@ export abstract class EventDialogState extends ScreenState {
     return title === '' || time === '' ? null : { title, date, time };
   }
 
-  /** The owner written with the event: the user name, or the placeholder while it is not known. */
+  /** The owner written with the event: the signed-in person, or the placeholder while not known. */
   protected get owner(): string {
     return this.username ?? defaultUser;
   }
