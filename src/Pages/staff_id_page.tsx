@@ -24,6 +24,7 @@ import { useScreenKeptOn } from '../widgets/keep_screen_on';
 import { LiveClock } from '../widgets/live_clock';
 import { ProfilePhoto, profileCardLines } from '../widgets/profile_card_widget';
 import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { useMessagesClearOf } from '../widgets/snack_bar';
 import { VCardQRCodeWidget } from '../widgets/vcard_qr_widget';
 import { isOverDashboard, usePutDashboardUnder } from './routes';
 
@@ -311,6 +312,8 @@ export function StaffIdPage() {
   const state = useScreenState(() => new _StaffIdPageState());
   const small = useMediaQuery(shortPortraitQuery, { noSsr: true });
   useScreenKeptOn(true);
+  // Held up to be read and scanned: no message may cover any of it.
+  useMessagesClearOf('screen');
   return (
     // The dashboard is always the entry under this one.
     <IdScreenFrame

@@ -147,7 +147,7 @@ function EventDialogFrame({
       fullWidth
       maxWidth="xs"
       aria-labelledby="event-dialog-title"
-      slotProps={{ transition: { onExited: onClosed } }}
+      onExited={onClosed}
     >
       {body}
     </BackClosableDialog>
