@@ -23,7 +23,7 @@ import { PersonalFieldsService } from '../services/personal_fields_service';
 import { obtainPreferences } from '../services/preference_store';
 import { ownerOfWrites, ownersToRead } from '../services/data_owner';
 import { SessionService } from '../services/session_service';
-import { UserService, holdsAnyField, loadProfileWithSource } from '../services/user_service';
+import { cachedProfileNow, loadProfileWithSource } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_file_actions';
 import { CalendarFileMenu } from '../widgets/calendar_file_menu';
@@ -71,7 +71,11 @@ export class _DashboardPageState extends ScreenState {
   altEmail: string | null = null;
   secondaryPhone: string | null = null;
   secondaryAddress: string | null = null;
-  profile: StaffMetaData | null = null;
+  /**
+   * What the phone holds is drawn at once, in the very first drawing: the profile cached by an earlier
+   * fetch, until the HR system's answer takes its place.
+   */
+  profile: StaffMetaData | null = cachedProfileNow();
   showCalendar = false;
   eventOwner = '';
   readonly hrBaseUrl = hrBaseUrl;
@@ -123,17 +127,11 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _initializeUser(): Promise<void> {
-    // What the phone holds shows at once: the profile cached by an earlier fetch is drawn, and its events
-    // read, while the HR system is asked. The answer takes the cached profile's place; offline, or with an
-    // answer that cannot be used, the cached copy stays, and the events stored on the phone load all the
-    // same.
+    // The events of a cached profile are read at once, beside the profile request. The answer takes the
+    // cached profile's place; offline, or with an answer that cannot be used, the cached copy stays, and
+    // the events stored on the phone load all the same.
     const answer = loadProfileWithSource();
-    const cached = await UserService.loadUserMetaDataFromCache();
-    let cachedEvents: Promise<void> = Promise.resolve();
-    if (this.mounted() && this.profile === null && holdsAnyField(cached)) {
-      this.showProfile(cached);
-      cachedEvents = this._getEventsByUser();
-    }
+    const cachedEvents = this.profile === null ? Promise.resolve() : this._getEventsByUser();
     const loaded = await answer;
     if (!this.mounted() || loaded === null) return cachedEvents;
     const shown = this.profile;
