@@ -20,7 +20,8 @@ async function recordPlaceholders(page: Page): Promise<void> {
     const seen = new Set<string>();
     Object.assign(window, { placeholdersSeen: seen });
     const look = () => {
-      const text = document.body?.textContent ?? '';
+      // Run before the page has a body: the whole document's text.
+      const text = document.documentElement.textContent;
       for (const placeholder of texts) if (text.includes(placeholder)) seen.add(placeholder);
     };
     new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
