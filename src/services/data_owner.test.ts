@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ownerOfWrites, ownersToRead } from './data_owner';
-import { obtainPreferences } from './preference_store';
+import { obtainPreferences } from './app_preferences';
 
 // Who owns what is written and whose rows are read, from what the preference store holds: the cached
 // profile's e-mail and the user name as typed at the sign-in.

@@ -1,4 +1,4 @@
-import { obtainPreferences, obtainPreferencesNow } from './preference_store';
+import { obtainPreferences, obtainPreferencesNow } from './app_preferences';
 
 // Who owns what the app keeps for a person: their events and their personal fields. The HR system takes
 // the user name in any letter case, so the name as typed at the sign-in ("hr_username") is no owner to rely

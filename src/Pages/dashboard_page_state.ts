@@ -1,0 +1,310 @@
+import { eventsForDay, type EventRecord, type EventsByDay } from '../helpers/schedule/event_days';
+import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
+import { generateVCard } from '../helpers/vcard_helper';
+import { verificationLink } from '../helpers/verification_link';
+import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
+import { files } from '../platform/files';
+import { describeError, log } from '../platform/log';
+import { obtainPreferences } from '../services/app_preferences';
+import { ownerOfWrites, ownersToRead } from '../services/data_owner';
+import { PersonalFieldsService } from '../services/personal_fields_service';
+import { SessionService } from '../services/session/session_service';
+import { cachedProfileNow, loadProfileWithSource } from '../services/user_service';
+import { hrBaseUrl } from '../settings';
+import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
+import type { EventCallbacks } from '../widgets/screen/dialog_code';
+import { ScreenState } from '../widgets/screen/screen_state';
+import { hideSnackBar, showSnackBar } from '../widgets/screen/snack_bar';
+import { dropQueryFromAddress, routes, type ReplaceScreen } from './routes';
+
+// The dashboard's state object: its fields and its operations. The page (dashboard_page.tsx) draws it.
+
+/** The files "Import events" offers: calendar files, by their name's ending and by their type. */
+const calendarFileKinds = ['.ics', 'text/calendar'];
+
+type DashboardDialog =
+  { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
+
+export class _DashboardPageState extends ScreenState {
+  accessToken: string | null = null;
+  altEmail: string | null = null;
+  secondaryPhone: string | null = null;
+  secondaryAddress: string | null = null;
+  /**
+   * What the phone holds is drawn at once, in the very first drawing: the profile cached by an earlier
+   * fetch, until the HR system's answer takes its place.
+   */
+  profile: StaffMetaData | null = cachedProfileNow();
+  showCalendar = false;
+  eventOwner = '';
+  readonly hrBaseUrl = hrBaseUrl;
+  eventsByDay: EventsByDay = new Map();
+  focusedDay: Date = new Date();
+  selectedDay: Date | null = null;
+  /** The dialog shown over the dashboard, if any. */
+  dialog: DashboardDialog | null = null;
+  /** A load of the events has answered: only from then on does an empty list mean there are none. */
+  eventsLoaded = false;
+  /** The last load of the events failed: the database could not be opened or read. */
+  eventsUnreadable = false;
+  /** A calendar file is being read into the schedule. */
+  importing = false;
+  /** "User data not loaded yet", while it stands: a profile drawn makes it untrue. */
+  private notLoadedMessage: number | null = null;
+  /** The latest read of the personal fields for the contact card, and whether it has ended. */
+  private fieldsRead: Promise<void> = Promise.resolve();
+  private fieldsReady = false;
+  private fieldReads = 0;
+
+  constructor(
+    private readonly replaceScreen: ReplaceScreen,
+    /** Open Add Event at once, as the home-screen shortcut asks. */
+    private readonly openAddEvent = false,
+  ) {
+    super();
+  }
+
+  protected override initState(): Promise<void> {
+    if (this.openAddEvent) {
+      // The request is taken: a reload or a return does not ask again.
+      dropQueryFromAddress();
+      this.addEvent();
+    }
+    // Started in this order, none waiting for another; they finish in any order.
+    const tasks = [this._initializePreferences(), this._initializeUser(), this._fetchLocalFeilds()];
+    return Promise.all(tasks.map((task) => this.runTask(task))).then(() => undefined);
+  }
+
+  async _initializePreferences(): Promise<void> {
+    const prefs = await obtainPreferences();
+    const token = await prefs.getString('token');
+    if (!this.mounted()) return;
+    this.setState(() => {
+      this.accessToken = token;
+    });
+    log('Loaded token');
+  }
+
+  async _initializeUser(): Promise<void> {
+    // The events of a cached profile are read at once, beside the profile request. The answer takes the
+    // cached profile's place; offline, or with an answer that cannot be used, the cached copy stays, and
+    // the events stored on the phone load all the same.
+    const answer = loadProfileWithSource();
+    const cachedEvents = this.profile === null ? Promise.resolve() : this._getEventsByUser();
+    const loaded = await answer;
+    if (!this.mounted() || loaded === null) return cachedEvents;
+    const shown = this.profile;
+    this.showProfile(loaded.profile);
+    if (shown === null || shown.email !== loaded.profile.email) {
+      // Another person's e-mail than the cached one: their personal fields and their events.
+      void this.runTask(this._fetchLocalFeilds());
+      await Promise.all([cachedEvents, this._getEventsByUser()]);
+    } else {
+      await cachedEvents;
+    }
+  }
+
+  private showProfile(profile: StaffMetaData): void {
+    this.setState(() => {
+      this.profile = profile;
+    });
+    // Whatever the card shows, the buttons use: a refusal still standing is no longer true.
+    if (this.notLoadedMessage !== null) hideSnackBar(this.notLoadedMessage);
+    this.notLoadedMessage = null;
+  }
+
+  /**
+   * Reads the personal fields for the contact card: the latest texts of the signed-in person, as the
+   * profile screen shows them (a draft typed a moment ago, then the stored rows, then their copy), so
+   * that a store still on its way from that screen is no older card. The latest read wins.
+   */
+  _fetchLocalFeilds(): Promise<void> {
+    this.fieldReads += 1;
+    const number = this.fieldReads;
+    this.fieldsReady = false;
+    const read = (async () => {
+      const texts = await PersonalFieldsService.latest(await ownerOfWrites());
+      if (!this.mounted() || number !== this.fieldReads) return;
+      this.fieldsReady = true;
+      this.setState(() => {
+        this.secondaryPhone = texts.secondaryPhone;
+        this.altEmail = texts.altEmail;
+        this.secondaryAddress = texts.address;
+      });
+    })();
+    this.fieldsRead = read.catch(() => undefined);
+    return read;
+  }
+
+  async _getEventsByUser(): Promise<void> {
+    log('im being called');
+    const email = this.profile?.email;
+    if (email === null || email === undefined) {
+      log('❌ profileData or email is null');
+    } else {
+      this.eventOwner = email;
+      log(`user here: ${email}`);
+    }
+    let grouped: EventsByDay;
+    try {
+      // The person's rows grouped by day, as groupEventsByDate groups them; after the app's own writes
+      // only the rows they touched are read again.
+      grouped = await EventsByDayStore.load(await ownersToRead());
+    } catch (error) {
+      // Not "no events": the user must learn that they are there but cannot be shown. The events loaded
+      // before stay, and the file is left exactly as it is.
+      log(`❌ Your events could not be read: ${describeError(error)}`);
+      if (this.mounted()) {
+        this.setState(() => {
+          this.eventsUnreadable = true;
+        });
+      }
+      return;
+    }
+    if (!this.mounted()) return;
+    this.setState(() => {
+      this.eventsByDay = grouped;
+      this.eventsUnreadable = false;
+      this.eventsLoaded = true;
+    });
+  }
+
+  readonly _getEventsForDay = (day: Date): readonly EventRecord[] => eventsForDay(this.eventsByDay, day);
+
+  /**
+   * Starts a reload: the callback the event dialogs and views are given. Nobody needs to wait for it; the
+   * promise settles once the events are applied, or the reload has failed and said so.
+   */
+  readonly reloadEvents = (): Promise<void> => this.runTask(this._getEventsByUser());
+
+  /** What the list and the calendar hand each edit dialog: the reload, and whether the dashboard is shown. */
+  readonly eventCallbacks: EventCallbacks = {
+    onEventUpdated: this.reloadEvents,
+    onEventDeleted: this.reloadEvents,
+    openerMounted: () => this.mounted(),
+  };
+
+  /** Hands out every event of the list as "schedule.ics". */
+  exportSchedule(): void {
+    void this.runTask(this._exportSchedule());
+  }
+
+  async _exportSchedule(): Promise<void> {
+    const { exportScheduleFile } = await import('../widgets/calendar_files/calendar_file_actions');
+    await exportScheduleFile(await ownersToRead(), { stillShown: () => this.mounted() });
+  }
+
+  /**
+   * Lets the user pick a calendar file and adds its events to the schedule. The picker opens in the tap
+   * itself, since browsers open one only then; the code that reads the file loads meanwhile.
+   */
+  importEvents(): void {
+    if (this.importing) return;
+    const picked = files.pickFile({ accept: calendarFileKinds });
+    const actions = import('../widgets/calendar_files/calendar_file_actions');
+    void this.runTask(this._importEvents(picked, actions));
+  }
+
+  async _importEvents(
+    picked: Promise<File | null>,
+    actions: Promise<typeof CalendarFileActions>,
+  ): Promise<void> {
+    const file = await picked;
+    if (file === null || !this.mounted() || this.importing) return;
+    this.setState(() => {
+      this.importing = true;
+    });
+    try {
+      const { importCalendarFile } = await actions;
+      await importCalendarFile(file, { stillShown: () => this.mounted(), reload: this.reloadEvents });
+    } finally {
+      if (this.mounted()) {
+        this.setState(() => {
+          this.importing = false;
+        });
+      }
+    }
+  }
+
+  async _logout(): Promise<void> {
+    await SessionService.endSession();
+    if (this.mounted()) this.replaceScreen(routes.login);
+  }
+
+  readonly logout = (): void => {
+    void this.runTask(this._logout());
+  };
+
+  readonly onDaySelected = (selectedDay: Date, focusedDay: Date): void => {
+    this.setState(() => {
+      this.selectedDay = selectedDay;
+      this.focusedDay = focusedDay;
+    });
+  };
+
+  toggleView(): void {
+    this.setState(() => {
+      this.showCalendar = !this.showCalendar;
+    });
+  }
+
+  /** The contact card for the fields as they stand now, which are the ones of the latest rebuild. */
+  get vCardText(): string {
+    const profile = this.profile;
+    return generateVCard({
+      fullName: profile ? fullNameOf(profile) : '',
+      phone: profile?.phone ?? '',
+      email: profile?.email ?? '',
+      position: profile?.position ?? '',
+      secondaryPhone: this.secondaryPhone,
+      altEmail: this.altEmail,
+      secondaryAddress: this.secondaryAddress,
+    });
+  }
+
+  /** Says that there is no profile yet to hand out; false when there is one. */
+  private refusedForWantOfProfile(): boolean {
+    if (this.profile) return false;
+    this.notLoadedMessage = showSnackBar('User data not loaded yet');
+    return true;
+  }
+
+  contact(): void {
+    if (this.refusedForWantOfProfile()) return;
+    if (this.fieldsReady) this.openContact();
+    else void this.runTask(this._contactOnceFieldsRead());
+  }
+
+  // The card is opened with the latest personal fields: a read still on its way is waited for.
+  async _contactOnceFieldsRead(): Promise<void> {
+    await this.fieldsRead;
+    if (this.mounted() && this.dialog === null) this.openContact();
+  }
+
+  private openContact(): void {
+    const text = this.vCardText;
+    this.setState(() => {
+      this.dialog = { kind: 'vcard', text };
+    });
+  }
+
+  verification(): void {
+    if (this.refusedForWantOfProfile()) return;
+    const link = verificationLink(this.hrBaseUrl, this.accessToken);
+    this.setState(() => {
+      this.dialog = { kind: 'verification', link };
+    });
+  }
+
+  addEvent(): void {
+    this.setState(() => {
+      this.dialog = { kind: 'add' };
+    });
+  }
+
+  closeDialog(): void {
+    this.setState(() => {
+      this.dialog = null;
+    });
+  }
+}
