@@ -44,7 +44,7 @@ for (const phone of [
       await expect(page.getByText('Saved', { exact: true })).toBeVisible();
       await page.getByRole('button', { name: 'Home' }).click();
       await page.getByRole('button', { name: 'Show staff ID' }).click();
-      const code = page.getByRole('img', { name: 'qr code' });
+      const code = page.getByRole('img', { name: 'Verification QR code' });
       const clock = page.getByRole('timer');
       await expect(clock).toBeVisible();
       await expectUncovered(page, [code, clock]);

@@ -27,3 +27,9 @@ export function dayTitle(date: Date): string {
 export function monthTitle(date: Date): string {
   return `${monthNames[date.getMonth()] ?? ''} ${date.getFullYear()}`;
 }
+
+/** What a day's name says after its date, for a screen reader: "May 17, 2024, 2 events"; nothing for none. */
+export function dayWithEventCount(date: Date, count: number): string {
+  if (count === 0) return dayTitle(date);
+  return `${dayTitle(date)}, ${count} ${count === 1 ? 'event' : 'events'}`;
+}
