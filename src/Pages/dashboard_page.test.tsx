@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const standin = await vi.hoisted(async () => (await import('../test/hr_standin')).standinForFile());
 
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { personalFieldTable, personalFields, rowKeyOf } from '../models/personal_fields';
@@ -266,7 +266,8 @@ describe('DashboardPage with a database that cannot be read', () => {
       '❌ Your events could not be read: SQLite3Error: SQLITE_NOTADB: file is not a database',
     );
     await userEvent.click(screen.getByRole('button', { name: 'Show calendar' }));
-    expect(await screen.findByRole('button', { name: 'Show list' })).toBeInTheDocument();
+    // Found and checked in one step: the toggle is created anew when the tooltip's code arrives.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Show list' })).toBeInTheDocument());
     expect(screen.getByText('Your events could not be read.')).toBeInTheDocument();
   });
 });

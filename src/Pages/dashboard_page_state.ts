@@ -8,7 +8,6 @@ import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../services/app_preferences';
 import { ownerOfWrites, ownersToRead } from '../services/data_owner';
 import { PersonalFieldsService } from '../services/personal_fields_service';
-import { SessionService } from '../services/session/session_service';
 import { cachedProfileNow, loadProfileWithSource } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
@@ -231,6 +230,8 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
+    // The session's end is code no drawing of the dashboard needs: it comes with the tap.
+    const { SessionService } = await import('../services/session/session_service');
     await SessionService.endSession();
     if (this.mounted()) this.replaceScreen(routes.login);
   }
