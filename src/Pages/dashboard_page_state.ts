@@ -11,7 +11,7 @@ import { PersonalFieldsService } from '../services/personal_fields_service';
 import { cachedProfileNow, loadProfileWithSource } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
-import type { EventCallbacks } from '../widgets/screen/dialog_code';
+import type { EventCallbacks } from '../widgets/dialog_code';
 import { ScreenState } from '../widgets/screen/screen_state';
 import { hideSnackBar, showSnackBar } from '../widgets/screen/snack_bar';
 import { dropQueryFromAddress, routes, type ReplaceScreen } from './routes';

@@ -3,6 +3,7 @@ import { onSessionClosed } from '../../services/session/session_signal';
 import { whenIdle } from '../../utils/idle';
 import { ValueStore } from '../../utils/listeners';
 import { OnDemand } from '../../utils/on_demand';
+import type { MessagePlace, SnackBarMessage } from './snack_bar_message';
 import { useOnDemand } from './use_on_demand';
 
 // One app-wide snack-bar host: every screen and dialog shows its short messages through it, for 4
@@ -14,12 +15,6 @@ import { useOnDemand } from './use_on_demand';
 // Most starts show no message at all, so the snack bar's own code (it brings the portal, the transition
 // and the click-away handling) is fetched when the browser is idle, or with the first message if that
 // comes sooner; until then the host draws nothing.
-
-export interface SnackBarMessage {
-  id: number;
-  text: string;
-  action?: { label: string; onClick: () => void };
-}
 
 const current = new ValueStore<SnackBarMessage | null>(null);
 let nextId = 1;
@@ -34,9 +29,6 @@ function publish(message: SnackBarMessage | null): void {
 
 /** What a message must stay clear of: a dialog's actions, or a whole screen. */
 export type KeptClear = 'dialog' | 'screen';
-
-/** Where a message is drawn. */
-export type MessagePlace = 'bottom' | 'top' | 'nowhere';
 
 const keptClear = new ValueStore<readonly KeptClear[]>([]);
 
