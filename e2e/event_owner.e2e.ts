@@ -20,6 +20,7 @@ test('signed in with the e-mail typed in other letters, a saved event is listed,
 
   // Signed in again as the HR system spells the name: the same person, the same events.
   await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await signIn(page, account);
   await profileShown(page, shownName(account));
   await dayCard(page, today).click();
