@@ -2,8 +2,8 @@ import { expect, test, type Route } from '@playwright/test';
 import { addEvent, dayCard, profileShown, shownName, signInAsNewUser, storedByApp } from './app';
 import { todayTitle } from './installed_app';
 
-// The newest days of the schedule kept beside the cached profile: the next start draws them before the
-// database's engine has arrived, and Logout takes them with the rest.
+// The newest days of the schedule kept beside the cached profile: the next start draws them, with the
+// cached profile, before the database's engine has arrived, and Logout takes them with the rest.
 
 // The page's own requests, which the test holds back; a service worker would answer them itself.
 test.use({ serviceWorkers: 'block' });
@@ -22,12 +22,12 @@ test('a start draws the kept days before the database has started, and Logout re
   const engine = /\/assets\/sqlite_worker-[\w-]+\.js$/;
   const held = new Promise<Route>((resolve) => void page.route(engine, resolve));
   await page.reload();
+  await profileShown(page, shownName(account));
   await expect(dayCard(page, today)).toBeVisible();
   await dayCard(page, today).click();
   await expect(page.getByText(/ - Ward round$/)).toBeVisible();
   await (await held).continue();
   await page.unroute(engine);
-  await profileShown(page, shownName(account));
 
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
