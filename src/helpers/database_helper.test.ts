@@ -337,6 +337,21 @@ describe('DatabaseHelper, the schedule', () => {
     ]);
   });
 
+  it.each([
+    [7, ['2025-03-17', '2025-03-24', '2025-03-31']],
+    [-7, ['2025-03-03', '2025-03-10', '2025-03-17']],
+    [1, ['2025-03-11', '2025-03-18', '2025-03-25']],
+  ])('moves the skipped days by %i days, also onto days skipped before the move', async (days, moved) => {
+    await helper().writeSchedule([
+      { kind: 'add series', series: weekly('Lecture'), skipped: ['2025-03-10', '2025-03-17', '2025-03-24'] },
+      { kind: 'add series', series: weekly('Other'), skipped: ['2025-03-10'] },
+    ]);
+    await helper().writeSchedule([{ kind: 'move skipped days', seriesId: 1, days }]);
+    const [lecture, other] = await helper().getSeriesForUser('ann@kelo.example');
+    expect(lecture?.skipped).toEqual(moved);
+    expect(other?.skipped).toEqual(['2025-03-10']);
+  });
+
   it('writes a list of changes whole or, when one fails, not at all', async () => {
     await helper().writeSchedule([
       { kind: 'add event', event: single('Kept') },

@@ -52,6 +52,11 @@ export function useEditEventDialog(callbacks: EventCallbacks): {
           date={editing.date}
           time={editing.time}
           username={editing.username}
+          ends={editing.ends}
+          location={editing.location}
+          notes={editing.notes}
+          reminder={editing.reminder}
+          series={editing.series}
           onEventUpdated={onEventUpdated}
           onEventDeleted={onEventDeleted}
           openerMounted={openerMounted}
