@@ -1,7 +1,8 @@
 import { localDayKey, type DetailTexts, type SeriesOfOccurrence } from '../helpers/schedule/event_days';
 import { whyNotWritten } from '../helpers/write_failure';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../services/app_preferences';
+import type { Session } from '../platform/preferences/preferences';
+import { obtainPreferences, obtainPreferencesNow } from '../services/app_preferences';
 import { addEvent, addEventWords } from '../services/schedule/add_event';
 import { deleteEvent, deleteEventWords, type DeletedEvent } from '../services/schedule/delete_event';
 import { editEvent, editEventWords, type EditScope } from '../services/schedule/edit_event';
@@ -343,15 +344,17 @@ export class EditEventDialogState extends EventDialogState {
 
   /** Hands the event out as "event.ics", without closing the dialog. */
   addToCalendar(): void {
-    void this._addToCalendar();
+    void this._addToCalendar(obtainPreferencesNow().currentSession());
   }
 
-  async _addToCalendar(): Promise<void> {
+  /** The hand-out asked for in `session`, at the tap, before the code for it has loaded. */
+  async _addToCalendar(session: Session): Promise<void> {
     const { eventId: id, title, date, time, username } = this.stored;
     try {
       const { addEventToCalendar } = await import('./calendar_files/calendar_file_actions');
       await addEventToCalendar({ id, title, date, time }, username ?? this.owner, {
         stillShown: () => this.mounted(),
+        session,
       });
     } catch (error) {
       log(`❌ Adding the event to the calendar failed: ${describeError(error)}`);
