@@ -17,12 +17,16 @@ const record = (id: number, date: string, more: Partial<EventRecord> = {}): Even
   ...more,
 });
 
-/** `count` days from 2027-01-01 on, one event each, in the order a load gives them (oldest first). */
+/**
+ * `count` days from 2027-01-01 on, one event each, in the order a load may give them: the order their
+ * first events were stored in, here every other day first.
+ */
 function days(count: number): EventsByDay {
   const byDay: EventsByDay = new Map();
-  for (let index = 0; index < count; index += 1) {
-    const date = `2027-01-${String(index + 1).padStart(2, '0')}`;
-    byDay.set(date as `${string}-${string}-${string}`, [record(index + 1, date)]);
+  const order = [...Array(count).keys()].sort((a, b) => (a % 2) - (b % 2) || a - b);
+  for (const index of order) {
+    const date = `2027-01-${String(index + 1).padStart(2, '0')}` as const;
+    byDay.set(date, [record(index + 1, date)]);
   }
   return byDay;
 }
@@ -47,7 +51,7 @@ describe('the days drawn first', () => {
     FirstDays.keep(owner, byDay, session());
 
     const kept = FirstDays.keptFor(owner);
-    expect([...(kept?.keys() ?? [])]).toEqual([...byDay.keys()].reverse().slice(0, keptDayCount));
+    expect([...(kept?.keys() ?? [])]).toEqual([...byDay.keys()].sort().reverse().slice(0, keptDayCount));
     expect(kept?.get('2027-01-13')).toEqual([record(13, '2027-01-13'), withDetails]);
     expect(FirstDays.keptFor('someone.else@kelo.example')).toBeNull();
   });

@@ -84,6 +84,22 @@ function daysOf(value: unknown): EventsByDay | null {
   return byDay;
 }
 
+/**
+ * The newest `keptDayCount` days of `byDay`, newest first, in one pass: years of events make thousands of
+ * days, and this runs after every reload. Day keys sort as their dates do.
+ */
+function newestDays(byDay: EventsByDay): DayKey[] {
+  const newest: DayKey[] = [];
+  for (const day of byDay.keys()) {
+    if (newest.length === keptDayCount && day <= (newest[keptDayCount - 1] ?? day)) continue;
+    let index = newest.length;
+    while (index > 0 && (newest[index - 1] ?? day) < day) index -= 1;
+    newest.splice(index, 0, day);
+    if (newest.length > keptDayCount) newest.pop();
+  }
+  return newest;
+}
+
 export const FirstDays = {
   /**
    * The days kept for `owner`, read at once, for a first drawing; null when none are kept for that
@@ -119,8 +135,7 @@ export const FirstDays = {
   keep(owner: string, byDay: EventsByDay, session: Session): void {
     const prefs = obtainPreferencesNow();
     if (prefs.currentSession() !== session) return;
-    // Day keys sort as their dates do.
-    const newest = [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).slice(0, keptDayCount);
+    const newest = newestDays(byDay);
     if (newest.length === 0) {
       if (prefs.readNow(key) !== null) void prefs.setInSession(session, { [key]: null });
       return;
