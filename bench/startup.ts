@@ -309,9 +309,12 @@ export async function measureReturningStart(browser: Browser, pages: StartupPage
     const page: WarmVisit[] = [];
     const heldBack: WarmVisit[] = [];
     await slowedDown(async () => {
+      // Each start of the app comes after one of the page, so that what a start leaves behind in the
+      // browser (a renderer process still warm) favours neither of the app's two kinds of start.
       for (let run = 0; run < runs; run += 1) {
-        app.push(await warmVisit(appContext, `${pages.appOrigin}/`, 'returned'));
         page.push(await warmVisit(pageContext, pages.dashboardPageUrl, 'returned'));
+        app.push(await warmVisit(appContext, `${pages.appOrigin}/`, 'returned'));
+        await warmVisit(pageContext, pages.dashboardPageUrl, 'returned');
         await pages.standin.switchOn({ endpoint: 'profile', user, delayMs: heldBackMs });
         try {
           heldBack.push(await warmVisit(appContext, `${pages.appOrigin}/`, 'returned'));

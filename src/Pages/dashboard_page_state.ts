@@ -4,8 +4,7 @@ import {
   type EventRecord,
   type EventsByDay,
 } from '../helpers/schedule/event_days';
-import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
-import { ScheduleStore, type Schedule } from '../helpers/schedule/schedule_store';
+import type { Schedule } from '../helpers/schedule/schedule_store';
 import { generateVCard } from '../helpers/vcard_helper';
 import { verificationLink } from '../helpers/verification_link';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
@@ -14,7 +13,6 @@ import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences/preferences';
 import { obtainPreferences, obtainPreferencesNow } from '../services/app_preferences';
 import { ownerOfWrites, ownersToRead } from '../services/data_owner';
-import { PersonalFieldsService } from '../services/personal_fields_service';
 import { FirstDays } from '../services/schedule/first_days';
 import { cachedProfileNow, loadProfileWithSource } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
@@ -32,6 +30,12 @@ const calendarFileKinds = ['.ics', 'text/calendar'];
 type DashboardDialog =
   { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
 
+// The code that reads the database (the day grouping, the repeating events' days, the personal fields'
+// rows) is not needed to draw what the phone holds: it comes with the first load, once the dashboard is
+// shown.
+const scheduleCode = () => import('../helpers/schedule/schedule_store');
+const personalFieldsCode = () => import('../services/personal_fields_service');
+
 /**
  * The days kept for the cached profile's e-mail, for the first drawing of a start; none without a cached
  * profile. They stand in for the database only until the page has read it once: a dashboard shown again
@@ -40,7 +44,7 @@ type DashboardDialog =
  */
 function keptFirstDays(cached: StaffMetaData | null): EventsByDay {
   const none = new Map<DayKey, EventRecord[]>();
-  if (EventsByDayStore.hasLoaded() || !cached?.email) return none;
+  if (!cached?.email) return none;
   return FirstDays.keptFor(cached.email) ?? none;
 }
 
@@ -144,6 +148,7 @@ export class _DashboardPageState extends ScreenState {
     const number = this.fieldReads;
     this.fieldsReady = false;
     const read = (async () => {
+      const { PersonalFieldsService } = await personalFieldsCode();
       const texts = await PersonalFieldsService.latest(await ownerOfWrites());
       if (!this.mounted() || number !== this.fieldReads) return;
       this.fieldsReady = true;
@@ -171,6 +176,7 @@ export class _DashboardPageState extends ScreenState {
     try {
       // The person's rows grouped by day, as groupEventsByDate groups them (after the app's own writes
       // only the rows they touched are read again), with the occurrences of the repeating events on theirs.
+      const { ScheduleStore } = await scheduleCode();
       schedule = await ScheduleStore.load(await ownersToRead());
     } catch (error) {
       // Not "no events": the user must learn that they are there but cannot be shown. The events loaded

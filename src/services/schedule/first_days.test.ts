@@ -35,6 +35,7 @@ const session = () => obtainPreferencesNow().currentSession();
 
 beforeEach(async () => {
   await (await obtainPreferences()).clear();
+  FirstDays.startAgain();
 });
 
 describe('the days drawn first', () => {
@@ -50,6 +51,9 @@ describe('the days drawn first', () => {
     byDay.get('2027-01-13')?.push(withDetails);
     FirstDays.keep(owner, byDay, session());
 
+    // A later dashboard of the same page draws from its load; the next start draws these.
+    expect(FirstDays.keptFor(owner)).toBeNull();
+    FirstDays.startAgain();
     const kept = FirstDays.keptFor(owner);
     expect([...(kept?.keys() ?? [])]).toEqual([...byDay.keys()].sort().reverse().slice(0, keptDayCount));
     expect(kept?.get('2027-01-13')).toEqual([record(13, '2027-01-13'), withDetails]);
@@ -60,6 +64,7 @@ describe('the days drawn first', () => {
     FirstDays.keep(owner, days(2), session());
     FirstDays.keep(owner, new Map(), session());
     await expect.poll(stored).toBeNull();
+    FirstDays.startAgain();
     expect(FirstDays.keptFor(owner)).toBeNull();
 
     const ended = session();
