@@ -1,7 +1,14 @@
-import { dayKeyFromParts, eventIdentity } from '../../helpers/schedule/event_days';
+import { dayKeyFromParts, eventIdentity, seriesIdentity } from '../../helpers/schedule/event_days';
 import { daysInMonth, isWithinTextLimit, utf8Length } from '../../models/event_values';
 import { ImportBudget, type ImportCap } from '../../models/import_caps';
-import { hourInMs, localInstant, type CalendarEvent } from './calendar_file';
+import {
+  hourInMs,
+  localInstant,
+  type CalendarEvent,
+  type CalendarSeries,
+  type CalendarSingle,
+} from './calendar_file';
+import { appSeriesOf, detailsOf } from './series_reader';
 import {
   momentOf,
   readTime,
@@ -31,8 +38,11 @@ const maxOccurrencesPerEvent = 500;
 const maxExpansionSteps = 20_000;
 
 export type ImportResult =
-  /** The file's events, each once, and how many of its events or dates could not be read. */
-  | { kind: 'events'; events: CalendarEvent[]; unreadable: number }
+  /**
+   * The file's single events and its repeating events of the schedule's own kind (`series`, only when
+   * it has any), each once, and how many of its events or dates could not be read.
+   */
+  | { kind: 'events'; events: CalendarSingle[]; series?: CalendarSeries[]; unreadable: number }
   | { kind: 'no-events'; unreadable: number }
   | { kind: 'not-a-calendar' }
   /** The file would write more than one import may (models/import_caps): nothing of it is taken. */
@@ -60,8 +70,8 @@ function importWindow(now: Date): { start: number; end: number } {
   return { start, end: end.getTime() };
 }
 
-/** One event to import, with the instant it starts. */
-type Occurrence = CalendarEvent & { instant: number };
+/** One event to import, with its details and the instant it starts. */
+type Occurrence = CalendarSingle & { instant: number };
 
 const textOf = (component: Component, name: string) => {
   const value = component.getFirstPropertyValue(name);
@@ -151,6 +161,8 @@ interface ReadContext {
 interface EventStarts {
   starts: Occurrence[];
   unreadable: number;
+  /** The event itself, when it is a repeating event of the schedule's own kind, kept as it is. */
+  series?: CalendarSeries;
 }
 
 const inWindow = (moment: Moment, window: ReadContext['window']) =>
@@ -208,6 +220,10 @@ function recurringStarts(
     const first = momentOf(start.time, start.tzid);
     if (!first) return null;
     const isNamedDay = namedDayTest(ical, master, rules, start.time);
+    // Each occurrence keeps the place and notes; the end only where it starts at the first one's time.
+    const { ends, ...shared } = detailsOf(ical, master, first);
+    const details = (moment: Moment) =>
+      ends !== undefined && moment.time === first.time ? { ...shared, ends } : shared;
     const expansion = new ical.Event(master).iterator(
       skipAheadStart(rules, start.time, first.instant, window.start),
     );
@@ -227,7 +243,7 @@ function recurringStarts(
       if (!inWindow(moment, window)) continue;
       if (startKeys(next, moment).some((key) => replaced.has(key))) continue;
       if (isNamedDay && !isNamedDay(next)) unreadable += 1;
-      else starts.push({ ...moment, title });
+      else starts.push({ ...moment, title, ...details(moment) });
     }
     // A rule too dense to step through to the window is not guessed at.
     return step === maxExpansionSteps && !reachedWindow ? null : { starts, unreadable };
@@ -250,16 +266,21 @@ function occurrencesOf(context: ReadContext, { master, overrides }: Series): Eve
   if (masterTitle === null) return null;
   const overrideStarts: Occurrence[] = [];
   const replaced = new Set<string>();
+  const taken: Moment[] = [];
   let unreadable = 0;
   for (const override of overrides) {
     const id = readTime(ical, override, 'recurrence-id');
     const idMoment = id && momentOf(id.time, id.tzid);
-    if (id && idMoment) replaced.add(recurrenceKey(id.time, idMoment));
+    if (id && idMoment) {
+      replaced.add(recurrenceKey(id.time, idMoment));
+      taken.push(idMoment);
+    }
     if (isCancelled(override)) continue;
     const start = readTime(ical, override, 'dtstart');
     const moment = start && momentOf(start.time, start.tzid);
     const title = keptTitle(override, masterTitle);
-    if (moment && title !== null) overrideStarts.push({ ...moment, title });
+    if (moment && title !== null)
+      overrideStarts.push({ ...moment, title, ...detailsOf(ical, override, moment) });
     else unreadable += 1;
   }
   if (!master) return { starts: overrideStarts, unreadable };
@@ -270,9 +291,15 @@ function occurrencesOf(context: ReadContext, { master, overrides }: Series): Eve
     const moment = momentOf(start.time, start.tzid);
     if (!moment) return null;
     const replacedHere = startKeys(start.time, moment).some((key) => replaced.has(key));
-    const own = isCancelled(master) || replacedHere ? [] : [{ ...moment, title: masterTitle }];
+    const own =
+      isCancelled(master) || replacedHere
+        ? []
+        : [{ ...moment, title: masterTitle, ...detailsOf(ical, master, moment) }];
     return { starts: [...own, ...overrideStarts], unreadable };
   }
+  // A rule of the schedule's own kind is kept as it is, with all its overrides as single events.
+  const series = isCancelled(master) ? null : appSeriesOf(ical, master, masterTitle, start, taken);
+  if (series) return { starts: overrideStarts, unreadable, series };
   const own = isCancelled(master)
     ? { starts: [], unreadable: 0 }
     : recurringStarts(context, master, masterTitle, start, replaced);
@@ -398,16 +425,20 @@ function seriesOf(calendars: readonly Component[]): { series: Series[]; unreadab
 }
 
 /**
- * The events a file gives, each once (the same title, day and time twice is one event), counted against
- * the caps of one import as they come. The bytes of a title are counted once per title it is read for.
+ * The events a file gives, each once (the same title, day and time twice is one event; the same
+ * repeating event twice is one too), counted against the caps of one import as they come: a repeating
+ * event counts as the rows it writes, itself and each day it skips. The bytes of a title are counted once
+ * per title it is read for.
  */
 class ReadEvents {
-  readonly events: CalendarEvent[] = [];
+  readonly events: CalendarSingle[] = [];
+  readonly series: CalendarSeries[] = [];
   readonly #budget = new ImportBudget();
   readonly #startsByTitle = new Map<string, { bytes: number; starts: Set<string> }>();
+  readonly #seriesSeen = new Set<string>();
 
   /** Takes one start; the cap it passes, if it passes one. */
-  add({ title, date, time }: CalendarEvent): ImportCap | null {
+  add({ title, date, time, ends, location, notes }: CalendarSingle): ImportCap | null {
     let entry = this.#startsByTitle.get(title);
     if (!entry) {
       entry = { bytes: utf8Length(title), starts: new Set() };
@@ -416,10 +447,33 @@ class ReadEvents {
     const start = `${date} ${time}`;
     if (entry.starts.has(start)) return null;
     entry.starts.add(start);
-    this.events.push({ title, date, time });
-    return this.#budget.add(entry.bytes + utf8Length(date) + utf8Length(time));
+    const event: CalendarSingle = { title, date, time };
+    if (ends !== undefined) event.ends = ends;
+    if (location !== undefined) event.location = location;
+    if (notes !== undefined) event.notes = notes;
+    this.events.push(event);
+    return this.#budget.add(entry.bytes + utf8Length(date) + utf8Length(time) + detailBytes(event));
+  }
+
+  /** Takes one repeating event; the cap it passes, if it passes one. */
+  addSeries(series: CalendarSeries): ImportCap | null {
+    const identity = seriesIdentity(series);
+    if (this.#seriesSeen.has(identity)) return null;
+    this.#seriesSeen.add(identity);
+    this.series.push(series);
+    const bytes = utf8Length(series.title) + utf8Length(series.date) + utf8Length(series.time);
+    const cap = this.#budget.add(bytes + detailBytes(series) + utf8Length(series.until ?? ''));
+    if (cap !== null) return cap;
+    for (const day of series.skipped) {
+      const skipCap = this.#budget.add(utf8Length(day));
+      if (skipCap !== null) return skipCap;
+    }
+    return null;
   }
 }
+
+const detailBytes = ({ ends, location, notes }: CalendarSingle) =>
+  utf8Length(ends ?? '') + utf8Length(location ?? '') + utf8Length(notes ?? '');
 
 /**
  * The events of an iCalendar text, their starts in the runtime's local zone. Events that cannot be read
@@ -443,13 +497,22 @@ export async function importCalendar(text: string, { now }: ImportOptions): Prom
       continue;
     }
     unreadable += occurrences.unreadable;
+    if (occurrences.series) {
+      const cap = read.addSeries(occurrences.series);
+      if (cap !== null) return { kind: 'over-cap', cap };
+    }
     for (const occurrence of occurrences.starts) {
       const cap = read.add(occurrence);
       if (cap !== null) return { kind: 'over-cap', cap };
     }
   }
-  return read.events.length > 0
-    ? { kind: 'events', events: read.events, unreadable }
+  return read.events.length > 0 || read.series.length > 0
+    ? {
+        kind: 'events',
+        events: read.events,
+        ...(read.series.length > 0 ? { series: read.series } : {}),
+        unreadable,
+      }
     : { kind: 'no-events', unreadable };
 }
 

@@ -57,10 +57,20 @@ export interface Asker {
   stillShown: () => boolean;
 }
 
-/** Hands out the event as "event.ics", as it is stored; `owner` is the user it is stored for. */
-export async function addEventToCalendar(event: ExportableEvent, owner: string, { stillShown }: Asker) {
+/**
+ * Hands out the event as "event.ics", as it is stored (a repeating event, given by its id, as one event
+ * with its rule and the days it skips); `owner` is the user it is stored for.
+ */
+export async function addEventToCalendar(
+  event: ExportableEvent | { seriesId: number },
+  owner: string,
+  { stillShown }: Asker,
+) {
   try {
-    const handOut = await CalendarTransfer.shareEvent(event, owner);
+    const handOut =
+      'seriesId' in event
+        ? await CalendarTransfer.shareSeries(event.seriesId, owner)
+        : await CalendarTransfer.shareEvent(event, owner);
     if (handOut === null) {
       if (stillShown()) showSnackBar("This event's day or time cannot be read");
       return;
