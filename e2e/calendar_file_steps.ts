@@ -21,12 +21,20 @@ export const calendarFile = (text: string, name = 'rota.ics'): PickedFile => ({
   buffer: Buffer.from(text, 'utf8'),
 });
 
-/** Picks the file through "Import events" and waits for the one message that ends the import. */
-export async function importFile(page: Page, file: PickedFile, message: string): Promise<void> {
+/**
+ * Picks the file through "Import events" and waits for the one message that ends the import, within
+ * `timeout` when the import has much to write.
+ */
+export async function importFile(
+  page: Page,
+  file: PickedFile,
+  message: string,
+  timeout?: number,
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await chooseFromMenu(page, 'Import events');
   await (await chooser).setFiles(file);
-  await expect(page.getByText(message, { exact: true })).toBeVisible();
+  await expect(page.getByText(message, { exact: true })).toBeVisible({ timeout });
 }
 
 /** The downloaded file a tap hands out, and its text. */

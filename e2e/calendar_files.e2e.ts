@@ -217,6 +217,8 @@ const repeating = (events: number, rule: string, title: (index: number) => strin
   ].join('\r\n');
 
 test('files that would write too much are refused whole, and one at the caps is taken', async ({ page }) => {
+  // The import at the caps writes 50,000 rows, which takes seconds, and more on a machine under load.
+  test.slow();
   await page.clock.setFixedTime(new Date('2025-03-05T12:00:00Z'));
   await signInAsNewUser(page);
   const cases: Array<[string, string, string]> = [
@@ -244,6 +246,7 @@ test('files that would write too much are refused whole, and one at the caps is 
     page,
     calendarFile(repeating(100, 'FREQ=HOURLY;COUNT=500', (index) => `Shift ${index}`)),
     'Imported 50000 events',
+    60_000,
   );
 });
 

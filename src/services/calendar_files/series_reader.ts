@@ -19,7 +19,7 @@ import {
   type Moment,
   type ReadTime,
   type Recur,
-} from './calendar_file_times';
+} from './calendar_times';
 
 // A repeating event of a calendar file that the schedule can keep as it is: one rule of its own kind
 // (every day, week, month or year; no interval but 1; the weekday, day of the month or month only as the

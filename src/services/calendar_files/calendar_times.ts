@@ -1,26 +1,20 @@
 import type ICAL from 'ical.js';
 import { dayKeyFromParts, localDayKey } from '../../helpers/schedule/event_days';
 import { isExistingDay } from '../../models/event_values';
-import { dateText, localInstant, two } from './calendar_file';
+import { dateText, localInstant, two, type CalendarSingle } from './calendar_file';
 
-// Reading the dates and times of a calendar file: a property's value checked against its text, and
-// where and when it falls on the phone's clock, whatever zone the file gives it in.
+// The dates and times of a calendar file as the schedule shows them: a date or date-time property read and
+// checked against its text, and converted from UTC, from a zone the file defines or names, or read as
+// local time when it floats.
 
-export function utcInstant(
-  year: number,
-  month: number,
-  day: number,
-  hour: number,
-  minute: number,
-  second: number,
-) {
+function utcInstant(year: number, month: number, day: number, hour: number, minute: number, second: number) {
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, 0);
   return date.getTime();
 }
 
-export const localTimeText = (date: Date) => `${two(date.getHours())}:${two(date.getMinutes())}`;
+const localTimeText = (date: Date) => `${two(date.getHours())}:${two(date.getMinutes())}`;
 
 export type Ical = typeof ICAL;
 export type Component = ICAL.Component;
@@ -33,6 +27,9 @@ export interface Moment {
   time: string;
   instant: number;
 }
+
+/** One event to import, with its details and the instant it starts. */
+export type Occurrence = CalendarSingle & { instant: number };
 
 /** A date or date-time property's value, checked against its text, with the zone it names. */
 export interface ReadTime {
@@ -128,7 +125,7 @@ function instantInNamedZone(time: Time, tzid: string): number | null {
 }
 
 /** A time without a zone of its own. The library's types promise a zone that some of its paths leave unset. */
-export const isFloating = (time: Time) => {
+const isFloating = (time: Time) => {
   const zone: unknown = time.zone;
   return typeof zone === 'object' && zone !== null && 'tzid' in zone && zone.tzid === 'floating';
 };
