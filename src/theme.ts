@@ -285,7 +285,11 @@ function buildTheme(isDark: boolean, moreContrast: boolean): Theme {
       MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
       // A finger's 48 at every width: the toolkit shrinks menu items to 36 on wider screens, a phone
       // turned sideways among them.
-      MuiMenuItem: { styleOverrides: { root: { minHeight: minTouchTarget } } },
+      MuiMenuItem: {
+        styleOverrides: {
+          root: { minHeight: minTouchTarget, '@media (min-width: 600px)': { minHeight: minTouchTarget } },
+        },
+      },
       // The time picker's AM and PM are written in px; here they follow the text size as the rest do.
       MuiTimePickerToolbar: { styleOverrides: { ampmLabel: { fontSize: textSize(17) } } },
       MuiClock: {

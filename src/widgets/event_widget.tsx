@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -45,13 +45,22 @@ const EventFields = memo(function EventFields({
   title,
   day,
   time,
+  titleMissing,
+  titleRefusals,
 }: {
   state: EventDialogState;
   title: string;
   day: string;
   time: string;
+  titleMissing: boolean;
+  titleRefusals: number;
 }) {
   const [picker, setPicker] = useState<PickerKind | null>(null);
+  const titleInput = useRef<HTMLInputElement>(null);
+  // A blank title refused: the field that says why takes the focus, and a screen reader reads its words.
+  useEffect(() => {
+    if (titleRefusals > 0) titleInput.current?.focus();
+  }, [titleRefusals]);
   const pickers = useOnDemand(pickerCode, picker !== null);
   useEffect(() => whenIdle(() => pickerCode.prefetch()), []);
   const pickerField = (kind: PickerKind, label: string, value: string, icon: ReactNode) => (
@@ -95,6 +104,9 @@ const EventFields = memo(function EventFields({
         onChange={(event) => state.setTitle(event.target.value)}
         fullWidth
         autoFocus
+        inputRef={titleInput}
+        error={titleMissing}
+        helperText={titleMissing ? 'Enter a title' : undefined}
         slotProps={{ htmlInput: { enterKeyHint: 'done', maxLength: maxTextLength } }}
       />
       {pickerField('day', 'Day (yyyy-MM-dd)', day, <CalendarTodayIcon />)}
@@ -128,18 +140,35 @@ function EventDialogFrame({
   /** The actions; the same element while they stay the same, so that closing does not draw them again. */
   children: ReactNode;
 }) {
-  const { titleController, dateController, timeController } = state;
+  const { titleController, dateController, timeController, titleMissing, titleRefusals } = state;
   const body = useMemo(
     () => (
       <>
         <DialogTitle id="event-dialog-title">{title}</DialogTitle>
         <DialogContent>
-          <EventFields state={state} title={titleController} day={dateController} time={timeController} />
+          <EventFields
+            state={state}
+            title={titleController}
+            day={dateController}
+            time={timeController}
+            titleMissing={titleMissing}
+            titleRefusals={titleRefusals}
+          />
         </DialogContent>
         <DialogActions sx={actionsSx}>{children}</DialogActions>
       </>
     ),
-    [state, title, titleController, dateController, timeController, actionsSx, children],
+    [
+      state,
+      title,
+      titleController,
+      dateController,
+      timeController,
+      titleMissing,
+      titleRefusals,
+      actionsSx,
+      children,
+    ],
   );
   return (
     <BackClosableDialog

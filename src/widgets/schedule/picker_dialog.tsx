@@ -147,6 +147,8 @@ export function PickerDialog({
       if (value && !Number.isNaN(value.getTime())) setDraft(value);
     },
     orientation: sideways ? 'landscape' : 'portrait',
+    // Opens with the focus on the day (or the clock's hour), so that the arrow keys move it at once.
+    autoFocus: true,
     slots: { actionBar: PickerActionBar },
     slotProps: { layout: { sx: sideways ? sidewaysStyle : uprightStyle } },
   } as const;
