@@ -227,6 +227,13 @@ export const shortLandscapeQuery = '(orientation: landscape) and (max-height: 49
 export const shortLandscape = `@media ${shortLandscapeQuery}`;
 
 /**
+ * A phone turned sideways that is wide enough for its text to stand side by side: 40 em is 640 px at the
+ * usual text size, and more than a phone's width at 200 %, where a dialog's parts stand one above the
+ * other again and it scrolls.
+ */
+export const sidewaysWithRoom = `@media ${shortLandscapeQuery} and (min-width: 40em)`;
+
+/**
  * A screen narrow for the size of its text: under 17.5 em wide. Media queries measure em in the browser's
  * default font size, which the phone's text size sets: no phone is this narrow at the usual size (280 px),
  * every phone held upright is at 200 % (560 px).

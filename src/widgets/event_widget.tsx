@@ -11,7 +11,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
-import { shortLandscape } from '../theme';
+import { sidewaysWithRoom } from '../theme';
 import { BackClosableDialog } from './screen/back_closable_dialog';
 import {
   AddEventDialogState,
@@ -95,7 +95,7 @@ const EventFields = memo(function EventFields({
         display: 'grid',
         gap: 2,
         // Sideways the day and the time share a row, so that the dialog fits the short screen whole.
-        [shortLandscape]: { gridTemplateColumns: '1fr 1fr', '& > :first-of-type': { gridColumn: '1 / 3' } },
+        [sidewaysWithRoom]: { gridTemplateColumns: '1fr 1fr', '& > :first-of-type': { gridColumn: '1 / 3' } },
       }}
     >
       <TextField
@@ -200,7 +200,11 @@ export function AddEventDialog({ onEventAdded, openerMounted, onClosed }: AddEve
 
 // "Add to calendar" takes a row of its own above the two actions; sideways, where the dialog must fit a
 // short screen whole, it starts their row instead.
-const editActions: SxProps<Theme> = { flexWrap: 'wrap', rowGap: 1, [shortLandscape]: { flexWrap: 'nowrap' } };
+const editActions: SxProps<Theme> = {
+  flexWrap: 'wrap',
+  rowGap: 1,
+  [sidewaysWithRoom]: { flexWrap: 'nowrap' },
+};
 
 export interface EditEventDialogProps extends OpenerLink, EditableEvent {
   onEventUpdated: ReloadEvents;
@@ -227,7 +231,7 @@ export function EditEventDialog({
           sx={{
             flex: '1 0 calc(100% - 32px)',
             mx: 2,
-            [shortLandscape]: { flex: '0 0 auto', mr: 'auto' },
+            [sidewaysWithRoom]: { flex: '0 0 auto', mr: 'auto' },
           }}
         >
           Add to calendar
