@@ -5,13 +5,13 @@ import { verificationLink } from '../helpers/verification_link';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
 import { files } from '../platform/files';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../services/app_preferences';
+import type { Session } from '../platform/preferences/preferences';
+import { obtainPreferences, obtainPreferencesNow } from '../services/app_preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
-import { SessionService } from '../services/session/session_service';
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
-import type { EventCallbacks } from '../widgets/screen/dialog_code';
+import type { EventCallbacks } from '../widgets/dialog_code';
 import { ScreenState } from '../widgets/screen/screen_state';
 import { showSnackBar } from '../widgets/screen/snack_bar';
 import { dropQueryFromAddress, routes, type ReplaceScreen } from './routes';
@@ -147,12 +147,13 @@ export class _DashboardPageState extends ScreenState {
 
   /** Hands out every event of the list as "schedule.ics". */
   exportSchedule(): void {
-    void this.runTask(this._exportSchedule());
+    void this.runTask(this._exportSchedule(obtainPreferencesNow().currentSession()));
   }
 
-  async _exportSchedule(): Promise<void> {
+  /** The export asked for in `session`, at the tap, before the code for it has loaded. */
+  async _exportSchedule(session: Session): Promise<void> {
     const { exportScheduleFile } = await import('../widgets/calendar_files/calendar_file_actions');
-    await exportScheduleFile(this.eventOwner, { stillShown: () => this.mounted() });
+    await exportScheduleFile(this.eventOwner, { stillShown: () => this.mounted(), session });
   }
 
   /**
@@ -163,12 +164,13 @@ export class _DashboardPageState extends ScreenState {
     if (this.importing) return;
     const picked = files.pickFile({ accept: calendarFileKinds });
     const actions = import('../widgets/calendar_files/calendar_file_actions');
-    void this.runTask(this._importEvents(picked, actions));
+    void this.runTask(this._importEvents(picked, actions, obtainPreferencesNow().currentSession()));
   }
 
   async _importEvents(
     picked: Promise<File | null>,
     actions: Promise<typeof CalendarFileActions>,
+    session: Session,
   ): Promise<void> {
     const file = await picked;
     if (file === null || !this.mounted() || this.importing) return;
@@ -177,7 +179,11 @@ export class _DashboardPageState extends ScreenState {
     });
     try {
       const { importCalendarFile } = await actions;
-      await importCalendarFile(file, { stillShown: () => this.mounted(), reload: this.reloadEvents });
+      await importCalendarFile(file, {
+        stillShown: () => this.mounted(),
+        reload: this.reloadEvents,
+        session,
+      });
     } finally {
       if (this.mounted()) {
         this.setState(() => {
@@ -188,6 +194,8 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
+    // The session's end is code no drawing of the dashboard needs: it comes with the tap.
+    const { SessionService } = await import('../services/session/session_service');
     await SessionService.endSession();
     if (this.mounted()) this.replaceScreen(routes.login);
   }

@@ -35,9 +35,6 @@ export const reminderChoices = [
 
 export type ReminderMinutes = (typeof reminderChoices)[number]['minutes'];
 
-export const isReminderMinutes = (value: unknown): value is ReminderMinutes =>
-  reminderChoices.some((choice) => choice.minutes === value);
-
 /** The details of an event; an event without details has none of them set. */
 export interface EventDetails {
   /** When it ends, "HH:mm" on its own day; null when no end was given. */
@@ -46,8 +43,6 @@ export interface EventDetails {
   notes: string;
   reminder: ReminderMinutes;
 }
-
-export const noDetails: EventDetails = { ends: null, location: '', notes: '', reminder: null };
 
 /** Whether an event has any detail set: then its edit dialog shows them at once. */
 export const hasDetails = (details: EventDetails): boolean =>
