@@ -20,6 +20,7 @@ import {
 } from '../../models/personal_fields';
 import { files } from '../../platform/files';
 import type { Session } from '../../platform/preferences/preferences';
+import { ownersToRead } from '../data_owner';
 import { handOutFile, type HandOut } from '../file_hand_out';
 import { SessionWork } from '../session_work';
 import { PersonalFieldsService } from '../personal_fields_service';
@@ -64,9 +65,13 @@ export interface RestorePlan {
   fieldsDiffer: boolean;
 }
 
-/** The events of an e-mail as stored, in the order they were stored. */
+/**
+ * The events of an e-mail's person as stored, in the order they were stored: those owned by the e-mail
+ * and by the other owners the signed-in person's rows have (the name typed at this session's sign-in).
+ */
 async function storedEvents(email: string): Promise<BackupEvent[]> {
-  const rows = await DatabaseHelper.instance.getEventsForUser(email);
+  const owners = new Set([email, ...(await ownersToRead())]);
+  const rows = await DatabaseHelper.instance.getEventsForOwners([...owners]);
   return rows
     .toSorted((a, b) => Number(a['id']) - Number(b['id']))
     .map((row) => ({ title: String(row['title']), date: String(row['date']), time: String(row['time']) }));

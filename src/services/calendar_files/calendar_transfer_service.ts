@@ -122,14 +122,18 @@ export const CalendarTransfer = {
   },
 
   /**
-   * Hands out "schedule.ics" with every event of the owner whose day and time can be read; no file when
-   * there is none. Rejects when the events could not be read or the file could not be written.
+   * Hands out "schedule.ics" with every event of the owners whose day and time can be read; no file when
+   * there is none. The first owner names the person in the events' UIDs. Rejects when the events could
+   * not be read or the file could not be written.
    */
-  exportSchedule(owner: string, options: TransferOptions = {}): Promise<ScheduleExport> {
+  exportSchedule(owners: readonly string[], options: TransferOptions = {}): Promise<ScheduleExport> {
     return SessionWork.run(sessionOf(options), async (task) => {
-      const rows = await DatabaseHelper.instance.getEventsForUser(owner);
+      const rows = await DatabaseHelper.instance.getEventsForOwners(owners);
       const now = options.now ?? new Date();
-      const { text, written, skipped } = await exportCalendar(rows.map(exportableOf), { owner, now });
+      const { text, written, skipped } = await exportCalendar(rows.map(exportableOf), {
+        owner: owners[0] ?? '',
+        now,
+      });
       if (written === 0) return { handOut: null, written, skipped };
       const file = {
         fileName: scheduleFileName,
@@ -142,8 +146,8 @@ export const CalendarTransfer = {
   },
 
   /**
-   * Adds the events of a calendar file to the owner's schedule, those the owner does not have yet (same
-   * title, day and time), each once. All of them are written in one transaction or none is: a file that
+   * Adds the events of a calendar file to the owner's schedule, those the person does not have yet (same
+   * title, day and time) under any of `owners` (the owner alone unless given), each once. All of them are written in one transaction or none is: a file that
    * cannot be read, and a write that fails, leave the schedule as it was. An import is work of its
    * session: one still reading or comparing when the session ends writes nothing. Rejects only when the
    * write fails, with the database's error.
@@ -151,9 +155,9 @@ export const CalendarTransfer = {
   importEvents(
     file: File,
     owner: string,
-    options: TransferOptions & { read?: CalendarReader } = {},
+    options: TransferOptions & { read?: CalendarReader; owners?: readonly string[] } = {},
   ): Promise<ImportOutcome> {
-    const { now = new Date(), read = readInWorker } = options;
+    const { now = new Date(), read = readInWorker, owners = [owner] } = options;
     return SessionWork.run(sessionOf(options), async (task): Promise<ImportOutcome> => {
       if (file.size > maxCalendarFileBytes) return { kind: 'too-large' };
       let result: ImportResult;
@@ -166,7 +170,7 @@ export const CalendarTransfer = {
         return { kind: 'unreadable-file' };
       }
       if (result.kind !== 'events') return result;
-      const stored = (await DatabaseHelper.instance.getEventsForUser(owner)).map(exportableOf);
+      const stored = (await DatabaseHelper.instance.getEventsForOwners(owners)).map(exportableOf);
       const { toAdd, alreadyThere } = dedupeImported(stored, result.events);
       // Asked in the same turn as the rows are handed to the database: a batch handed over before the
       // end is written whole, and the end waits for it.

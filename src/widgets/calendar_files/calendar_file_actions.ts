@@ -8,7 +8,7 @@ import {
   scheduleFileName,
   type ImportOutcome,
 } from '../../services/calendar_files/calendar_transfer_service';
-import { obtainPreferences } from '../../services/app_preferences';
+import { ownerOfWrites, ownersToRead } from '../../services/data_owner';
 import { noticeHandOut } from '../screen/hand_out_notice';
 import { showSnackBar } from '../screen/snack_bar';
 
@@ -80,11 +80,14 @@ export async function addEventToCalendar(
   }
 }
 
-/** Hands out every event of `owner` as "schedule.ics", and says how many went out once they have. */
-export async function exportScheduleFile(owner: string, { stillShown, session }: Asker): Promise<void> {
+/** Hands out every event of `owners` as "schedule.ics", and says how many went out once they have. */
+export async function exportScheduleFile(
+  owners: readonly string[],
+  { stillShown, session }: Asker,
+): Promise<void> {
   let exported: Awaited<ReturnType<typeof CalendarTransfer.exportSchedule>>;
   try {
-    exported = await CalendarTransfer.exportSchedule(owner, { session });
+    exported = await CalendarTransfer.exportSchedule(owners, { session });
   } catch (error) {
     log(`❌ Exporting the schedule failed: ${describeError(error)}`);
     showSnackBar(notWritten(scheduleFileName));
@@ -109,8 +112,9 @@ export async function importCalendarFile(
   file: File,
   { stillShown, reload, session }: ImportAsker,
 ): Promise<void> {
-  // The owner of imported events is the one of every event added on this phone: the signed-in user.
-  const owner = await (await obtainPreferences()).getString('hr_username');
+  // Imported events are the signed-in person's, as every event added on this phone, and an event they
+  // have already under any of their owners is not added again.
+  const [owner, owners] = await Promise.all([ownerOfWrites(), ownersToRead()]);
   if (owner === null) {
     log('❌ Username not ready!');
     showSnackBar('Events not imported: you are not signed in.');
@@ -118,7 +122,7 @@ export async function importCalendarFile(
   }
   let outcome: ImportOutcome;
   try {
-    outcome = await CalendarTransfer.importEvents(file, owner, { session });
+    outcome = await CalendarTransfer.importEvents(file, owner, { owners, session });
   } catch (error) {
     log(`❌ Failed to import events: ${describeError(error)}`);
     showSnackBar(`Events not imported: ${whyNotWritten(error)}`);
