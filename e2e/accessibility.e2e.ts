@@ -197,7 +197,25 @@ for (const mode of modes) {
       await picker.getByRole('button', { name: 'Cancel' }).click();
       await expect(picker).toHaveCount(0);
     }
-    await closeWithEscape(page, add);
+    await add.getByRole('textbox', { name: 'Event Title' }).fill('Ward round');
+    await add.getByRole('button', { name: 'More details' }).click();
+    await add.getByRole('combobox', { name: 'Repeats' }).click();
+    await expect(page.getByRole('option', { name: 'Every week' })).toBeVisible();
+    await check('the choices of Repeats');
+    await page.getByRole('option', { name: 'Every week' }).click();
+    await expect(add.getByRole('textbox', { name: 'Until (yyyy-MM-dd)' })).toBeVisible();
+    await check('Add Event with its details');
+    await add.getByRole('button', { name: 'Save' }).click();
+    await expect(add).toHaveCount(0);
+
+    await page.getByRole('button', { name: /^\d{2}:\d{2} - Ward round/ }).click();
+    const occurrence = await opened(page.getByRole('dialog', { name: 'Edit Event' }));
+    await occurrence.getByRole('button', { name: 'Delete' }).click();
+    const question = await opened(page.getByRole('dialog', { name: 'Repeating event' }));
+    await check('Repeating event question');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await closeWithEscape(page, occurrence);
 
     await eventRow.click();
     await check('Edit Event dialog');

@@ -368,12 +368,24 @@ function buildTheme(isDark: boolean, moreContrast: boolean): Theme {
               borderColor: colours.fieldAccent,
               borderWidth: 1,
             },
+            // Where a large text size puts every label above its field, the outline leaves it its gap.
+            [narrowForText]: { '& .MuiOutlinedInput-notchedOutline legend': { maxWidth: '100%' } },
           },
         },
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { '&.MuiInputLabel-shrink': { color: colours.fieldAccent } },
+          root: {
+            '&.MuiInputLabel-shrink': { color: colours.fieldAccent },
+            // A label inside an empty field has one line, which a large text size cuts short: there the
+            // label stands above the field at once, where it has the whole width.
+            [narrowForText]: {
+              '&.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)': {
+                transform: 'translate(14px, -9px) scale(0.75)',
+                maxWidth: 'calc(133% - 32px)',
+              },
+            },
+          },
         },
       },
       MuiInputAdornment: {
