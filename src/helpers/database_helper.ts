@@ -14,7 +14,7 @@ import {
   seriesByIdQuery,
   seriesQuery,
   singleEventRowOf,
-  statementsOf,
+  statementsOfAll,
   storedSeriesOf,
   type ScheduleChange,
   type SingleEventRow,
@@ -248,21 +248,25 @@ export class DatabaseHelper {
    */
   async insertBatch({
     events = [],
+    schedule = [],
     userInfo = [],
   }: {
     events?: ReadonlyArray<Readonly<Record<string, string>>>;
+    /** Changes to the schedule, written as `writeSchedule` writes them, in the same transaction. */
+    schedule?: readonly ScheduleChange[];
     userInfo?: ReadonlyArray<readonly [key: string, value: string]>;
   }): Promise<number> {
     // Every record is checked before anything is sent, so a bad one fails the batch with nothing written.
     const statements: SqlStatement[] = [
       ...events.map(eventInsert),
+      ...statementsOfAll(schedule),
       ...userInfo.map(([key, value]) => ({ sql: userInfoInsert, params: [key, value] })),
     ];
     if (statements.length === 0) return 0;
     const database = await this.database;
     // A batch's events are not named one by one: after one, the next load of the events reads every row
     // again. Personal fields alone change no event.
-    const ids = events.length === 0 ? [] : null;
+    const ids = events.length === 0 && schedule.length === 0 ? [] : null;
     return DatabaseHelper._remember(database, ids, database.runAll(statements));
   }
 
@@ -313,7 +317,7 @@ export class DatabaseHelper {
    * none does and the error reaches the caller. Yields the number of rows changed.
    */
   async writeSchedule(changes: readonly ScheduleChange[]): Promise<number> {
-    const statements = changes.flatMap(statementsOf);
+    const statements = statementsOfAll(changes);
     if (statements.length === 0) return 0;
     const database = await this.database;
     return DatabaseHelper._remember(database, changes.flatMap(eventIdsOf), database.runAll(statements));
