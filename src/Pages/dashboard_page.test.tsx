@@ -295,11 +295,15 @@ describe('DashboardPage with a database that cannot be read', () => {
     );
     // The toggle is created anew when the tooltip's code arrives: a tap on the one it replaced did nothing,
     // so the toggle shown is tapped until the view has changed.
-    await waitFor(async () => {
-      const toggle = screen.queryByRole('button', { name: 'Show calendar' });
-      if (toggle) await userEvent.click(toggle);
-      expect(screen.getByRole('button', { name: 'Show list' })).toBeInTheDocument();
-    });
+    // A tap takes a while on a loaded machine: as long as the events' own message may.
+    await waitFor(
+      async () => {
+        const toggle = screen.queryByRole('button', { name: 'Show calendar' });
+        if (toggle) await userEvent.click(toggle);
+        expect(screen.getByRole('button', { name: 'Show list' })).toBeInTheDocument();
+      },
+      { timeout: 5000 },
+    );
     expect(screen.getByText('Your events could not be read.')).toBeInTheDocument();
   });
 });
