@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addEvent, dayCard, limitStorage, signInAsNewUser } from './app';
+import { addEvent, dayCard, limitStorage, saveIntoFullStorage, signInAsNewUser } from './app';
 import { todayTitle } from './installed_app';
 
 // Snack-bar messages outlive the screen or the dialog they were shown for: wherever the user goes next,
@@ -72,13 +72,8 @@ test('a session ends with its messages: none stands on the login screen after Lo
   context,
 }) => {
   await signInAsNewUser(page);
-  await limitStorage(page, context, 0);
-  await page.getByRole('button', { name: 'Add Event' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Add Event' });
-  await dialog.getByRole('textbox', { name: 'Event Title' }).fill('Budget review');
-  await dialog.getByRole('button', { name: 'Save' }).click();
   // A message that waits for its Retry: it has no time of its own to run out.
-  await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+  await saveIntoFullStorage(page, context, 'Budget review');
   await limitStorage(page, context, null);
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();

@@ -1,5 +1,13 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { addEvent, dayCard, limitStorage, profileShown, shownName, signInAsNewUser } from './app';
+import {
+  addEvent,
+  dayCard,
+  limitStorage,
+  profileShown,
+  saveIntoFullStorage,
+  shownName,
+  signInAsNewUser,
+} from './app';
 import { appOrigin } from './env';
 import { todayTitle } from './installed_app';
 
@@ -14,12 +22,7 @@ test('with the storage full, an event and the personal fields say they were not 
   context,
 }) => {
   await signInAsNewUser(page);
-  await limitStorage(page, context, 0);
-  await page.getByRole('button', { name: 'Add Event' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Add Event' });
-  await dialog.getByRole('textbox', { name: 'Event Title' }).fill('Budget review');
-  await dialog.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText("Event not saved: the phone's storage is full.")).toBeVisible();
+  await saveIntoFullStorage(page, context, 'Budget review');
   await expect(page.getByText('Event Saved!')).toHaveCount(0);
   await expect(page.getByText('No events yet. Add one to get started.')).toBeVisible();
 
