@@ -18,7 +18,8 @@ import {
 } from '../services/user_service';
 import { green700, white } from '../colours';
 import { hrBaseUrl, institutionShortName } from '../settings';
-import { lightScheme, shortLandscape, textSize } from '../theme';
+import { shortLandscape, textSize } from '../theme';
+import { lightScheme } from '../theme_schemes';
 import { BandIconButton, bandGradient } from '../widgets/custom_app_bar';
 import { useScreenKeptOn } from '../widgets/screen/keep_screen_on';
 import { LiveClock } from '../widgets/staff_id/live_clock';
