@@ -1,4 +1,10 @@
-import { eventsForDay, type EventRecord, type EventsByDay } from '../helpers/schedule/event_days';
+import {
+  eventsForDay,
+  type DayKey,
+  type EventRecord,
+  type EventsByDay,
+} from '../helpers/schedule/event_days';
+import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
 import { ScheduleStore, type Schedule } from '../helpers/schedule/schedule_store';
 import { generateVCard } from '../helpers/vcard_helper';
 import { verificationLink } from '../helpers/verification_link';
@@ -9,6 +15,7 @@ import type { Session } from '../platform/preferences/preferences';
 import { obtainPreferences, obtainPreferencesNow } from '../services/app_preferences';
 import { ownerOfWrites, ownersToRead } from '../services/data_owner';
 import { PersonalFieldsService } from '../services/personal_fields_service';
+import { FirstDays } from '../services/schedule/first_days';
 import { cachedProfileNow, loadProfileWithSource } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
@@ -25,6 +32,18 @@ const calendarFileKinds = ['.ics', 'text/calendar'];
 type DashboardDialog =
   { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
 
+/**
+ * The days kept for the cached profile's e-mail, for the first drawing of a start; none without a cached
+ * profile. They stand in for the database only until the page has read it once: a dashboard shown again
+ * later (back from the profile screen, where a restore may have added events) draws from its load, which
+ * the open database answers at once.
+ */
+function keptFirstDays(cached: StaffMetaData | null): EventsByDay {
+  const none = new Map<DayKey, EventRecord[]>();
+  if (EventsByDayStore.hasLoaded() || !cached?.email) return none;
+  return FirstDays.keptFor(cached.email) ?? none;
+}
+
 export class _DashboardPageState extends ScreenState {
   accessToken: string | null = null;
   altEmail: string | null = null;
@@ -38,7 +57,8 @@ export class _DashboardPageState extends ScreenState {
   showCalendar = false;
   eventOwner = '';
   readonly hrBaseUrl = hrBaseUrl;
-  eventsByDay: EventsByDay = new Map();
+  /** At first the days kept for the cached profile's owner, drawn until the database's load answers. */
+  eventsByDay: EventsByDay = keptFirstDays(this.profile);
   /** The schedule `eventsByDay` comes from, with the repeating events for the calendar's other months. */
   schedule: Schedule | null = null;
   focusedDay: Date = new Date();
@@ -146,6 +166,7 @@ export class _DashboardPageState extends ScreenState {
       this.eventOwner = email;
       log(`user here: ${email}`);
     }
+    const session = obtainPreferencesNow().currentSession();
     let schedule: Schedule;
     try {
       // The person's rows grouped by day, as groupEventsByDate groups them (after the app's own writes
@@ -169,6 +190,7 @@ export class _DashboardPageState extends ScreenState {
       this.eventsUnreadable = false;
       this.eventsLoaded = true;
     });
+    if (email) FirstDays.keep(email, schedule.byDay, session);
   }
 
   /** The events of a day: the list's own, or those the calendar shows in any month. */
