@@ -347,13 +347,21 @@ export class EditEventDialogState extends EventDialogState {
 
   /** The hand-out asked for in `session`, at the tap, before the code for it has loaded. */
   async _addToCalendar(session: Session): Promise<void> {
-    const { eventId: id, title, date, time, username } = this.stored;
+    const { eventId: id, title, date, time, username, ends, location, notes, series } = this.stored;
     try {
       const { addEventToCalendar } = await import('./calendar_files/calendar_file_actions');
-      await addEventToCalendar({ id, title, date, time }, username ?? this.owner, {
-        stillShown: () => this.mounted(),
-        session,
-      });
+      const event = series
+        ? { seriesId: parseEventId(series.id) }
+        : {
+            id,
+            title,
+            date,
+            time,
+            ...(ends === undefined ? {} : { ends }),
+            ...(location === undefined ? {} : { location }),
+            ...(notes === undefined ? {} : { notes }),
+          };
+      await addEventToCalendar(event, username ?? this.owner, { stillShown: () => this.mounted(), session });
     } catch (error) {
       log(`❌ Adding the event to the calendar failed: ${describeError(error)}`);
     }
