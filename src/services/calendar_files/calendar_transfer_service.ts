@@ -2,9 +2,11 @@ import { DatabaseHelper } from '../../helpers/database_helper';
 import type { ImportCap } from '../../models/import_caps';
 import { workerJobs, WorkerJobTimeout } from '../../platform/worker_job';
 import { describeError, log } from '../../platform/log';
-import { maxCalendarFileBytes, type CalendarEvent } from './calendar_file';
+import { nextTask } from '../../utils/idle';
+import { maxCalendarFileBytes } from './calendar_file';
 import { dedupeImported, type ImportResult } from './calendar_file_reader';
 import { exportCalendar, type ExportableEvent } from './calendar_file_writer';
+import { unpackEvents } from './packed_events';
 import importWorkerScript from './calendar_import_worker?worker&url';
 import { handOutFile, type HandOut } from '../file_hand_out';
 import type { Session } from '../../platform/preferences/preferences';
@@ -50,14 +52,6 @@ export interface ScheduleExport {
   skipped: number;
 }
 
-const isText = (value: unknown): value is string => typeof value === 'string';
-
-function isCalendarEvent(value: unknown): value is CalendarEvent {
-  if (typeof value !== 'object' || value === null) return false;
-  if (!('title' in value) || !('date' in value) || !('time' in value)) return false;
-  return isText(value.title) && isText(value.date) && isText(value.time);
-}
-
 /** The reader's answer, checked: it crossed from the worker as plain data. */
 function importResultOf(answer: unknown): ImportResult {
   if (typeof answer === 'object' && answer !== null && 'kind' in answer) {
@@ -68,10 +62,8 @@ function importResultOf(answer: unknown): ImportResult {
     const unreadable = 'unreadable' in answer ? answer.unreadable : undefined;
     if (typeof unreadable === 'number') {
       if (answer.kind === 'no-events') return { kind: 'no-events', unreadable };
-      const events = 'events' in answer ? answer.events : undefined;
-      if (answer.kind === 'events' && Array.isArray(events) && events.every(isCalendarEvent)) {
-        return { kind: 'events', events, unreadable };
-      }
+      const events = answer.kind === 'events' && 'packed' in answer ? unpackEvents(answer.packed) : null;
+      if (events !== null) return { kind: 'events', events, unreadable };
     }
   }
   throw new TypeError('The calendar reader answered in an unknown form');
@@ -166,8 +158,11 @@ export const CalendarTransfer = {
         return { kind: 'unreadable-file' };
       }
       if (result.kind !== 'events') return result;
+      // Each step of a large file in a task of its own, so that the page is never held for all of them.
+      await nextTask();
       const stored = (await DatabaseHelper.instance.getEventsForUser(owner)).map(exportableOf);
       const { toAdd, alreadyThere } = dedupeImported(stored, result.events);
+      await nextTask();
       // Asked in the same turn as the rows are handed to the database: a batch handed over before the
       // end is written whole, and the end waits for it.
       if (!task.current()) return { kind: 'ended' };
