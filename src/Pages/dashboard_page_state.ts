@@ -1,4 +1,10 @@
-import { eventsForDay, type EventRecord, type EventsByDay } from '../helpers/schedule/event_days';
+import {
+  eventsForDay,
+  type DayKey,
+  type EventRecord,
+  type EventsByDay,
+} from '../helpers/schedule/event_days';
+import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
 import { ScheduleStore, type Schedule } from '../helpers/schedule/schedule_store';
 import { generateVCard } from '../helpers/vcard_helper';
 import { verificationLink } from '../helpers/verification_link';
@@ -7,13 +13,15 @@ import { files } from '../platform/files';
 import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences/preferences';
 import { obtainPreferences, obtainPreferencesNow } from '../services/app_preferences';
+import { ownerOfWrites, ownersToRead } from '../services/data_owner';
 import { PersonalFieldsService } from '../services/personal_fields_service';
-import { loadProfileForScreen } from '../services/user_service';
+import { FirstDays } from '../services/schedule/first_days';
+import { cachedProfileNow, loadProfileWithSource } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
 import type { EventCallbacks } from '../widgets/dialog_code';
 import { ScreenState } from '../widgets/screen/screen_state';
-import { showSnackBar } from '../widgets/screen/snack_bar';
+import { hideSnackBar, showSnackBar } from '../widgets/screen/snack_bar';
 import { dropQueryFromAddress, routes, type ReplaceScreen } from './routes';
 
 // The dashboard's state object: its fields and its operations. The page (dashboard_page.tsx) draws it.
@@ -24,26 +32,51 @@ const calendarFileKinds = ['.ics', 'text/calendar'];
 type DashboardDialog =
   { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
 
+/**
+ * The days kept for the cached profile's e-mail, for the first drawing of a start; none without a cached
+ * profile. They stand in for the database only until the page has read it once: a dashboard shown again
+ * later (back from the profile screen, where a restore may have added events) draws from its load, which
+ * the open database answers at once.
+ */
+function keptFirstDays(cached: StaffMetaData | null): EventsByDay {
+  const none = new Map<DayKey, EventRecord[]>();
+  if (EventsByDayStore.hasLoaded() || !cached?.email) return none;
+  return FirstDays.keptFor(cached.email) ?? none;
+}
+
 export class _DashboardPageState extends ScreenState {
   accessToken: string | null = null;
   altEmail: string | null = null;
   secondaryPhone: string | null = null;
   secondaryAddress: string | null = null;
-  profile: StaffMetaData | null = null;
+  /**
+   * What the phone holds is drawn at once, in the very first drawing: the profile cached by an earlier
+   * fetch, until the HR system's answer takes its place.
+   */
+  profile: StaffMetaData | null = cachedProfileNow();
   showCalendar = false;
   eventOwner = '';
   readonly hrBaseUrl = hrBaseUrl;
-  eventsByDay: EventsByDay = new Map();
+  /** At first the days kept for the cached profile's owner, drawn until the database's load answers. */
+  eventsByDay: EventsByDay = keptFirstDays(this.profile);
   /** The schedule `eventsByDay` comes from, with the repeating events for the calendar's other months. */
   schedule: Schedule | null = null;
   focusedDay: Date = new Date();
   selectedDay: Date | null = null;
   /** The dialog shown over the dashboard, if any. */
   dialog: DashboardDialog | null = null;
+  /** A load of the events has answered: only from then on does an empty list mean there are none. */
+  eventsLoaded = false;
   /** The last load of the events failed: the database could not be opened or read. */
   eventsUnreadable = false;
   /** A calendar file is being read into the schedule. */
   importing = false;
+  /** "User data not loaded yet", while it stands: a profile drawn makes it untrue. */
+  private notLoadedMessage: number | null = null;
+  /** The latest read of the personal fields for the contact card, and whether it has ended. */
+  private fieldsRead: Promise<void> = Promise.resolve();
+  private fieldsReady = false;
+  private fieldReads = 0;
 
   constructor(
     private readonly replaceScreen: ReplaceScreen,
@@ -75,24 +108,53 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _initializeUser(): Promise<void> {
-    // Offline, or an answer we cannot use: the cached copy is shown rather than nothing, and the events
-    // stored on the phone load all the same.
-    const profile = await loadProfileForScreen();
-    if (!this.mounted() || profile === null) return;
+    // The events of a cached profile are read at once, beside the profile request. The answer takes the
+    // cached profile's place; offline, or with an answer that cannot be used, the cached copy stays, and
+    // the events stored on the phone load all the same.
+    const answer = loadProfileWithSource();
+    const cachedEvents = this.profile === null ? Promise.resolve() : this._getEventsByUser();
+    const loaded = await answer;
+    if (!this.mounted() || loaded === null) return cachedEvents;
+    const shown = this.profile;
+    this.showProfile(loaded.profile);
+    if (shown === null || shown.email !== loaded.profile.email) {
+      // Another person's e-mail than the cached one: their personal fields and their events.
+      await Promise.all([cachedEvents, this._getEventsByUser(), this.runTask(this._fetchLocalFeilds())]);
+    } else {
+      await cachedEvents;
+    }
+  }
+
+  private showProfile(profile: StaffMetaData): void {
     this.setState(() => {
       this.profile = profile;
     });
-    await this._getEventsByUser();
+    // Whatever the card shows, the buttons use: a refusal still standing is no longer true.
+    if (this.notLoadedMessage !== null) hideSnackBar(this.notLoadedMessage);
+    this.notLoadedMessage = null;
   }
 
-  async _fetchLocalFeilds(): Promise<void> {
-    const texts = await PersonalFieldsService.mirrorTexts();
-    if (!this.mounted()) return;
-    this.setState(() => {
-      this.secondaryPhone = texts.secondaryPhone;
-      this.altEmail = texts.altEmail;
-      this.secondaryAddress = texts.address;
-    });
+  /**
+   * Reads the personal fields for the contact card: the latest texts of the signed-in person, as the
+   * profile screen shows them (a draft typed a moment ago, then the stored rows, then their copy), so
+   * that a store still on its way from that screen is no older card. The latest read wins.
+   */
+  _fetchLocalFeilds(): Promise<void> {
+    this.fieldReads += 1;
+    const number = this.fieldReads;
+    this.fieldsReady = false;
+    const read = (async () => {
+      const texts = await PersonalFieldsService.latest(await ownerOfWrites());
+      if (!this.mounted() || number !== this.fieldReads) return;
+      this.fieldsReady = true;
+      this.setState(() => {
+        this.secondaryPhone = texts.secondaryPhone;
+        this.altEmail = texts.altEmail;
+        this.secondaryAddress = texts.address;
+      });
+    })();
+    this.fieldsRead = read.catch(() => undefined);
+    return read;
   }
 
   async _getEventsByUser(): Promise<void> {
@@ -104,11 +166,12 @@ export class _DashboardPageState extends ScreenState {
       this.eventOwner = email;
       log(`user here: ${email}`);
     }
+    const session = obtainPreferencesNow().currentSession();
     let schedule: Schedule;
     try {
-      // The owner's rows grouped by day, as groupEventsByDate groups them (after the app's own writes only
-      // the rows they touched are read again), with the occurrences of the repeating events on theirs.
-      schedule = await ScheduleStore.load(this.eventOwner);
+      // The person's rows grouped by day, as groupEventsByDate groups them (after the app's own writes
+      // only the rows they touched are read again), with the occurrences of the repeating events on theirs.
+      schedule = await ScheduleStore.load(await ownersToRead());
     } catch (error) {
       // Not "no events": the user must learn that they are there but cannot be shown. The events loaded
       // before stay, and the file is left exactly as it is.
@@ -125,7 +188,9 @@ export class _DashboardPageState extends ScreenState {
       this.schedule = schedule;
       this.eventsByDay = schedule.byDay;
       this.eventsUnreadable = false;
+      this.eventsLoaded = true;
     });
+    if (email) FirstDays.keep(email, schedule.byDay, session);
   }
 
   /** The events of a day: the list's own, or those the calendar shows in any month. */
@@ -153,7 +218,7 @@ export class _DashboardPageState extends ScreenState {
   /** The export asked for in `session`, at the tap, before the code for it has loaded. */
   async _exportSchedule(session: Session): Promise<void> {
     const { exportScheduleFile } = await import('../widgets/calendar_files/calendar_file_actions');
-    await exportScheduleFile(this.eventOwner, { stillShown: () => this.mounted(), session });
+    await exportScheduleFile(await ownersToRead(), { stillShown: () => this.mounted(), session });
   }
 
   /**
@@ -231,11 +296,26 @@ export class _DashboardPageState extends ScreenState {
     });
   }
 
+  /** Says that there is no profile yet to hand out; false when there is one. */
+  private refusedForWantOfProfile(): boolean {
+    if (this.profile) return false;
+    this.notLoadedMessage = showSnackBar('User data not loaded yet');
+    return true;
+  }
+
   contact(): void {
-    if (!this.profile) {
-      showSnackBar('User data not loaded yet');
-      return;
-    }
+    if (this.refusedForWantOfProfile()) return;
+    if (this.fieldsReady) this.openContact();
+    else void this.runTask(this._contactOnceFieldsRead());
+  }
+
+  // The card is opened with the latest personal fields: a read still on its way is waited for.
+  async _contactOnceFieldsRead(): Promise<void> {
+    await this.fieldsRead;
+    if (this.mounted() && this.dialog === null) this.openContact();
+  }
+
+  private openContact(): void {
     const text = this.vCardText;
     this.setState(() => {
       this.dialog = { kind: 'vcard', text };
@@ -243,10 +323,7 @@ export class _DashboardPageState extends ScreenState {
   }
 
   verification(): void {
-    if (!this.profile) {
-      showSnackBar('User data not loaded yet');
-      return;
-    }
+    if (this.refusedForWantOfProfile()) return;
     const link = verificationLink(this.hrBaseUrl, this.accessToken);
     this.setState(() => {
       this.dialog = { kind: 'verification', link };

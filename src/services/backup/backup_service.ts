@@ -20,9 +20,11 @@ import {
 } from '../../models/personal_fields';
 import { files } from '../../platform/files';
 import type { Session } from '../../platform/preferences/preferences';
+import { ownersToRead } from '../data_owner';
 import { handOutFile, type HandOut } from '../file_hand_out';
 import { SessionWork } from '../session_work';
 import { PersonalFieldsService } from '../personal_fields_service';
+import { FirstDays } from '../schedule/first_days';
 
 // A copy of one user's data on this phone, handed out as a file, and that file read back. The backup
 // holds the signed-in user's events and personal fields and nothing of anyone else. A restore adds what
@@ -64,9 +66,13 @@ export interface RestorePlan {
   fieldsDiffer: boolean;
 }
 
-/** The events of an e-mail as stored, in the order they were stored. */
+/**
+ * The events of an e-mail's person as stored, in the order they were stored: those owned by the e-mail
+ * and by the other owners the signed-in person's rows have (the name typed at this session's sign-in).
+ */
 async function storedEvents(email: string): Promise<BackupEvent[]> {
-  const rows = await DatabaseHelper.instance.getEventsForUser(email);
+  const owners = new Set([email, ...(await ownersToRead())]);
+  const rows = await DatabaseHelper.instance.getEventsForOwners([...owners]);
   return rows
     .toSorted((a, b) => Number(a['id']) - Number(b['id']))
     .map((row) => ({ title: String(row['title']), date: String(row['date']), time: String(row['time']) }));
@@ -182,5 +188,7 @@ export const BackupService = {
       { texts: fields, replacing: plan.current },
       events,
     );
+    // The dashboard's first drawing must not show the schedule as it was before the restore.
+    if (events.length > 0) await FirstDays.forget(session);
   },
 };

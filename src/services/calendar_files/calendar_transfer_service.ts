@@ -3,7 +3,10 @@ import type { ImportCap } from '../../models/import_caps';
 import { workerJobs, WorkerJobTimeout } from '../../platform/worker_job';
 import { describeError, log } from '../../platform/log';
 import { nextTask } from '../../utils/idle';
-import { maxCalendarFileBytes } from './calendar_file';
+import { seriesIdentity } from '../../helpers/schedule/event_days';
+import type { ScheduleChange, StoredSeries } from '../../helpers/schedule/schedule_rows';
+import { isRepeat } from '../../models/schedule/event_details';
+import { maxCalendarFileBytes, type CalendarSeries, type CalendarSingle } from './calendar_file';
 import { dedupeImported, type ImportResult } from './calendar_file_reader';
 import { exportCalendar, type ExportableEvent } from './calendar_file_writer';
 import { unpackEvents } from './packed_events';
@@ -52,6 +55,24 @@ export interface ScheduleExport {
   skipped: number;
 }
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function isCalendarSeries(value: unknown): value is CalendarSeries {
+  if (typeof value !== 'object' || value === null) return false;
+  if (!('title' in value) || !('date' in value) || !('time' in value)) return false;
+  if (!('repeat' in value) || !('until' in value) || !('skipped' in value)) return false;
+  const details = ['ends', 'location', 'notes'].map((name): unknown => Reflect.get(value, name));
+  const skipped: unknown = value.skipped;
+  return (
+    [value.title, value.date, value.time].every(isText) &&
+    details.every((detail) => detail === undefined || isText(detail)) &&
+    isRepeat(value.repeat) &&
+    (value.until === null || isText(value.until)) &&
+    Array.isArray(skipped) &&
+    skipped.every(isText)
+  );
+}
+
 /** The reader's answer, checked: it crossed from the worker as plain data. */
 function importResultOf(answer: unknown): ImportResult {
   if (typeof answer === 'object' && answer !== null && 'kind' in answer) {
@@ -63,7 +84,13 @@ function importResultOf(answer: unknown): ImportResult {
     if (typeof unreadable === 'number') {
       if (answer.kind === 'no-events') return { kind: 'no-events', unreadable };
       const events = answer.kind === 'events' && 'packed' in answer ? unpackEvents(answer.packed) : null;
-      if (events !== null) return { kind: 'events', events, unreadable };
+      const series = 'series' in answer ? answer.series : undefined;
+      const seriesRead = series === undefined || (Array.isArray(series) && series.every(isCalendarSeries));
+      if (events !== null && seriesRead) {
+        return series === undefined
+          ? { kind: 'events', events, unreadable }
+          : { kind: 'events', events, series, unreadable };
+      }
     }
   }
   throw new TypeError('The calendar reader answered in an unknown form');
@@ -79,13 +106,66 @@ export const readInWorker: CalendarReader = (text, now, signal) =>
     signal,
   });
 
+/** A stored single event as the writer takes it, with the details that are set. */
 function exportableOf(row: Readonly<Record<string, string | number>>): ExportableEvent {
-  return {
+  const event: ExportableEvent = {
     id: String(row['id'] ?? ''),
     title: String(row['title'] ?? ''),
     date: String(row['date'] ?? ''),
     time: String(row['time'] ?? ''),
   };
+  const { ends, location, notes } = row;
+  if (typeof ends === 'string') event.ends = ends;
+  if (typeof location === 'string' && location !== '') event.location = location;
+  if (typeof notes === 'string' && notes !== '') event.notes = notes;
+  return event;
+}
+
+/** A stored repeating event as the writer takes it: one event with its rule and its skipped days. */
+function exportableSeriesOf(series: StoredSeries): ExportableEvent {
+  const event: ExportableEvent = {
+    id: `series-${series.id}`,
+    title: series.title,
+    date: series.date,
+    time: series.time,
+    series: { repeat: series.repeat, until: series.until, skipped: series.skipped },
+  };
+  if (series.ends !== null) event.ends = series.ends;
+  if (series.location !== null) event.location = series.location;
+  if (series.notes !== null) event.notes = series.notes;
+  return event;
+}
+
+/** The details of an imported event as its row stores them. */
+const detailCells = ({ ends, location, notes }: CalendarSingle) => ({
+  ends: ends ?? null,
+  location: location ?? null,
+  notes: notes ?? null,
+  reminder: null,
+});
+
+/** What an import writes: the new single events, then the new repeating events with their skipped days. */
+function importChanges(singles: readonly CalendarSingle[], series: readonly CalendarSeries[], owner: string) {
+  const changes: ScheduleChange[] = singles.map((event) => ({
+    kind: 'add event',
+    event: { title: event.title, date: event.date, time: event.time, username: owner, ...detailCells(event) },
+  }));
+  for (const one of series) {
+    changes.push({
+      kind: 'add series',
+      series: {
+        title: one.title,
+        date: one.date,
+        time: one.time,
+        username: owner,
+        ...detailCells(one),
+        repeat: one.repeat,
+        until: one.until,
+      },
+      skipped: one.skipped,
+    });
+  }
+  return changes;
 }
 
 /**
@@ -98,6 +178,10 @@ export interface TransferOptions {
 }
 
 const sessionOf = (options: TransferOptions) => options.session ?? obtainPreferencesNow().currentSession();
+
+/** The repeating events of every one of the owners. */
+const seriesOfOwners = async (owners: readonly string[]) =>
+  (await Promise.all(owners.map((owner) => DatabaseHelper.instance.getSeriesForUser(owner)))).flat();
 
 export const CalendarTransfer = {
   /**
@@ -114,14 +198,31 @@ export const CalendarTransfer = {
   },
 
   /**
-   * Hands out "schedule.ics" with every event of the owner whose day and time can be read; no file when
-   * there is none. Rejects when the events could not be read or the file could not be written.
+   * Hands out "event.ics" with the repeating event stored under `id`, as one event with its rule and
+   * the days it skips; null when it is not stored or cannot be written.
    */
-  exportSchedule(owner: string, options: TransferOptions = {}): Promise<ScheduleExport> {
+  async shareSeries(id: number, owner: string, options: TransferOptions = {}): Promise<HandOut | null> {
+    const series = await DatabaseHelper.instance.getSeriesById(id);
+    return series === null ? null : CalendarTransfer.shareEvent(exportableSeriesOf(series), owner, options);
+  },
+
+  /**
+   * Hands out "schedule.ics" with every event of the owners whose day and time can be read; no file when
+   * there is none. The first owner names the person in the events' UIDs. Rejects when the events could
+   * not be read or the file could not be written.
+   */
+  exportSchedule(owners: readonly string[], options: TransferOptions = {}): Promise<ScheduleExport> {
     return SessionWork.run(sessionOf(options), async (task) => {
-      const rows = await DatabaseHelper.instance.getEventsForUser(owner);
+      const [rows, series] = await Promise.all([
+        DatabaseHelper.instance.getEventsForOwners(owners),
+        seriesOfOwners(owners),
+      ]);
       const now = options.now ?? new Date();
-      const { text, written, skipped } = await exportCalendar(rows.map(exportableOf), { owner, now });
+      const events = [...rows.map(exportableOf), ...series.map(exportableSeriesOf)];
+      const { text, written, skipped } = await exportCalendar(events, {
+        owner: owners[0] ?? '',
+        now,
+      });
       if (written === 0) return { handOut: null, written, skipped };
       const file = {
         fileName: scheduleFileName,
@@ -134,8 +235,9 @@ export const CalendarTransfer = {
   },
 
   /**
-   * Adds the events of a calendar file to the owner's schedule, those the owner does not have yet (same
-   * title, day and time), each once. All of them are written in one transaction or none is: a file that
+   * Adds the events of a calendar file to the owner's schedule, those the person does not have yet (same
+   * title, day and time; a repeating event: the same title, first day, time and rule) under any of
+   * `owners` (the owner alone unless given), each once. All of them are written in one transaction or none is: a file that
    * cannot be read, and a write that fails, leave the schedule as it was. An import is work of its
    * session: one still reading or comparing when the session ends writes nothing. Rejects only when the
    * write fails, with the database's error.
@@ -143,9 +245,9 @@ export const CalendarTransfer = {
   importEvents(
     file: File,
     owner: string,
-    options: TransferOptions & { read?: CalendarReader } = {},
+    options: TransferOptions & { read?: CalendarReader; owners?: readonly string[] } = {},
   ): Promise<ImportOutcome> {
-    const { now = new Date(), read = readInWorker } = options;
+    const { now = new Date(), read = readInWorker, owners = [owner] } = options;
     return SessionWork.run(sessionOf(options), async (task): Promise<ImportOutcome> => {
       if (file.size > maxCalendarFileBytes) return { kind: 'too-large' };
       let result: ImportResult;
@@ -160,16 +262,25 @@ export const CalendarTransfer = {
       if (result.kind !== 'events') return result;
       // Each step of a large file in a task of its own, so that the page is never held for all of them.
       await nextTask();
-      const stored = (await DatabaseHelper.instance.getEventsForUser(owner)).map(exportableOf);
-      const { toAdd, alreadyThere } = dedupeImported(stored, result.events);
+      const [rows, storedSeries] = await Promise.all([
+        DatabaseHelper.instance.getEventsForOwners(owners),
+        seriesOfOwners(owners),
+      ]);
+      const { toAdd, alreadyThere } = dedupeImported(rows.map(exportableOf), result.events);
+      const known = new Set(storedSeries.map(seriesIdentity));
+      const fileSeries = result.series ?? [];
+      const newSeries = fileSeries.filter((series) => !known.has(seriesIdentity(series)));
       await nextTask();
       // Asked in the same turn as the rows are handed to the database: a batch handed over before the
       // end is written whole, and the end waits for it.
       if (!task.current()) return { kind: 'ended' };
-      await DatabaseHelper.instance.insertBatch({
-        events: toAdd.map(({ title, date, time }) => ({ title, date, time, username: owner })),
-      });
-      return { kind: 'imported', added: toAdd.length, alreadyThere, unreadable: result.unreadable };
+      await DatabaseHelper.instance.writeSchedule(importChanges(toAdd, newSeries, owner));
+      return {
+        kind: 'imported',
+        added: toAdd.length + newSeries.length,
+        alreadyThere: alreadyThere + fileSeries.length - newSeries.length,
+        unreadable: result.unreadable,
+      };
     });
   },
 };

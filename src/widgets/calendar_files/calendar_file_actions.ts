@@ -8,7 +8,7 @@ import {
   scheduleFileName,
   type ImportOutcome,
 } from '../../services/calendar_files/calendar_transfer_service';
-import { obtainPreferences } from '../../services/app_preferences';
+import { ownerOfWrites, ownersToRead } from '../../services/data_owner';
 import { noticeHandOut } from '../screen/hand_out_notice';
 import { showSnackBar } from '../screen/snack_bar';
 
@@ -61,14 +61,20 @@ export interface Asker {
   session: Session;
 }
 
-/** Hands out the event as "event.ics", as it is stored; `owner` is the user it is stored for. */
+/**
+ * Hands out the event as "event.ics", as it is stored (a repeating event, given by its id, as one event
+ * with its rule and the days it skips); `owner` is the user it is stored for.
+ */
 export async function addEventToCalendar(
-  event: ExportableEvent,
+  event: ExportableEvent | { seriesId: number },
   owner: string,
   { stillShown, session }: Asker,
 ) {
   try {
-    const handOut = await CalendarTransfer.shareEvent(event, owner, { session });
+    const handOut =
+      'seriesId' in event
+        ? await CalendarTransfer.shareSeries(event.seriesId, owner, { session })
+        : await CalendarTransfer.shareEvent(event, owner, { session });
     if (handOut === null) {
       if (stillShown()) showSnackBar("This event's day or time cannot be read");
       return;
@@ -80,11 +86,14 @@ export async function addEventToCalendar(
   }
 }
 
-/** Hands out every event of `owner` as "schedule.ics", and says how many went out once they have. */
-export async function exportScheduleFile(owner: string, { stillShown, session }: Asker): Promise<void> {
+/** Hands out every event of `owners` as "schedule.ics", and says how many went out once they have. */
+export async function exportScheduleFile(
+  owners: readonly string[],
+  { stillShown, session }: Asker,
+): Promise<void> {
   let exported: Awaited<ReturnType<typeof CalendarTransfer.exportSchedule>>;
   try {
-    exported = await CalendarTransfer.exportSchedule(owner, { session });
+    exported = await CalendarTransfer.exportSchedule(owners, { session });
   } catch (error) {
     log(`❌ Exporting the schedule failed: ${describeError(error)}`);
     showSnackBar(notWritten(scheduleFileName));
@@ -109,8 +118,9 @@ export async function importCalendarFile(
   file: File,
   { stillShown, reload, session }: ImportAsker,
 ): Promise<void> {
-  // The owner of imported events is the one of every event added on this phone: the signed-in user.
-  const owner = await (await obtainPreferences()).getString('hr_username');
+  // Imported events are the signed-in person's, as every event added on this phone, and an event they
+  // have already under any of their owners is not added again.
+  const [owner, owners] = await Promise.all([ownerOfWrites(), ownersToRead()]);
   if (owner === null) {
     log('❌ Username not ready!');
     showSnackBar('Events not imported: you are not signed in.');
@@ -118,7 +128,7 @@ export async function importCalendarFile(
   }
   let outcome: ImportOutcome;
   try {
-    outcome = await CalendarTransfer.importEvents(file, owner, { session });
+    outcome = await CalendarTransfer.importEvents(file, owner, { owners, session });
   } catch (error) {
     log(`❌ Failed to import events: ${describeError(error)}`);
     showSnackBar(`Events not imported: ${whyNotWritten(error)}`);
