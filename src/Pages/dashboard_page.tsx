@@ -1,4 +1,4 @@
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -184,9 +184,21 @@ const ScheduleHeading = memo(function ScheduleHeading({
   );
 });
 
-const AddEventButton = memo(function AddEventButton({ state }: { state: _DashboardPageState }) {
+const AddEventButton = memo(function AddEventButton({
+  state,
+  buttonRef,
+}: {
+  state: _DashboardPageState;
+  buttonRef: RefObject<HTMLButtonElement | null>;
+}) {
   return (
-    <Button variant="contained" startIcon={<AddIcon />} onClick={() => state.addEvent()} sx={greenButton}>
+    <Button
+      ref={buttonRef}
+      variant="contained"
+      startIcon={<AddIcon />}
+      onClick={() => state.addEvent()}
+      sx={greenButton}
+    >
       Add Event
     </Button>
   );
@@ -213,6 +225,8 @@ interface EventAreaProps {
   selectedDay: Date | null;
   /** The calendar's refocus count; the list does not use it. */
   refocus: number;
+  /** Takes the focus when an edit has taken away an event's day. */
+  focusFallback: () => void;
 }
 
 // What the first drawing of the dashboard does not show comes later, so that the list of days is drawn
@@ -239,6 +253,7 @@ const EventArea = memo(function EventArea({
   focusedDay,
   selectedDay,
   refocus,
+  focusFallback,
 }: EventAreaProps) {
   const calendar = useOnDemand(calendarViewCode, showCalendar);
   const progress = useOnDemand(importProgressCode, importing);
@@ -260,13 +275,19 @@ const EventArea = memo(function EventArea({
             eventLoader={state._getEventsForDay}
             refocus={refocus}
             {...state.eventCallbacks}
+            focusFallback={focusFallback}
           />
         ) : null
       ) : (
         <>
           {/* Until the first load answers, nothing is said about the events: there may well be some. */}
           {loading ? <EventsLoading /> : null}
-          <EventListWidget eventsByDay={eventsByDay} showEmptyText={eventsLoaded} {...state.eventCallbacks} />
+          <EventListWidget
+            eventsByDay={eventsByDay}
+            showEmptyText={eventsLoaded}
+            {...state.eventCallbacks}
+            focusFallback={focusFallback}
+          />
         </>
       )}
     </Box>
@@ -282,6 +303,8 @@ export function DashboardPage() {
   const state = useScreenState(() => new _DashboardPageState(replaceScreen, asksForAddEvent(search)));
   useEffect(prefetchDialogs, []);
   useEffect(prefetchLaterViews, []);
+  const addEventButton = useRef<HTMLButtonElement>(null);
+  const focusAddEvent = useCallback(() => addEventButton.current?.focus(), []);
   // The hour is read at every rebuild; nothing rebuilds on a timer.
   const now = new Date();
   return (
@@ -299,7 +322,7 @@ export function DashboardPage() {
           <Gap height={30} />
           <ScheduleHeading state={state} showCalendar={state.showCalendar} importing={state.importing} />
           <Gap height={8} />
-          <AddEventButton state={state} />
+          <AddEventButton state={state} buttonRef={addEventButton} />
           <Gap height={16} />
           <EventArea
             state={state}
@@ -313,6 +336,7 @@ export function DashboardPage() {
             // Every rebuild makes the calendar take the focused month again; the list is drawn anew only
             // when its events change.
             refocus={state.showCalendar ? state.getSnapshot() : 0}
+            focusFallback={focusAddEvent}
           />
           <Gap height={24} />
         </DashboardBody>

@@ -103,6 +103,10 @@ export abstract class EventDialogState extends ScreenState {
   username: string | null = null;
   /** While false the dialog plays its exit and then tells its opener. */
   open = true;
+  /** Save or Update found the title blank; the field says so until a title is typed. */
+  titleMissing = false;
+  /** How many times Save or Update found the title blank: each time the title field takes the focus. */
+  titleRefusals = 0;
 
   protected constructor(
     protected readonly opener: OpenerLink,
@@ -133,6 +137,7 @@ export abstract class EventDialogState extends ScreenState {
   setTitle(text: string): void {
     this.setState(() => {
       this.titleController = text;
+      if (text.trim() !== '') this.titleMissing = false;
     });
   }
 
@@ -185,11 +190,20 @@ export abstract class EventDialogState extends ScreenState {
     });
   }
 
-  /** The three fields without surrounding blanks; null when the title or the time is empty. */
+  /**
+   * The three fields without surrounding blanks; null when the title or the time is empty. A blank
+   * title marks the title field, so that the user sees and hears why nothing happened.
+   */
   protected trimmedFields(): EventFieldTexts | null {
     const title = this.titleController.trim();
     const date = this.dateController.trim();
     const time = this.timeController.trim();
+    if (title === '') {
+      this.setState(() => {
+        this.titleMissing = true;
+        this.titleRefusals += 1;
+      });
+    }
     return title === '' || time === '' ? null : { title, date, time };
   }
 
