@@ -46,6 +46,9 @@ export const preferenceSchema = {
     secondary_phone: plainText,
     alt_email: plainText,
     secondary_address: plainText,
+    // The reminders that have had their moment, so that none shows twice, also after a reload: JSON, each
+    // reminder's key to its day.
+    reminders_shown: plainText,
     // The app lock's facts about this phone, whoever signs in on it, so a logout leaves them: the user
     // handle of its passkeys (random; a passkey made again with it replaces the phone's earlier one instead
     // of adding another), and that the phone's passkeys turned out to give no PRF secret.
