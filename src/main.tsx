@@ -34,6 +34,7 @@ import { darkTheme, lightTheme } from './theme';
 import { AppLockGate } from './widgets/app_lock_gate';
 import { DatabaseInUseGate } from './widgets/database_in_use_gate';
 import { checkSession, likelyScreen, takeSessionCheck, type FirstScreen } from './app/start_up';
+import { ReminderTaps } from './app/reminder_taps';
 import { useOnDemand } from './widgets/on_demand_code';
 import { SnackBarHost, showSnackBar } from './widgets/snack_bar';
 
@@ -247,6 +248,7 @@ export function MyApp() {
             <AppRoutes />
           </DatabaseInUseGate>
           <SessionEndedNotice />
+          <ReminderTaps />
         </LockedApp>
       </BrowserRouter>
       <SnackBarHost />

@@ -199,6 +199,15 @@ describe('stopping', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('comes with the end of the session it began in', async () => {
+    await schedule.follow(source([occurrence()]));
+    const prefs = await obtainPreferences();
+    await prefs.clear();
+    await vi.waitFor(() => expect(notifier.closed).toEqual(['reminder:']));
+    await vi.advanceTimersByTimeAsync(60 * minute);
+    expect(notifier.shown).toEqual([]);
+  });
+
   it('drops the answer of a plan that was under way', async () => {
     let answer: (list: Occurrence[]) => void = () => undefined;
     const slow: OccurrencesBetween = () => new Promise((resolve) => (answer = resolve));

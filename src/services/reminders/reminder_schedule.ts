@@ -19,7 +19,8 @@ import { endOf, type Occurrence } from './occurrence';
 //   would be late. One whose moment came while the page was frozen shows when the page runs again, unless
 //   its event is over by then.
 // - Each occurrence of a series has its own reminder, and its own notification tag: the event and the day.
-// - Stopping (at the end of a session) cancels every reminder still to come and takes away those shown.
+// - The end of the session it began in (Logout, or any other sign-out) stops it: every reminder still to
+//   come is cancelled, and those shown are taken away.
 
 /** The tags of the app's reminders begin with this. */
 export const reminderTagPrefix = 'reminder:';
@@ -78,6 +79,7 @@ export class ReminderSchedule {
   #planning: Promise<void> = Promise.resolve();
   #queued: Promise<void> | null = null;
   readonly #showing = new Set<Promise<void>>();
+  #stopWatching: (() => void) | null = null;
 
   constructor(private readonly notifier: Notifications = webNotifications) {}
 
@@ -88,8 +90,10 @@ export class ReminderSchedule {
    */
   follow(occurrences: OccurrencesBetween, since = Date.now()): Promise<void> {
     if (this.#occurrences === null) {
+      const prefs = obtainPreferencesNow();
       this.#since = since;
-      this.#session = obtainPreferencesNow().currentSession();
+      this.#session = prefs.currentSession();
+      this.#stopWatching = prefs.onSessionEnded(() => void this.stop());
     }
     this.#occurrences = occurrences;
     this.#run += 1;
@@ -116,6 +120,8 @@ export class ReminderSchedule {
     this.#run += 1;
     this.#occurrences = null;
     this.#queued = null;
+    this.#stopWatching?.();
+    this.#stopWatching = null;
     this.#clearTimer();
     // A notification on its way would land after the ones shown were closed.
     await Promise.allSettled([...this.#showing]);

@@ -1,0 +1,36 @@
+import { memo } from 'react';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+
+// "Next up" at the top of the dashboard's event area: the event under way or the next one within the
+// week, one line, and a tap opens it. The whole card is one button, named by what it shows.
+
+export interface NextUpCardProps {
+  /** "Today, 09:00 - Seminar" and the like. */
+  line: string;
+  onOpen: () => void;
+}
+
+export const NextUpCard = memo(function NextUpCard({ line, onOpen }: NextUpCardProps) {
+  return (
+    <Card
+      elevation={0}
+      sx={(theme) => ({
+        mb: 2,
+        borderRadius: '12px',
+        backgroundColor: theme.materialScheme.secondaryContainer,
+        color: theme.materialScheme.onSecondaryContainer,
+      })}
+    >
+      <CardActionArea onClick={onOpen} sx={{ px: 2, py: 1.5, minHeight: 48 }}>
+        <Typography component="span" sx={{ display: 'block', fontSize: '0.875rem', fontWeight: 700 }}>
+          Next up
+        </Typography>
+        <Typography component="span" sx={{ display: 'block', fontSize: '1rem', overflowWrap: 'anywhere' }}>
+          {line}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+});
