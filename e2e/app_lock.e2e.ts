@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { StandinAccount } from '../dev/hr-standin/switches';
-import { wrapKeyInfo } from '../src/platform/wrapped_key';
+import { wrapKeyInfo } from '../src/platform/app_lock/wrapped_key';
 import { addEvent, dayCard, shownName, signIn, signInAsNewUser, storedByApp } from './app';
 import { todayTitle } from './installed_app';
 import { lockOrigin } from './env';

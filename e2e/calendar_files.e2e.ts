@@ -156,7 +156,9 @@ test.describe('another program’s export', () => {
   test.use({ timezoneId: 'America/Sao_Paulo' });
 
   test('gives its events at their local times, and nothing new the second time', async ({ page }) => {
-    const rota = await readFile(new URL('../src/services/fixtures/ward_rota.ics', import.meta.url));
+    const rota = await readFile(
+      new URL('../src/services/calendar_files/fixtures/ward_rota.ics', import.meta.url),
+    );
     await page.clock.setFixedTime(new Date('2025-03-05T12:00:00Z'));
     await signInAsNewUser(page);
     const file = { name: 'ward_rota.ics', mimeType: 'text/calendar', buffer: rota };

@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { darkTheme, lightTheme } from '../../src/theme';
-import { SnackBarHost } from '../../src/widgets/snack_bar';
+import { SnackBarHost } from '../../src/widgets/screen/snack_bar';
 import type { HarnessEntry } from './entry';
 
 // A page for browser tests of pieces that no finished screen shows yet, built from the app's own modules.

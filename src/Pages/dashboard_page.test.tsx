@@ -7,12 +7,13 @@ import { userEvent } from '@testing-library/user-event';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { personalFieldTable, personalFields, rowKeyOf } from '../models/personal_fields';
 import { ApiService } from '../services/api_service';
-import { obtainPreferences } from '../services/preference_store';
+import { obtainPreferences } from '../services/app_preferences';
 import { captureConsole } from '../test/console';
 import { databaseThatCanFail } from '../test/failing_database';
 import { renderScreen } from '../test/render';
 import { showing, shown, until } from '../test/screen_states';
-import { DashboardPage, _DashboardPageState, greetingFor } from './dashboard_page';
+import { DashboardPage, greetingFor } from './dashboard_page';
+import { _DashboardPageState } from './dashboard_page_state';
 
 // The dashboard's state against the HR stand-in over real HTTP, with the real preference store and the
 // real SQLite build in memory. A profile answer that must come late is held by the stand-in until the

@@ -4,7 +4,7 @@ const standin = await vi.hoisted(async () => (await import('../test/hr_standin')
 
 import { act, fireEvent, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { obtainPreferences } from '../services/preference_store';
+import { obtainPreferences } from '../services/app_preferences';
 import { captureConsole } from '../test/console';
 import { renderScreen } from '../test/render';
 import { LoginPage } from './login_page';

@@ -13,11 +13,11 @@ import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ApiService } from '../services/api_service';
-import { obtainPreferences, obtainPreferencesNow } from '../services/preference_store';
+import { obtainPreferences, obtainPreferencesNow } from '../services/app_preferences';
 import { green700, grey500, seedGreen, white } from '../colours';
-import { DeferredTooltip } from '../widgets/deferred_tooltip';
-import { ScreenState, useScreenState } from '../widgets/screen_state';
-import { TextController } from '../widgets/text_controller';
+import { DeferredTooltip } from '../widgets/screen/deferred_tooltip';
+import { ScreenState, useScreenState } from '../widgets/screen/screen_state';
+import { TextController } from '../widgets/screen/text_controller';
 import { routes, useReplaceScreen, type ReplaceScreen, type SignInTarget } from './routes';
 import { preloadDashboardPage } from './screen_loaders';
 

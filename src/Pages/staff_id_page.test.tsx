@@ -5,7 +5,7 @@ const standin = await vi.hoisted(async () => (await import('../test/hr_standin')
 import { screen } from '@testing-library/react';
 import { verificationLink } from '../helpers/verification_link';
 import { ApiService } from '../services/api_service';
-import { obtainPreferences } from '../services/preference_store';
+import { obtainPreferences } from '../services/app_preferences';
 import { captureConsole } from '../test/console';
 import { renderScreen } from '../test/render';
 import { showing, shown, until } from '../test/screen_states';

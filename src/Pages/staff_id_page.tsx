@@ -9,7 +9,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { format } from 'date-fns';
 import { verificationLink } from '../helpers/verification_link';
 import type { StaffMetaData } from '../models/staff_metadata';
-import { obtainPreferences } from '../services/preference_store';
+import { obtainPreferences } from '../services/app_preferences';
 import {
   UserService,
   holdsAnyField,
@@ -20,10 +20,10 @@ import { green700, white } from '../colours';
 import { hrBaseUrl, institutionShortName } from '../settings';
 import { lightScheme, shortLandscape } from '../theme';
 import { BandIconButton, bandGradient } from '../widgets/custom_app_bar';
-import { useScreenKeptOn } from '../widgets/keep_screen_on';
-import { LiveClock } from '../widgets/live_clock';
+import { useScreenKeptOn } from '../widgets/screen/keep_screen_on';
+import { LiveClock } from '../widgets/staff_id/live_clock';
 import { ProfilePhoto, profileCardLines } from '../widgets/profile_card_widget';
-import { ScreenState, useScreenState } from '../widgets/screen_state';
+import { ScreenState, useScreenState } from '../widgets/screen/screen_state';
 import { VCardQRCodeWidget } from '../widgets/vcard_qr_widget';
 import { isOverDashboard, usePutDashboardUnder } from './routes';
 

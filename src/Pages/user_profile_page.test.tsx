@@ -7,15 +7,15 @@ import { userEvent } from '@testing-library/user-event';
 import type { StandinAccount } from '../../dev/hr-standin/switches';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { personalFieldTable, personalFields } from '../models/personal_fields';
-import { endedSessionLine } from '../platform/preferences';
-import { obtainPreferences } from '../services/preference_store';
+import { endedSessionLine } from '../platform/preferences/preferences';
+import { obtainPreferences } from '../services/app_preferences';
 import { ApiService } from '../services/api_service';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { captureConsole } from '../test/console';
 import { databaseThatCanFail } from '../test/failing_database';
 import { renderScreen } from '../test/render';
 import { shown } from '../test/screen_states';
-import { SnackBarHost, hideSnackBar } from '../widgets/snack_bar';
+import { SnackBarHost, hideSnackBar } from '../widgets/screen/snack_bar';
 import { ProfilesPage, _ProfilesPageState } from './user_profile_page';
 
 // The profile screen against the HR stand-in over real HTTP, the real preference store and the real

@@ -25,17 +25,17 @@ import { personalFields, type PersonalField, type PersonalFieldTexts } from '../
 import type { StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { lifecycle } from '../platform/lifecycle';
-import type { Session } from '../platform/preferences';
+import type { Session } from '../platform/preferences/preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
-import { obtainPreferencesNow } from '../services/preference_store';
+import { obtainPreferencesNow } from '../services/app_preferences';
 import { loadProfileForScreen } from '../services/user_service';
 import { green700 } from '../colours';
 import { CustomAppBar } from '../widgets/custom_app_bar';
-import { DeviceDataSection, type DeviceDataHost } from '../widgets/device_data_section';
-import { MainScreenFrame } from '../widgets/main_screen_frame';
+import { DeviceDataSection, type DeviceDataHost } from '../widgets/device_data/device_data_section';
+import { MainScreenFrame } from '../widgets/screen/main_screen_frame';
 import { ProfilePhoto } from '../widgets/profile_card_widget';
-import { ScreenState, useScreenState } from '../widgets/screen_state';
-import { showSnackBar } from '../widgets/snack_bar';
+import { ScreenState, useScreenState } from '../widgets/screen/screen_state';
+import { showSnackBar } from '../widgets/screen/snack_bar';
 import { QuickAccessBar } from './quick_access_bar';
 
 /** The state fields that hold each personal field's text. */

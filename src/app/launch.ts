@@ -1,5 +1,5 @@
-import { startAppLock } from '../services/app_lock';
-import { beginLaunch } from './start_up';
+import { startAppLock } from '../services/app_lock/app_lock_status';
+import { beginLaunch } from './first_screen';
 
 // Imported first by main.tsx, so that the launch's work starts before the rest of the app's code (React,
 // MUI, the screens) has been evaluated: on a phone that was signed in, the database worker starts loading

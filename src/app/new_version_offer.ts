@@ -1,5 +1,5 @@
 import { serviceWorker } from '../platform/service_worker';
-import { showSnackBar } from '../widgets/snack_bar';
+import { showSnackBar } from '../widgets/screen/snack_bar';
 
 export const newVersionMessage = 'A new version is available';
 export const reloadLabel = 'Reload';

@@ -5,7 +5,7 @@ import type {
   PreferenceKey,
   PreferenceSchema,
   TextKey,
-} from '../platform/preferences';
+} from '../platform/preferences/preferences';
 
 // Every key of the preference store, in the order in which a first sign-in and the first profile load
 // write them, with where each is kept and what it holds. The store takes no other key: a key that is not

@@ -4,11 +4,11 @@ const standin = await vi.hoisted(async () => (await import('../test/hr_standin')
 
 import type { StandinSwitch } from '../../dev/hr-standin/switches';
 import { HttpTransportError } from '../platform/http';
-import { endedSessionLine } from '../platform/preferences';
+import { endedSessionLine } from '../platform/preferences/preferences';
 import { captureConsole } from '../test/console';
 import { ApiService, fetchedAheadForMs, requestTimeoutMs } from './api_service';
-import { obtainPreferences } from './preference_store';
-import { onSessionEnded } from './session_signal';
+import { obtainPreferences } from './app_preferences';
+import { onSessionEnded } from './session/session_signal';
 
 const { demo, zoe, client } = standin;
 const logged = captureConsole();

@@ -1,11 +1,11 @@
 import { decodeBodyText } from '../helpers/body_text';
 import { http, type HttpResponse } from '../platform/http';
 import { describeError, log } from '../platform/log';
-import type { Session } from '../platform/preferences';
+import type { Session } from '../platform/preferences/preferences';
 import { hrBaseUrl } from '../settings';
 import { isJsonObject, jsonKind, type JsonObject } from '../utils/json';
-import { obtainPreferences, type AppPreferences } from './preference_store';
-import { announceSessionEnded } from './session_signal';
+import { obtainPreferences, type AppPreferences } from './app_preferences';
+import { announceSessionEnded } from './session/session_signal';
 
 // The app's only client of the HR web API. It holds no state of its own: everything it remembers lives
 // in the preference store. It recovers from a rejected session by itself: an expired token is renewed by

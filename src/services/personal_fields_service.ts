@@ -11,8 +11,8 @@ import {
 } from '../models/personal_fields';
 import { draftKeyOf, draftKeyPrefix } from '../models/preference_keys';
 import { describeError, log } from '../platform/log';
-import type { Session } from '../platform/preferences';
-import { obtainPreferences, obtainPreferencesNow } from './preference_store';
+import type { Session } from '../platform/preferences/preferences';
+import { obtainPreferences, obtainPreferencesNow } from './app_preferences';
 
 // The personal fields' life between the keyboard and `user_info`. Each change is kept at once as a draft
 // under the e-mail (a synchronous write, so a reload, a closed tab or a killed process loses nothing);

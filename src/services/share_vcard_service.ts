@@ -2,7 +2,7 @@ import { handOutFile, type HandOut } from './file_hand_out';
 
 // Hands the contact card out as the file "contact.vcf". There is one such file in the documents
 // directory; every share overwrites it. It holds the user's name, phone and address: the end of a
-// session removes it (services/session_service).
+// session removes it (services/session/session_service).
 
 const vCardFileName = 'contact.vcf';
 // The generic type for arbitrary bytes: receivers that would refuse a vCard type still take the file.

@@ -5,10 +5,10 @@ const standin = await vi.hoisted(async () => (await import('../test/hr_standin')
 import { DatabaseHelper } from '../helpers/database_helper';
 import { personalFieldTable, personalFields } from '../models/personal_fields';
 import { StaffMetaData, staffMetaDataKeys } from '../models/staff_metadata';
-import { endedSessionLine } from '../platform/preferences';
+import { endedSessionLine } from '../platform/preferences/preferences';
 import { captureConsole } from '../test/console';
 import { ApiService } from './api_service';
-import { obtainPreferences } from './preference_store';
+import { obtainPreferences } from './app_preferences';
 import {
   UserService,
   holdsAnyField,

@@ -2,10 +2,10 @@ import { DatabaseHelper } from '../helpers/database_helper';
 import { mirrorOf, storedTexts } from '../models/personal_fields';
 import { StaffMetaData, staffMetaDataKeys, type StaffMetaDataKey } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
-import type { Session } from '../platform/preferences';
+import type { Session } from '../platform/preferences/preferences';
 import { isJsonObject, jsonKind, ownMember } from '../utils/json';
 import { ApiService } from './api_service';
-import { obtainPreferences } from './preference_store';
+import { obtainPreferences } from './app_preferences';
 
 // The signed-in staff member's profile: fetched from the HR system and cached in the preference store,
 // so that it can still be shown when a later fetch yields nothing. Each successful fetch also refreshes

@@ -3,7 +3,7 @@ import { render, type RenderResult } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { ThemeProvider } from '@mui/material/styles';
 import { lightTheme } from '../theme';
-import { SnackBarHost } from '../widgets/snack_bar';
+import { SnackBarHost } from '../widgets/screen/snack_bar';
 
 export interface ScreenOptions {
   /** The route the router starts at. */

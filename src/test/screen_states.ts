@@ -1,4 +1,4 @@
-import type { ScreenState } from '../widgets/screen_state';
+import type { ScreenState } from '../widgets/screen/screen_state';
 
 // Screen states that a test shows without a view. Each is detached after its test, and what leaving
 // starts (a save) is waited for then, so that no state of an earlier test answers an event of a later one.

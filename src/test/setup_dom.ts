@@ -6,9 +6,9 @@ import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
-import { EventsByDayStore } from '../helpers/events_by_day_store';
+import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
 import { resetInMemoryDatabases, runSqliteInMemory } from '../platform/sqlite/memory_channel';
-import { loadSnackBar } from '../widgets/snack_bar';
+import { loadSnackBar } from '../widgets/screen/snack_bar';
 import { detachAll } from './screen_states';
 
 runSqliteInMemory();

@@ -2,7 +2,7 @@
 // and an in-memory Storage: fakes at the platform edge only, with Node's real WebCrypto underneath.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach } from 'vitest';
-import { EventsByDayStore } from '../helpers/events_by_day_store';
+import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
 import { resetInMemoryDatabases, runSqliteInMemory } from '../platform/sqlite/memory_channel';
 import { detachAll } from './screen_states';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import type { EventRecord } from '../helpers/event_days';
+import type { EventRecord } from '../helpers/schedule/event_days';
 import { renderScreen } from '../test/render';
 import { CalendarViewWidget, type CalendarViewWidgetProps } from './calendar_view_widget';
 

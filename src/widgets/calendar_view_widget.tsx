@@ -6,9 +6,9 @@ import Typography from '@mui/material/Typography';
 import EventIcon from '@mui/icons-material/Event';
 import { addMonths, isSameMonth, startOfMonth } from 'date-fns';
 import { green700 } from '../colours';
-import type { EventRecord } from '../helpers/event_days';
-import { useEditEventDialog, type EventCallbacks } from './dialog_code';
-import { MonthGrid } from './month_grid';
+import type { EventRecord } from '../helpers/schedule/event_days';
+import { useEditEventDialog, type EventCallbacks } from './screen/dialog_code';
+import { MonthGrid } from './schedule/month_grid';
 
 // The month calendar of the personal schedule, with one marker per event (at most four) and, under it,
 // the events of the day last tapped. The focused and selected days belong to the dashboard; the calendar

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { DatabaseHelper } from '../helpers/database_helper';
-import { localDayKey } from '../helpers/event_days';
-import { obtainPreferences } from '../services/preference_store';
+import { localDayKey } from '../helpers/schedule/event_days';
+import { obtainPreferences } from '../services/app_preferences';
 import { captureConsole } from '../test/console';
 import { databaseThatCanFail } from '../test/failing_database';
 import { showing, shown as ready } from '../test/screen_states';
 import { AddEventDialogState, EditEventDialogState, formatTime } from './event_dialog_state';
-import { SnackBarHost, hideSnackBar } from './snack_bar';
+import { SnackBarHost, hideSnackBar } from './screen/snack_bar';
 
 // The event dialogs' state against the real SQLite build in memory and the real preference store. A
 // read of the table issued after a dialog's action runs after the action's write: the database runs

@@ -1,10 +1,10 @@
 import { DatabaseHelper } from '../helpers/database_helper';
-import { localDayKey } from '../helpers/event_days';
+import { localDayKey } from '../helpers/schedule/event_days';
 import { whyNotWritten } from '../helpers/write_failure';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../services/preference_store';
-import { ScreenState } from './screen_state';
-import { showSnackBar } from './snack_bar';
+import { obtainPreferences } from '../services/app_preferences';
+import { ScreenState } from './screen/screen_state';
+import { showSnackBar } from './screen/snack_bar';
 
 // The state of the add and edit dialogs of the personal schedule. Neither waits for its database write:
 // each starts the write, calls its opener back (the opener reloads its events; the database runs
@@ -242,7 +242,7 @@ export class EditEventDialogState extends EventDialogState {
   async _addToCalendar(): Promise<void> {
     const { eventId: id, title, date, time, username } = this.stored;
     try {
-      const { addEventToCalendar } = await import('./calendar_file_actions');
+      const { addEventToCalendar } = await import('./calendar_files/calendar_file_actions');
       await addEventToCalendar({ id, title, date, time }, username ?? this.owner, {
         stillShown: () => this.mounted(),
       });

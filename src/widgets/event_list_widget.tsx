@@ -12,9 +12,14 @@ import Typography from '@mui/material/Typography';
 import EventNoteIcon from '@mui/icons-material/EventNote';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { green700 } from '../colours';
-import { dayTitle } from '../helpers/date_titles';
-import { dateOfDayKey, type DayKey, type EventRecord, type EventsByDay } from '../helpers/event_days';
-import { useEditEventDialog, type EventCallbacks } from './dialog_code';
+import { dayTitle } from '../helpers/schedule/date_titles';
+import {
+  dateOfDayKey,
+  type DayKey,
+  type EventRecord,
+  type EventsByDay,
+} from '../helpers/schedule/event_days';
+import { useEditEventDialog, type EventCallbacks } from './screen/dialog_code';
 
 // The personal schedule as a list of days, newest day first, each a card that expands to that day's
 // events in the order they were stored. Years of events make thousands of days, so the list stays quick:

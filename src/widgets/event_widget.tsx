@@ -12,7 +12,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
 import { shortLandscape } from '../theme';
-import { BackClosableDialog } from './back_closable_dialog';
+import { BackClosableDialog } from './screen/back_closable_dialog';
 import {
   AddEventDialogState,
   EditEventDialogState,
@@ -21,9 +21,9 @@ import {
   type OpenerLink,
   type ReloadEvents,
 } from './event_dialog_state';
-import type { PickerKind } from './picker_dialog';
-import { useOnDemand } from './on_demand_code';
-import { useScreenState } from './screen_state';
+import type { PickerKind } from './schedule/picker_dialog';
+import { useOnDemand } from './screen/use_on_demand';
+import { useScreenState } from './screen/screen_state';
 import { whenIdle } from '../utils/idle';
 import { OnDemand } from '../utils/on_demand';
 
@@ -33,7 +33,7 @@ import { OnDemand } from '../utils/on_demand';
 
 // The date and time pickers' code (the pickers, their date adapter and its locale) is fetched while the
 // dialog is open and the browser idle, or when a picker is first asked for.
-const pickerCode = new OnDemand(() => import('./picker_dialog'));
+const pickerCode = new OnDemand(() => import('./schedule/picker_dialog'));
 
 // A dialog draws itself again when its state changes; when it closes, only its frame and transition
 // have anything new to show, so the fields and the actions are drawn again only when what they show has

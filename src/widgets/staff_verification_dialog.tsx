@@ -1,5 +1,5 @@
-import { useFixedWhileOpen } from './fixed_while_open';
-import { QrDialogFrame, type QrDialogProps } from './qr_dialog_frame';
+import { useFixedWhileOpen } from './screen/fixed_while_open';
+import { QrDialogFrame, type QrDialogProps } from './screen/qr_dialog_frame';
 import { VCardQRCodeWidget } from './vcard_qr_widget';
 
 export interface StaffVerificationDialogProps extends QrDialogProps {

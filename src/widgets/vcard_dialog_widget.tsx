@@ -5,10 +5,10 @@ import ContactPageIcon from '@mui/icons-material/ContactPage';
 import { describeError, log } from '../platform/log';
 import { shortLandscape } from '../theme';
 import { ShareVcard } from '../services/share_vcard_service';
-import { noticeHandOut } from './hand_out_notice';
-import { useFixedWhileOpen } from './fixed_while_open';
-import { titleMediumStyle } from './dialog_styles';
-import { QrDialogFrame, type QrDialogProps } from './qr_dialog_frame';
+import { noticeHandOut } from './screen/hand_out_notice';
+import { useFixedWhileOpen } from './screen/fixed_while_open';
+import { titleMediumStyle } from './screen/dialog_styles';
+import { QrDialogFrame, type QrDialogProps } from './screen/qr_dialog_frame';
 import { VCardQRCodeWidget } from './vcard_qr_widget';
 
 export interface VCardShareDialogProps extends QrDialogProps {

@@ -1,8 +1,14 @@
 import { DatabaseHelper } from '../../../src/helpers/database_helper';
 import { files } from '../../../src/platform/files';
-import { exportCalendar, type ExportableEvent } from '../../../src/services/calendar_file_service';
-import { CalendarTransfer, readInWorker } from '../../../src/services/calendar_transfer_service';
-import { berlinZone } from '../../../src/services/fixtures/calendar_text';
+import {
+  exportCalendar,
+  type ExportableEvent,
+} from '../../../src/services/calendar_files/calendar_file_writer';
+import {
+  CalendarTransfer,
+  readInWorker,
+} from '../../../src/services/calendar_files/calendar_transfer_service';
+import { berlinZone } from '../../../src/services/calendar_files/fixtures/calendar_text';
 
 // Calendar files at full speed in the real browser, for `npm run bench`: the clock runs next to the
 // work, so the test driver's round trips are not counted. Files are read in the app's own worker.

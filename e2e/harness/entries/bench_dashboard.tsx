@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { MemoryRouter } from 'react-router';
-import { obtainPreferences } from '../../../src/services/preference_store';
-import { DashboardPage, _DashboardPageState } from '../../../src/Pages/dashboard_page';
+import { obtainPreferences } from '../../../src/services/app_preferences';
+import { DashboardPage } from '../../../src/Pages/dashboard_page';
+import { _DashboardPageState } from '../../../src/Pages/dashboard_page_state';
 import { seedEvents } from './bench_seed';
 import { ValueStore } from '../../../src/utils/listeners';
 

@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../../../src/helpers/database_helper';
-import { eventsForDay, groupEventsByDate, type EventsByDay } from '../../../src/helpers/event_days';
+import { eventsForDay, groupEventsByDate, type EventsByDay } from '../../../src/helpers/schedule/event_days';
 import { seedEvents } from './bench_seed';
 
 // Timings taken inside the page, for `npm run bench`: the clock runs next to the work, so the test

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { DatabaseHelper } from '../../../src/helpers/database_helper';
-import { DatabaseInUseGate } from '../../../src/widgets/database_in_use_gate';
+import { DatabaseInUseGate } from '../../../src/widgets/screen/database_in_use_gate';
 
 // The app's database in the real browser: DatabaseHelper's operations for the test to call, and the
 // full-screen notice the app shows when another tab holds the database.

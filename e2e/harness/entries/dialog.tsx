@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
-import { BackClosableDialog } from '../../../src/widgets/back_closable_dialog';
+import { BackClosableDialog } from '../../../src/widgets/screen/back_closable_dialog';
 
 function DialogDemo() {
   const [open, setOpen] = useState(false);

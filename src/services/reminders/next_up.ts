@@ -1,5 +1,5 @@
-import { clockTime, weekdayTitle } from '../../helpers/date_titles';
-import { localDayKey } from '../../helpers/event_days';
+import { clockTime, weekdayTitle } from '../../helpers/schedule/date_titles';
+import { localDayKey } from '../../helpers/schedule/event_days';
 import { endOf, type Occurrence } from './occurrence';
 
 // The dashboard's "Next up": the event under way, else the next one to begin within the coming week, as

@@ -5,7 +5,7 @@ import type {
   NotifyPermission,
 } from '../../platform/notifications/notifications';
 import { captureConsole } from '../../test/console';
-import { obtainPreferences, obtainPreferencesNow } from '../preference_store';
+import { obtainPreferences, obtainPreferencesNow } from '../app_preferences';
 import type { Occurrence } from './occurrence';
 import { ReminderSchedule, reminderBody, reminderTag, type OccurrencesBetween } from './reminder_schedule';
 

@@ -1,12 +1,12 @@
-import { clockTime } from '../../helpers/date_titles';
-import { localDayKey } from '../../helpers/event_days';
+import { clockTime } from '../../helpers/schedule/date_titles';
+import { localDayKey } from '../../helpers/schedule/event_days';
 import { describeError, log } from '../../platform/log';
 import {
   notifications as webNotifications,
   type Notifications,
 } from '../../platform/notifications/notifications';
-import type { Session } from '../../platform/preferences';
-import { obtainPreferencesNow } from '../preference_store';
+import type { Session } from '../../platform/preferences/preferences';
+import { obtainPreferencesNow } from '../app_preferences';
 import { endOf, type Occurrence } from './occurrence';
 
 // Reminders while the app runs. No web API shows a notification at a later time, so the page's own timer

@@ -1,0 +1,254 @@
+import { eventsForDay, type EventRecord, type EventsByDay } from '../helpers/schedule/event_days';
+import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
+import { generateVCard } from '../helpers/vcard_helper';
+import { verificationLink } from '../helpers/verification_link';
+import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
+import { files } from '../platform/files';
+import { describeError, log } from '../platform/log';
+import { obtainPreferences } from '../services/app_preferences';
+import { PersonalFieldsService } from '../services/personal_fields_service';
+import { SessionService } from '../services/session/session_service';
+import { loadProfileForScreen } from '../services/user_service';
+import { hrBaseUrl } from '../settings';
+import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
+import type { EventCallbacks } from '../widgets/screen/dialog_code';
+import { ScreenState } from '../widgets/screen/screen_state';
+import { showSnackBar } from '../widgets/screen/snack_bar';
+import { dropQueryFromAddress, routes, type ReplaceScreen } from './routes';
+
+// The dashboard's state object: its fields and its operations. The page (dashboard_page.tsx) draws it.
+
+/** The files "Import events" offers: calendar files, by their name's ending and by their type. */
+const calendarFileKinds = ['.ics', 'text/calendar'];
+
+type DashboardDialog =
+  { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
+
+export class _DashboardPageState extends ScreenState {
+  accessToken: string | null = null;
+  altEmail: string | null = null;
+  secondaryPhone: string | null = null;
+  secondaryAddress: string | null = null;
+  profile: StaffMetaData | null = null;
+  showCalendar = false;
+  eventOwner = '';
+  readonly hrBaseUrl = hrBaseUrl;
+  eventsByDay: EventsByDay = new Map();
+  focusedDay: Date = new Date();
+  selectedDay: Date | null = null;
+  /** The dialog shown over the dashboard, if any. */
+  dialog: DashboardDialog | null = null;
+  /** The last load of the events failed: the database could not be opened or read. */
+  eventsUnreadable = false;
+  /** A calendar file is being read into the schedule. */
+  importing = false;
+
+  constructor(
+    private readonly replaceScreen: ReplaceScreen,
+    /** Open Add Event at once, as the home-screen shortcut asks. */
+    private readonly openAddEvent = false,
+  ) {
+    super();
+  }
+
+  protected override initState(): Promise<void> {
+    if (this.openAddEvent) {
+      // The request is taken: a reload or a return does not ask again.
+      dropQueryFromAddress();
+      this.addEvent();
+    }
+    // Started in this order, none waiting for another; they finish in any order.
+    const tasks = [this._initializePreferences(), this._initializeUser(), this._fetchLocalFeilds()];
+    return Promise.all(tasks.map((task) => this.runTask(task))).then(() => undefined);
+  }
+
+  async _initializePreferences(): Promise<void> {
+    const prefs = await obtainPreferences();
+    const token = await prefs.getString('token');
+    if (!this.mounted()) return;
+    this.setState(() => {
+      this.accessToken = token;
+    });
+    log('Loaded token');
+  }
+
+  async _initializeUser(): Promise<void> {
+    // Offline, or an answer we cannot use: the cached copy is shown rather than nothing, and the events
+    // stored on the phone load all the same.
+    const profile = await loadProfileForScreen();
+    if (!this.mounted() || profile === null) return;
+    this.setState(() => {
+      this.profile = profile;
+    });
+    await this._getEventsByUser();
+  }
+
+  async _fetchLocalFeilds(): Promise<void> {
+    const texts = await PersonalFieldsService.mirrorTexts();
+    if (!this.mounted()) return;
+    this.setState(() => {
+      this.secondaryPhone = texts.secondaryPhone;
+      this.altEmail = texts.altEmail;
+      this.secondaryAddress = texts.address;
+    });
+  }
+
+  async _getEventsByUser(): Promise<void> {
+    log('im being called');
+    const email = this.profile?.email;
+    if (email === null || email === undefined) {
+      log('❌ profileData or email is null');
+    } else {
+      this.eventOwner = email;
+      log(`user here: ${email}`);
+    }
+    let grouped: EventsByDay;
+    try {
+      // The owner's rows grouped by day, as groupEventsByDate groups them; after the app's own writes only
+      // the rows they touched are read again.
+      grouped = await EventsByDayStore.load(this.eventOwner);
+    } catch (error) {
+      // Not "no events": the user must learn that they are there but cannot be shown. The events loaded
+      // before stay, and the file is left exactly as it is.
+      log(`❌ Your events could not be read: ${describeError(error)}`);
+      if (this.mounted()) {
+        this.setState(() => {
+          this.eventsUnreadable = true;
+        });
+      }
+      return;
+    }
+    if (!this.mounted()) return;
+    this.setState(() => {
+      this.eventsByDay = grouped;
+      this.eventsUnreadable = false;
+    });
+  }
+
+  readonly _getEventsForDay = (day: Date): readonly EventRecord[] => eventsForDay(this.eventsByDay, day);
+
+  /**
+   * Starts a reload: the callback the event dialogs and views are given. Nobody needs to wait for it; the
+   * promise settles once the events are applied, or the reload has failed and said so.
+   */
+  readonly reloadEvents = (): Promise<void> => this.runTask(this._getEventsByUser());
+
+  /** What the list and the calendar hand each edit dialog: the reload, and whether the dashboard is shown. */
+  readonly eventCallbacks: EventCallbacks = {
+    onEventUpdated: this.reloadEvents,
+    onEventDeleted: this.reloadEvents,
+    openerMounted: () => this.mounted(),
+  };
+
+  /** Hands out every event of the list as "schedule.ics". */
+  exportSchedule(): void {
+    void this.runTask(this._exportSchedule());
+  }
+
+  async _exportSchedule(): Promise<void> {
+    const { exportScheduleFile } = await import('../widgets/calendar_files/calendar_file_actions');
+    await exportScheduleFile(this.eventOwner, { stillShown: () => this.mounted() });
+  }
+
+  /**
+   * Lets the user pick a calendar file and adds its events to the schedule. The picker opens in the tap
+   * itself, since browsers open one only then; the code that reads the file loads meanwhile.
+   */
+  importEvents(): void {
+    if (this.importing) return;
+    const picked = files.pickFile({ accept: calendarFileKinds });
+    const actions = import('../widgets/calendar_files/calendar_file_actions');
+    void this.runTask(this._importEvents(picked, actions));
+  }
+
+  async _importEvents(
+    picked: Promise<File | null>,
+    actions: Promise<typeof CalendarFileActions>,
+  ): Promise<void> {
+    const file = await picked;
+    if (file === null || !this.mounted() || this.importing) return;
+    this.setState(() => {
+      this.importing = true;
+    });
+    try {
+      const { importCalendarFile } = await actions;
+      await importCalendarFile(file, { stillShown: () => this.mounted(), reload: this.reloadEvents });
+    } finally {
+      if (this.mounted()) {
+        this.setState(() => {
+          this.importing = false;
+        });
+      }
+    }
+  }
+
+  async _logout(): Promise<void> {
+    await SessionService.endSession();
+    if (this.mounted()) this.replaceScreen(routes.login);
+  }
+
+  readonly logout = (): void => {
+    void this.runTask(this._logout());
+  };
+
+  readonly onDaySelected = (selectedDay: Date, focusedDay: Date): void => {
+    this.setState(() => {
+      this.selectedDay = selectedDay;
+      this.focusedDay = focusedDay;
+    });
+  };
+
+  toggleView(): void {
+    this.setState(() => {
+      this.showCalendar = !this.showCalendar;
+    });
+  }
+
+  /** The contact card for the fields as they stand now, which are the ones of the latest rebuild. */
+  get vCardText(): string {
+    const profile = this.profile;
+    return generateVCard({
+      fullName: profile ? fullNameOf(profile) : '',
+      phone: profile?.phone ?? '',
+      email: profile?.email ?? '',
+      position: profile?.position ?? '',
+      secondaryPhone: this.secondaryPhone,
+      altEmail: this.altEmail,
+      secondaryAddress: this.secondaryAddress,
+    });
+  }
+
+  contact(): void {
+    if (!this.profile) {
+      showSnackBar('User data not loaded yet');
+      return;
+    }
+    const text = this.vCardText;
+    this.setState(() => {
+      this.dialog = { kind: 'vcard', text };
+    });
+  }
+
+  verification(): void {
+    if (!this.profile) {
+      showSnackBar('User data not loaded yet');
+      return;
+    }
+    const link = verificationLink(this.hrBaseUrl, this.accessToken);
+    this.setState(() => {
+      this.dialog = { kind: 'verification', link };
+    });
+  }
+
+  addEvent(): void {
+    this.setState(() => {
+      this.dialog = { kind: 'add' };
+    });
+  }
+
+  closeDialog(): void {
+    this.setState(() => {
+      this.dialog = null;
+    });
+  }
+}

@@ -1,0 +1,65 @@
+import { useEffect, type ReactNode } from 'react';
+import { BrowserRouter, useLocation } from 'react-router';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { isSignedInScreen, routes, useReplaceScreen, type ReplaceScreen } from '../Pages/routes';
+import { applicationTitle } from '../settings';
+import { darkTheme, lightTheme } from '../theme';
+import { AppLockGate } from '../widgets/app_lock/app_lock_gate';
+import { DatabaseInUseGate } from '../widgets/screen/database_in_use_gate';
+import { SnackBarHost } from '../widgets/screen/snack_bar';
+import { likelyScreen } from './first_screen';
+import { ReminderTaps } from './reminder_taps';
+import { AppRoutes } from './routes';
+import { SessionEndedNotice } from './session_notice';
+
+/**
+ * "Sign out instead" on the lock screen: the login screen is chosen first, unseen behind the lock, so
+ * that the screen shown when the session's end turns the lock off is that one and no other.
+ */
+async function signOutFromLock(replaceScreen: ReplaceScreen): Promise<void> {
+  replaceScreen(routes.login);
+  const { SessionService } = await import('../services/session/session_service');
+  await SessionService.endSession();
+}
+
+/**
+ * Everything of the app behind its lock. The lock is only ever on for a phone that holds a sign-in, and
+ * the login screen shows nothing it guards: on a phone without one, the login screen is drawn while the
+ * lock is still looked up.
+ */
+function LockedApp({ children }: { children: ReactNode }) {
+  const replaceScreen = useReplaceScreen();
+  const { pathname } = useLocation();
+  const loginFirst = likelyScreen() === 'login' && !isSignedInScreen(pathname);
+  return (
+    <AppLockGate openWhileChecking={loginFirst} onSignOut={() => signOutFromLock(replaceScreen)}>
+      {children}
+    </AppLockGate>
+  );
+}
+
+/** The root of the UI: title, language, the themes following the platform's brightness, and the routes. */
+export function MyApp() {
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  useEffect(() => {
+    document.title = applicationTitle;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ThemeProvider theme={prefersDark ? darkTheme() : lightTheme()}>
+      <CssBaseline enableColorScheme />
+      <BrowserRouter>
+        <LockedApp>
+          <DatabaseInUseGate>
+            <AppRoutes />
+          </DatabaseInUseGate>
+          <SessionEndedNotice />
+          <ReminderTaps />
+        </LockedApp>
+      </BrowserRouter>
+      <SnackBarHost />
+    </ThemeProvider>
+  );
+}

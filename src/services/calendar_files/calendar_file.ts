@@ -1,0 +1,44 @@
+import { daysInMonth } from '../../helpers/schedule/event_days';
+
+// What the calendar file's writer and reader share: the event as the schedule stores it, and local days
+// and times.
+
+/** Files above this many bytes are refused before they are read. */
+export const maxCalendarFileBytes = 5 * 1024 * 1024;
+
+/** An event as the schedule stores it: its local day ("yyyy-MM-dd") and local time of day ("HH:mm"). */
+export interface CalendarEvent {
+  title: string;
+  date: string;
+  time: string;
+}
+
+export const hourInMs = 60 * 60 * 1000;
+
+export const two = (value: number) => String(value).padStart(2, '0');
+export const four = (value: number) => String(value).padStart(4, '0');
+
+export const isDay = (year: number, month: number, day: number) =>
+  year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+
+/** A stored date, "yyyy-MM-dd". */
+export const dateText = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * The instant of a local wall-clock time. Built from noon so that no intermediate value falls into a
+ * skipped hour, and with setFullYear, which unlike the Date constructor keeps the years 0 to 99. A time the
+ * clocks skip reads as the same wall time before the change, which shows later by the gap.
+ */
+export function localInstant(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second = 0,
+) {
+  const date = new Date(2000, 0, 1, 12);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(hour, minute, second, 0);
+  return date.getTime();
+}

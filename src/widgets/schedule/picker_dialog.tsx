@@ -1,0 +1,150 @@
+import { createContext, useContext, useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { PickersActionBarProps } from '@mui/x-date-pickers/PickersActionBar';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { enUS } from 'date-fns/locale/en-US';
+import { minTouchTarget, shortLandscapeQuery } from '../../theme';
+import { BackClosableDialog } from '../screen/back_closable_dialog';
+
+// The date and the time picker, each in a dialog of its own: OK yields the pick, anything else (Cancel,
+// back, a tap outside) yields nothing. The pickers are drawn for a desktop's 320 px; here they take the
+// width of a narrow phone, every day is a 48 high cell as wide as a seventh of the width allows (up to
+// 48), and every control is at least 48 square. A phone turned sideways is too short for the toolbar,
+// the month and the buttons one above the other: the toolbar and the buttons then stand to the left of
+// the calendar or the clock, and the dialog fills the screen.
+
+export type PickerKind = 'day' | 'time';
+
+const firstPickableDay = new Date(2000, 0, 1);
+const lastPickableDay = new Date(2100, 0, 1);
+
+const narrowQuery = '(max-width: 399.95px)';
+const weeksShown = 6;
+
+const fitStyle = {
+  minWidth: 0,
+  // The dialog's own surface shows through, also below the picker on a full screen.
+  backgroundColor: 'transparent',
+  '& .MuiPickersLayout-contentWrapper': { minWidth: 0, alignItems: 'center' },
+  '& .MuiDateCalendar-root': {
+    width: '100%',
+    maxWidth: 7 * minTouchTarget,
+    height: 'auto',
+    maxHeight: 'none',
+  },
+  '& .MuiPickersCalendarHeader-root': {
+    marginTop: 0,
+    marginBottom: 0,
+    paddingRight: 0,
+    minHeight: minTouchTarget,
+    maxHeight: minTouchTarget,
+  },
+  '& .MuiDayCalendar-header, & .MuiDayCalendar-weekContainer': { justifyContent: 'stretch', margin: 0 },
+  '& .MuiDayCalendar-weekDayLabel': { flex: '1 1 0', maxWidth: minTouchTarget, margin: 0, height: 32 },
+  '& .MuiDayCalendar-slideTransition': { minHeight: weeksShown * minTouchTarget },
+  '& .MuiPickerDay-root': {
+    flex: '1 1 0',
+    width: 'auto',
+    maxWidth: minTouchTarget,
+    height: minTouchTarget,
+    margin: 0,
+    borderRadius: minTouchTarget / 2,
+  },
+  '& .MuiYearCalendar-root': { width: '100%', maxHeight: 5 * minTouchTarget },
+  '& .MuiYearCalendar-button': { height: minTouchTarget, borderRadius: minTouchTarget / 2 },
+  '& .MuiPickersLayout-toolbar button': { minWidth: minTouchTarget, minHeight: minTouchTarget },
+} as const;
+
+// Sideways: toolbar above the buttons on the left, the calendar or clock on the right, full height.
+const sidewaysStyle = {
+  ...fitStyle,
+  height: '100%',
+  // Six weeks of 48 under the month and the weekday names must fit a screen 360 high.
+  '& .MuiDayCalendar-weekDayLabel': { ...fitStyle['& .MuiDayCalendar-weekDayLabel'], height: 24 },
+  gridTemplateColumns: 'max-content 1fr',
+  gridTemplateRows: '1fr max-content',
+  '& .MuiPickersLayout-toolbar': { gridColumn: 1, gridRow: 1, maxWidth: 240 },
+  '& .MuiPickersLayout-actionBar': { gridColumn: 1, gridRow: 2 },
+  '& .MuiPickersLayout-contentWrapper': {
+    ...fitStyle['& .MuiPickersLayout-contentWrapper'],
+    gridColumn: 2,
+    gridRow: '1 / 3',
+    justifyContent: 'center',
+  },
+} as const;
+
+interface PickerActions {
+  onCancel: () => void;
+  onOk: () => void;
+}
+
+const PickerActionsContext = createContext<PickerActions | null>(null);
+
+/** The picker's action bar: Cancel and OK, placed by the picker's own layout. */
+function PickerActionBar({ className }: PickersActionBarProps) {
+  const actions = useContext(PickerActionsContext);
+  return (
+    <DialogActions className={className}>
+      <Button onClick={actions?.onCancel}>Cancel</Button>
+      <Button onClick={actions?.onOk}>OK</Button>
+    </DialogActions>
+  );
+}
+
+export function PickerDialog({
+  kind,
+  onPicked,
+  onCancel,
+}: {
+  kind: PickerKind;
+  onPicked: (value: Date) => void;
+  onCancel: () => void;
+}) {
+  // Both pickers open at the present moment, also when an event is edited.
+  const [draft, setDraft] = useState<Date>(() => new Date());
+  const narrow = useMediaQuery(narrowQuery, { noSsr: true });
+  const sideways = useMediaQuery(shortLandscapeQuery, { noSsr: true });
+  const pickerProps = {
+    value: draft,
+    onChange: (value: Date | null) => {
+      if (value && !Number.isNaN(value.getTime())) setDraft(value);
+    },
+    orientation: sideways ? 'landscape' : 'portrait',
+    slots: { actionBar: PickerActionBar },
+    slotProps: { layout: { sx: sideways ? sidewaysStyle : fitStyle } },
+  } as const;
+  return (
+    <BackClosableDialog
+      open
+      onClose={onCancel}
+      fullScreen={narrow || sideways}
+      slotProps={{
+        paper: {
+          'aria-label': kind === 'day' ? 'Pick a day' : 'Pick a time',
+          // Seven days of 48 across.
+          sx: { width: narrow || sideways ? undefined : 7 * minTouchTarget },
+        },
+      }}
+    >
+      <PickerActionsContext.Provider value={{ onCancel, onOk: () => onPicked(draft) }}>
+        <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+          {kind === 'day' ? (
+            <StaticDatePicker
+              {...pickerProps}
+              displayStaticWrapperAs="mobile"
+              minDate={firstPickableDay}
+              maxDate={lastPickableDay}
+            />
+          ) : (
+            <StaticTimePicker {...pickerProps} displayStaticWrapperAs="mobile" />
+          )}
+        </LocalizationProvider>
+      </PickerActionsContext.Provider>
+    </BackClosableDialog>
+  );
+}
