@@ -106,6 +106,7 @@ export default tseslint.config(
       'dist',
       'dist-harness',
       'dist-bench',
+      'dist-release',
       'dev-dist',
       'node_modules',
       'test-results',

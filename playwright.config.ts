@@ -8,6 +8,7 @@ import {
   lockOrigin,
   standinOrigin,
   standinPort,
+  updateOrigin,
 } from './e2e/env';
 
 export default defineConfig({
@@ -33,7 +34,8 @@ export default defineConfig({
       // The HR stand-in, which the app under test was built to talk to.
       command:
         `node --import tsx dev/hr-standin/cli.ts --port ${standinPort} ` +
-        `--allow-origin ${appOrigin} --allow-origin ${harnessOrigin} --allow-origin ${lockOrigin}`,
+        `--allow-origin ${appOrigin} --allow-origin ${harnessOrigin} --allow-origin ${lockOrigin} ` +
+        `--allow-origin ${updateOrigin}`,
       url: `${standinOrigin}/__standin/health`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -211,7 +211,7 @@ export function appConfig({ command, mode }: ConfigEnv, options: AppConfigOption
             name: 'unit',
             environment: 'node',
             include: ['src/**/*.test.ts', 'dev/**/*.test.ts'],
-            exclude: ['**/*.zones.test.ts', '**/node_modules/**'],
+            exclude: ['**/*.zones.test.ts', '**/*.clock_changes.test.ts', '**/node_modules/**'],
             setupFiles: ['src/test/setup_node.ts'],
             server: { deps: { inline: ['@material/material-color-utilities'] } },
           },
@@ -226,6 +226,19 @@ export function appConfig({ command, mode }: ConfigEnv, options: AppConfigOption
             include: ['src/**/*.zones.test.ts'],
             setupFiles: ['src/test/setup_node.ts'],
             // A child process per file, so that the zone reaches the process's clock.
+            pool: 'forks' as const,
+            env: { TZ: zone },
+          },
+        })),
+        // Tests of what happens when the clocks change run in zones that change them, one in each
+        // hemisphere.
+        ...['Europe/Berlin', 'Australia/Sydney'].map((zone) => ({
+          extends: true as const,
+          test: {
+            name: `unit ${zone}`,
+            environment: 'node',
+            include: ['src/**/*.clock_changes.test.ts'],
+            setupFiles: ['src/test/setup_node.ts'],
             pool: 'forks' as const,
             env: { TZ: zone },
           },

@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import type { StandinAccount, StandinProfile } from '../dev/hr-standin/switches';
-import { appOrigin } from './env';
 import { freshAccount } from './standin';
 
 // Steps through the built app that several browser tests share.
@@ -113,13 +112,17 @@ export const handedOut = (page: Page): Promise<string[]> =>
     return names.sort();
   });
 
-/** Lets the origin store only `room` bytes more than it holds now, or (with `null`) as much as usual again. */
+/**
+ * Lets the page's origin store only `room` bytes more than it holds now, or (with `null`) as much as
+ * usual again.
+ */
 export async function limitStorage(page: Page, context: BrowserContext, room: number | null): Promise<void> {
   const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
   if (room === null) {
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     return;
   }
   const { usage } = await page.evaluate(() => navigator.storage.estimate());
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: appOrigin, quotaSize: (usage ?? 0) + room });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + room });
 }

@@ -37,7 +37,7 @@ const readSample = (page: Page) =>
   }, owner);
 
 const sample = {
-  version: 1,
+  version: 2,
   data: [['altEmail_ann@kelo.example', 'ann@home.example']],
   events: [
     { id: 1, ...standUp },

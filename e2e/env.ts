@@ -11,3 +11,9 @@ export const harnessOrigin = `http://127.0.0.1:${harnessPort}`;
  * as a relying party but refuses an IP address. Storage is per origin, so this origin starts empty.
  */
 export const lockOrigin = `http://localhost:${appPort}`;
+/**
+ * The host of the update test, which serves the release before the latest change to what the app stores
+ * and then the current build, one after the other under the same origin, as a phone sees an update.
+ */
+export const updatePort = Number(process.env.E2E_UPDATE_PORT ?? appPort + 2);
+export const updateOrigin = `http://127.0.0.1:${updatePort}`;

@@ -83,8 +83,9 @@ async function databaseBytes(
             const garbage = crypto.getRandomValues(
               new Uint8Array(change === 'a page of garbage' ? pageSize : 100),
             );
-            // The last page holds the events table, the header is the first 100 bytes.
-            const at = change === 'a page of garbage' ? bytes.length - pageSize : 0;
+            // The fifth page holds the events table (after the schema, user_info, its key's index and
+            // the table of AUTOINCREMENT's numbers), the header is the first 100 bytes.
+            const at = change === 'a page of garbage' ? 4 * pageSize : 0;
             await writable.write({ type: 'write', position: 4096 + at, data: garbage });
           }
           await writable.close();

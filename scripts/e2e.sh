@@ -6,4 +6,5 @@ standin_port="${E2E_STANDIN_PORT:-18787}"
 export VITE_HR_BASE_URL="http://127.0.0.1:${standin_port}"
 npx vite build --logLevel warn
 npx vite build --config e2e/harness/vite.config.ts --logLevel warn
+bash scripts/release_build.sh
 npx playwright test "$@"

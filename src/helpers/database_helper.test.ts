@@ -11,40 +11,58 @@ const event = (title: string, username = 'ann@kelo.example', date = '2024-05-17'
   date,
   username,
 });
-const allEvents = async () => (await helper().database).query('SELECT * FROM events ORDER BY id');
+const allEvents = async () =>
+  (await helper().database).query('SELECT id, title, time, date, username FROM events ORDER BY id');
 
 describe('DatabaseHelper', () => {
   it('is one shared instance', () => {
     expect(DatabaseHelper.instance).toBe(DatabaseHelper.instance);
   });
 
-  it('creates "user_data.db" with both tables, in column order, at user version 1', async () => {
+  it('creates "user_data.db" with its tables, in column order, at user version 2', async () => {
     const database = await helper().database;
     expect(database.file).toBe('user_data.db');
-    expect(await database.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await database.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
     const columns = async (table: string) =>
       (await database.query(`SELECT name, type, "notnull", pk FROM pragma_table_info('${table}')`)).map(
         (column) => Object.values(column).join(' '),
       );
     expect(await columns('user_info')).toEqual(['id INTEGER 0 1', 'key TEXT 1 0', 'value TEXT 1 0']);
+    const details = ['ends TEXT 0 0', 'location TEXT 0 0', 'notes TEXT 0 0', 'reminder INTEGER 0 0'];
     expect(await columns('events')).toEqual([
       'id INTEGER 0 1',
       'title TEXT 1 0',
       'time TEXT 1 0',
       'date TEXT 1 0',
       'username TEXT 1 0',
+      ...details,
     ]);
-    // Nothing else: the UNIQUE constraint's index and the table AUTOINCREMENT keeps are SQLite's own.
+    expect(await columns('series')).toEqual([
+      'id INTEGER 0 1',
+      'title TEXT 1 0',
+      'time TEXT 1 0',
+      'date TEXT 1 0',
+      'username TEXT 1 0',
+      'repeat TEXT 1 0',
+      'until TEXT 0 0',
+      ...details,
+    ]);
+    expect(await columns('series_exceptions')).toEqual(['series_id INTEGER 1 1', 'date TEXT 1 2']);
+    // Nothing else: the indexes of UNIQUE and of the compound key, and the table AUTOINCREMENT keeps,
+    // are SQLite's own.
     const objects = await database.query('SELECT type, name, sql FROM sqlite_master ORDER BY name');
     expect(objects.map((row) => `${row['type']} ${row['name']}`)).toEqual([
       'table events',
+      'table series',
+      'table series_exceptions',
+      'index sqlite_autoindex_series_exceptions_1',
       'index sqlite_autoindex_user_info_1',
       'table sqlite_sequence',
       'table user_info',
     ]);
     const sql = objects.map((row) => row['sql']).join('\n');
     expect(sql).toMatch(/key TEXT NOT NULL UNIQUE/);
-    expect(sql.match(/INTEGER PRIMARY KEY AUTOINCREMENT/g)).toHaveLength(2);
+    expect(sql.match(/INTEGER PRIMARY KEY AUTOINCREMENT/g)).toHaveLength(3);
   });
 
   describe('user_info', () => {
@@ -214,6 +232,129 @@ describe('DatabaseHelper', () => {
       expect(await removed).toBe(1);
       expect(await readAgain).toEqual([]);
     });
+  });
+});
+
+describe('DatabaseHelper, the schedule', () => {
+  const noDetails = { ends: null, location: null, notes: null, reminder: null };
+  const single = (title: string, date = '2025-03-10') => ({
+    title,
+    date,
+    time: '09:00',
+    username: 'ann@kelo.example',
+    ...noDetails,
+  });
+  const weekly = (title: string, username = 'ann@kelo.example') => ({
+    ...single(title, '2025-03-03'),
+    username,
+    repeat: 'weekly' as const,
+    until: '2025-06-30',
+  });
+
+  it('keeps details with an event, and a row without them holds the five columns alone', async () => {
+    await helper().writeSchedule([
+      { kind: 'add event', event: single('Plain') },
+      {
+        kind: 'add event',
+        event: {
+          ...single('Seminar'),
+          ends: '10:30',
+          location: 'Room 4',
+          notes: 'Bring\nslides',
+          reminder: 10,
+        },
+      },
+    ]);
+    expect(await helper().getEventsForUser('ann@kelo.example')).toEqual([
+      { id: 1, title: 'Plain', time: '09:00', date: '2025-03-10', username: 'ann@kelo.example' },
+      {
+        id: 2,
+        title: 'Seminar',
+        time: '09:00',
+        date: '2025-03-10',
+        username: 'ann@kelo.example',
+        ends: '10:30',
+        location: 'Room 4',
+        notes: 'Bring\nslides',
+        reminder: 10,
+      },
+    ]);
+  });
+
+  it('stores a repeating event once, with the days it skips, and reads it back by owner', async () => {
+    await helper().writeSchedule([
+      { kind: 'add series', series: weekly('Lecture'), skipped: ['2025-03-17', '2025-03-10'] },
+      { kind: 'add series', series: weekly('Theirs', 'bob@kelo.example'), skipped: ['2025-03-24'] },
+      { kind: 'add series', series: { ...weekly('Open'), until: null, reminder: 1440 }, skipped: [] },
+    ]);
+    expect(await helper().getSeriesForUser('ann@kelo.example')).toEqual([
+      { id: 1, ...weekly('Lecture'), skipped: ['2025-03-10', '2025-03-17'] },
+      { id: 3, ...weekly('Open'), until: null, reminder: 1440, skipped: [] },
+    ]);
+    expect((await helper().getSeriesForUser('bob@kelo.example')).map((series) => series.skipped)).toEqual([
+      ['2025-03-24'],
+    ]);
+    expect(await helper().getEventsForUser('ann@kelo.example')).toEqual([]);
+  });
+
+  it('skips and unskips days, removes a series with its days, and brings both back under their ids', async () => {
+    await helper().writeSchedule([{ kind: 'add series', series: weekly('Lecture'), skipped: [] }]);
+    await helper().writeSchedule([
+      { kind: 'skip day', seriesId: 1, day: '2025-03-10' },
+      { kind: 'skip day', seriesId: 1, day: '2025-03-10' },
+      { kind: 'skip day', seriesId: 1, day: '2025-03-24' },
+      { kind: 'unskip day', seriesId: 1, day: '2025-03-24' },
+    ]);
+    const [stored] = await helper().getSeriesForUser('ann@kelo.example');
+    expect(stored?.skipped).toEqual(['2025-03-10']);
+    await helper().writeSchedule([{ kind: 'remove series', id: 1 }]);
+    const database = await helper().database;
+    expect(await database.query('SELECT * FROM series_exceptions')).toEqual([]);
+    await helper().writeSchedule([
+      { kind: 'add series', id: 1, series: weekly('Lecture'), skipped: ['2025-03-10'] },
+    ]);
+    expect(await helper().getSeriesForUser('ann@kelo.example')).toEqual([stored]);
+  });
+
+  it('changes a series, replacing its skipped days only when given', async () => {
+    await helper().writeSchedule([
+      { kind: 'add series', series: weekly('Lecture'), skipped: ['2025-03-10'] },
+    ]);
+    await helper().writeSchedule([
+      { kind: 'change series', id: 1, series: { ...weekly('Talk'), time: '10:00' } },
+    ]);
+    expect((await helper().getSeriesForUser('ann@kelo.example'))[0]).toMatchObject({
+      title: 'Talk',
+      time: '10:00',
+      skipped: ['2025-03-10'],
+    });
+    await helper().writeSchedule([
+      { kind: 'change series', id: 1, series: weekly('Talk'), skipped: ['2025-03-12', '2025-03-19'] },
+    ]);
+    expect((await helper().getSeriesForUser('ann@kelo.example'))[0]?.skipped).toEqual([
+      '2025-03-12',
+      '2025-03-19',
+    ]);
+  });
+
+  it('writes a list of changes whole or, when one fails, not at all', async () => {
+    await helper().writeSchedule([
+      { kind: 'add event', event: single('Kept') },
+      { kind: 'add series', series: weekly('Lecture'), skipped: [] },
+    ]);
+    const reported = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(
+      helper().writeSchedule([
+        { kind: 'skip day', seriesId: 1, day: '2025-03-10' },
+        { kind: 'add event', event: single('Moved', '2025-03-10') },
+        // An event brought back under an id that is taken.
+        { kind: 'add event', id: 1, event: single('Clash') },
+      ]),
+    ).rejects.toThrow(/UNIQUE constraint failed/);
+    reported.mockRestore();
+    expect((await allEvents()).map((row) => row['title'])).toEqual(['Kept']);
+    expect((await helper().getSeriesForUser('ann@kelo.example'))[0]?.skipped).toEqual([]);
+    expect(await helper().writeSchedule([])).toBe(0);
   });
 });
 

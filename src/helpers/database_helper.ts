@@ -1,32 +1,45 @@
 import {
   sqlite,
-  type CreationStep,
+  type SchemaStep,
   type SqlCell,
   type SqlDatabase,
   type SqlParam,
   type SqlRow,
   type SqlStatement,
 } from '../platform/sqlite/database';
+import {
+  detailColumns,
+  detailsAndSeriesMigration,
+  eventIdsOf,
+  seriesQuery,
+  statementsOf,
+  storedSeriesOf,
+  type ScheduleChange,
+  type StoredSeries,
+} from './schedule/schedule_rows';
 
 // The app's only database: the file "user_data.db" with the tables `user_info` (the personal extra
-// fields kept beside the HR profile) and `events` (the personal schedule). Every read and write of that
-// file goes through the one shared instance. The database layer runs statements one at a time in the
+// fields kept beside the HR profile), `events` (the personal schedule's single events) and, since schema
+// version 2, `series` and `series_exceptions` (its repeating events: schedule/schedule_rows). Every read
+// and write of that file goes through the one shared instance. The database layer runs statements one at a time in the
 // order they are issued, so a read started right after a write sees it. No operation catches errors:
 // they reach the caller, and no failure ever deletes or recreates the file.
 
-/** The columns of `events`, in table order. Records may name only these. */
+/** The columns of `events` every version has, in table order. Records may name only these. */
 const eventColumns = ['id', 'title', 'time', 'date', 'username'] as const;
 
 export type EventColumn = (typeof eventColumns)[number];
 
 const databaseFileName = 'user_data.db';
-const schemaVersion = 1;
 
 const eventColumnNames: ReadonlySet<string> = new Set(eventColumns);
 
 function isEventColumn(key: string): key is EventColumn {
   return eventColumnNames.has(key);
 }
+
+const detailColumnNames: ReadonlySet<string> = new Set(detailColumns);
+const isDetailColumn = (column: string) => detailColumnNames.has(column);
 
 // Column names are the only part of a statement built from a record, and they come from the fixed list
 // above, never from the record itself: any other key is refused before anything is sent.
@@ -53,8 +66,12 @@ function holdsNoNull(row: SqlRow): row is Record<string, string | number> {
   return Object.values(row).every((value) => value !== null);
 }
 
-/** The rows of `events`, column by column: entry `i` of every column belongs to the same row. */
-export type EventColumns = Record<EventColumn, ReadonlyArray<string | number>>;
+/**
+ * The rows of `events`, column by column: entry `i` of every column belongs to the same row. The detail
+ * columns hold null where a detail is not set.
+ */
+export type EventColumns = Record<EventColumn, ReadonlyArray<string | number>> &
+  Record<(typeof detailColumns)[number], readonly SqlCell[]>;
 
 /**
  * Where a read of the events stands among the writes handed to the database: what was written after it
@@ -84,12 +101,17 @@ function eventColumnsOf(names: readonly string[], columns: ReadonlyArray<readonl
     if (!isCellList(values)) throw new TypeError(`An event row holds no value in "${name}"`);
     return values;
   };
+  const detail = (name: (typeof detailColumns)[number]) => byName.get(name) ?? [];
   return {
     id: column('id'),
     title: column('title'),
     time: column('time'),
     date: column('date'),
     username: column('username'),
+    ends: detail('ends'),
+    location: detail('location'),
+    notes: detail('notes'),
+    reminder: detail('reminder'),
   };
 }
 
@@ -111,7 +133,7 @@ const rememberedWrites = 1000;
 /** More touched rows than this are better read again with all the others than named one by one. */
 const maxNamedIds = 500;
 
-const eventColumnList = eventColumns.join(', ');
+const eventColumnList = [...eventColumns, ...detailColumns].join(', ');
 
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
@@ -158,14 +180,11 @@ export class DatabaseHelper {
   }
 
   private static _initDatabase(): Promise<SqlDatabase> {
-    return sqlite.openDatabase(databaseFileName, {
-      version: schemaVersion,
-      onCreate: DatabaseHelper._createDb,
-    });
+    return sqlite.openDatabase(databaseFileName, { migrations: DatabaseHelper._migrations });
   }
 
-  // Runs inside the open's exclusive transaction, only for a new file.
-  private static readonly _createDb = (database: CreationStep, _version: number): void => {
+  // Runs inside the open's exclusive transaction, only for a new file: schema version 1.
+  private static readonly _createDb = (database: SchemaStep): void => {
     database.execute(
       'CREATE TABLE user_info (id INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL UNIQUE, value TEXT NOT NULL)',
     );
@@ -174,6 +193,21 @@ export class DatabaseHelper {
         'date TEXT NOT NULL, username TEXT NOT NULL)',
     );
   };
+
+  // Schema version 2: the details of single events (NULL where not set, as every earlier row is), and the
+  // repeating events with the days they skip. Written so that it also completes on a file that holds its
+  // changes already, as one may that an earlier release opened after it and set back to version 1.
+  private static readonly _addDetailsAndSeries = (database: SchemaStep): void => {
+    for (const [column, type] of detailsAndSeriesMigration.columns)
+      database.addColumn('events', column, type);
+    for (const statement of detailsAndSeriesMigration.tables) database.execute(statement);
+  };
+
+  /**
+   * The numbered schema migrations, in order; the schema version is their number. Never change one that
+   * has been released: add the next.
+   */
+  private static readonly _migrations = [DatabaseHelper._createDb, DatabaseHelper._addDetailsAndSeries];
 
   /** Stores a value under a key; a key already stored gets a new row with the new value. */
   async insertData(key: string, value: string): Promise<void> {
@@ -224,13 +258,38 @@ export class DatabaseHelper {
     return DatabaseHelper._remember(database, ids, database.runAll(statements));
   }
 
-  /** The rows of `events` whose owner is exactly `username` (no trimming, no case folding), unordered. */
+  /**
+   * The rows of `events` whose owner is exactly `username` (no trimming, no case folding), unordered. A
+   * detail that is not set is left out of its row, so that the row of an event without details holds the
+   * five columns alone.
+   */
   async getEventsForUser(username: string): Promise<Array<Record<string, string | number>>> {
     const database = await this.database;
-    const rows = await database.query('SELECT * FROM events WHERE username = ?', [username]);
-    // The table's columns are all NOT NULL; a null could only come from a damaged file.
+    const rows = (await database.query('SELECT * FROM events WHERE username = ?', [username])).map((row) =>
+      Object.fromEntries(
+        Object.entries(row).filter(([column, value]) => value !== null || !isDetailColumn(column)),
+      ),
+    );
+    // The other columns are all NOT NULL; a null could only come from a damaged file.
     if (!rows.every(holdsNoNull)) throw new TypeError('An event row holds a column without a value');
     return rows;
+  }
+
+  /** The repeating events whose owner is exactly `username`, each with the days it skips, by id. */
+  async getSeriesForUser(username: string): Promise<StoredSeries[]> {
+    const database = await this.database;
+    return (await database.query(seriesQuery, [username])).map(storedSeriesOf);
+  }
+
+  /**
+   * Writes changes to the schedule in one transaction: either every one takes effect or, on any failure,
+   * none does and the error reaches the caller. Yields the number of rows changed.
+   */
+  async writeSchedule(changes: readonly ScheduleChange[]): Promise<number> {
+    const statements = changes.flatMap(statementsOf);
+    if (statements.length === 0) return 0;
+    const database = await this.database;
+    return DatabaseHelper._remember(database, changes.flatMap(eventIdsOf), database.runAll(statements));
   }
 
   /** Sets the record's columns on the event with the given id; a missing id changes nothing. */

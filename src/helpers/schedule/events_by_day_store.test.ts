@@ -102,7 +102,9 @@ describe('EventsByDayStore', () => {
     expect(columns).toHaveBeenCalledOnce();
     expect(columns.mock.calls[0]?.[0]).toMatch(/id > \? OR id IN \(\?\)/);
 
-    const everyRowRead = ['SELECT id, title, time, date, username FROM events WHERE username = ?'];
+    const everyRowRead = [
+      'SELECT id, title, time, date, username, ends, location, notes, reminder FROM events WHERE username = ?',
+    ];
     columns.mockClear();
     await database.run("UPDATE events SET title = 'elsewhere' WHERE id = 4");
     await expectSameAsEveryRow();

@@ -4,6 +4,7 @@ import type {
   EngineChannel,
   EngineRequest,
   EngineResult,
+  SchemaStatement,
   SqlCell,
   SqlParam,
   SqlRow,
@@ -19,19 +20,23 @@ import { workerChannel } from './worker_channel';
 export type { SqlCell, SqlParam, SqlRow, SqlStatement } from './protocol';
 export { DatabaseInUseError } from './errors';
 
-/** Where the creation step writes its statements. */
-export interface CreationStep {
+/** Where a migration writes its statements. */
+export interface SchemaStep {
   execute(sql: string): void;
+  /** Adds a column to a table, unless the table has it already. */
+  addColumn(table: string, column: string, definition: string): void;
 }
 
+/** A numbered migration: the statements that bring a file from the version before it to its own. */
+export type Migration = (database: SchemaStep) => void;
+
 export interface OpenOptions {
-  /** The schema version, kept in SQLite's user version. */
-  version: number;
   /**
-   * Describes the tables of a new file. It runs inside the open's exclusive transaction, only when the
-   * file is new, and never again for that file.
+   * The numbered migrations in order: the first creates a new file (version 1), each further one brings
+   * a file to the next version. The schema version is their number. Each runs inside an exclusive
+   * transaction of its own, only on a file below its version, and never again for that file.
    */
-  onCreate(database: CreationStep, version: number): void;
+  migrations: readonly Migration[];
 }
 
 /** The rows a statement yields, column by column: `columns[i]` holds column `names[i]` in row order. */
@@ -99,10 +104,17 @@ async function send(through: EngineChannel, request: EngineRequest): Promise<Eng
 }
 
 async function openDatabase(file: string, options: OpenOptions): Promise<SqlDatabase> {
-  const createStatements: string[] = [];
-  options.onCreate({ execute: (sql) => void createStatements.push(sql) }, options.version);
+  const migrations = options.migrations.map((migration) => {
+    const statements: SchemaStatement[] = [];
+    migration({
+      execute: (sql) => void statements.push(sql),
+      addColumn: (table, column, definition) =>
+        void statements.push({ addColumn: { table, column, definition } }),
+    });
+    return statements;
+  });
   const through = channel;
-  await send(through, { kind: 'open', file, version: options.version, createStatements });
+  await send(through, { kind: 'open', file, version: migrations.length, migrations });
   let writes = 0;
   const issue = (request: EngineRequest) => {
     if (request.kind !== 'query' && request.kind !== 'columns') writes += 1;

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { ArrivalQueue, SqlEngine } from './engine';
-import type { EngineRequest, EngineResult } from './protocol';
+import type { EngineRequest, EngineResult, SchemaStatement } from './protocol';
 
 // The engine the worker runs, on the same SQLite build. A file here is an in-memory file of the "memdb"
 // VFS, kept alive by a connection of the test's own, so that it outlives the engines opening it, as the
@@ -12,11 +12,14 @@ let files = 0;
 const newFile = () => new sqlite3.oo1.DB(`file:/engine-test-${++files}?vfs=memdb`, 'c');
 
 const create = ['CREATE TABLE a (x TEXT NOT NULL)', 'CREATE TABLE b (y TEXT NOT NULL)'];
-const open = (statements = create): EngineRequest => ({
+const open = (
+  statements: readonly SchemaStatement[] = create,
+  ...later: SchemaStatement[][]
+): EngineRequest => ({
   kind: 'open',
   file: 'f.db',
-  version: 1,
-  createStatements: statements,
+  version: 1 + later.length,
+  migrations: [statements, ...later],
 });
 
 function engineOn(file: Database) {
@@ -74,12 +77,64 @@ describe('SqlEngine', () => {
     expect(tables(file)).toEqual(['a', 'b']);
   });
 
-  it('uses a file of another version as it is and sets the expected version', async () => {
+  it('leaves a file of a newer version untouched and does not open it', async () => {
     const file = newFile();
     file.exec('CREATE TABLE kept (z TEXT); PRAGMA user_version = 3');
-    await engineOn(file).engine.handle(open());
+    await expect(engineOn(file).engine.handle(open())).rejects.toThrow(
+      "schema version 3, newer than this app's 1",
+    );
     expect(tables(file)).toEqual(['kept']);
-    expect(file.selectValue('PRAGMA user_version')).toBe(1);
+    expect(file.selectValue('PRAGMA user_version')).toBe(3);
+  });
+
+  describe('numbered migrations', () => {
+    const second: SchemaStatement[] = [
+      { addColumn: { table: 'a', column: 'w', definition: 'TEXT' } },
+      'CREATE TABLE IF NOT EXISTS c (v INTEGER)',
+    ];
+    const columnsOf = (file: Database, table: string) =>
+      file.selectValues(`SELECT name FROM pragma_table_info('${table}')`);
+
+    it('takes a new file through every one, and a file of an earlier version through those after it', async () => {
+      const fresh = newFile();
+      await engineOn(fresh).engine.handle(open(create, second));
+      expect(tables(fresh)).toEqual(['a', 'b', 'c']);
+      expect(fresh.selectValue('PRAGMA user_version')).toBe(2);
+
+      const earlier = newFile();
+      await engineOn(earlier).engine.handle(open());
+      earlier.exec("INSERT INTO a VALUES ('kept')");
+      // The creation step would fail on the existing tables, were it run again.
+      await engineOn(earlier).engine.handle(open(create, second));
+      expect(columnsOf(earlier, 'a')).toEqual(['x', 'w']);
+      expect(earlier.selectValues('SELECT x FROM a')).toEqual(['kept']);
+      expect(earlier.selectValue('PRAGMA user_version')).toBe(2);
+    });
+
+    it('completes on a file that holds its changes already, set back to the version before', async () => {
+      const file = newFile();
+      await engineOn(file).engine.handle(open(create, second));
+      file.exec('PRAGMA user_version = 1');
+      await engineOn(file).engine.handle(open(create, second));
+      expect(columnsOf(file, 'a')).toEqual(['x', 'w']);
+      expect(file.selectValue('PRAGMA user_version')).toBe(2);
+    });
+
+    it('leaves the file as it was when one fails, and the next open tries it again', async () => {
+      const file = newFile();
+      await engineOn(file).engine.handle(open());
+      file.exec("INSERT INTO a VALUES ('kept')");
+      const failing = [...second, 'INSERT INTO missing VALUES (1)'];
+      await expect(engineOn(file).engine.handle(open(create, failing))).rejects.toThrow('no such table');
+      expect(tables(file)).toEqual(['a', 'b']);
+      expect(columnsOf(file, 'a')).toEqual(['x']);
+      expect(file.selectValues('SELECT x FROM a')).toEqual(['kept']);
+      expect(file.selectValue('PRAGMA user_version')).toBe(1);
+
+      await engineOn(file).engine.handle(open(create, second));
+      expect(file.selectValue('PRAGMA user_version')).toBe(2);
+      expect(file.selectValues('SELECT x FROM a')).toEqual(['kept']);
+    });
   });
 
   it('gives overlapping opens of one file a single database', async () => {

@@ -1,5 +1,13 @@
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
-import type { EngineRequest, EngineResult, SqlCell, SqlParam, SqlRow, SqlStatement } from './protocol';
+import type {
+  EngineRequest,
+  EngineResult,
+  SchemaStatement,
+  SqlCell,
+  SqlParam,
+  SqlRow,
+  SqlStatement,
+} from './protocol';
 
 // The part of the database layer that talks to SQLite itself. The worker runs it on the file in the
 // origin-private file system; Node tests run the very same code on in-memory databases of the same
@@ -20,7 +28,7 @@ export class SqlEngine {
   async handle(request: EngineRequest): Promise<EngineResult> {
     switch (request.kind) {
       case 'open':
-        await this.#openOnce(request.file, request.version, request.createStatements);
+        await this.#openOnce(request.file, request.version, request.migrations);
         return { kind: 'opened', file: request.file };
       case 'query':
         return { kind: 'rows', json: selectRows(this.#database(request.file), request.sql, request.params) };
@@ -47,14 +55,18 @@ export class SqlEngine {
 
   // Opening a file that is already open, or being opened, yields that same database: two overlapping
   // first uses must end with one connection, and the creation step must never run twice.
-  #openOnce(file: string, version: number, createStatements: readonly string[]): Promise<void> {
+  #openOnce(
+    file: string,
+    version: number,
+    migrations: ReadonlyArray<readonly SchemaStatement[]>,
+  ): Promise<void> {
     if (this.#open.has(file)) return Promise.resolve();
     let opening = this.#opening.get(file);
     if (!opening) {
       opening = (async () => {
         const database = await this.#openFile(file);
         try {
-          prepareSchema(database, version, createStatements);
+          prepareSchema(database, version, migrations);
         } catch (error) {
           // The file keeps whatever it held: a failed open changes nothing and the next open tries again.
           database.close();
@@ -74,29 +86,56 @@ export class SqlEngine {
   }
 }
 
+/** The file was written by a newer version of the app, whose schema this one does not know. */
+export class NewerSchemaError extends Error {
+  constructor(found: number, known: number) {
+    super(`The database is at schema version ${found}, newer than this app's ${known}`);
+    this.name = 'NewerSchemaError';
+  }
+}
+
 /**
- * Brings a freshly opened file to the expected schema version inside one exclusive transaction: the
- * creation step runs only when the file is new (user version 0); a file whose tables exist is used as it
- * is. There is no upgrade or downgrade step.
+ * Brings a freshly opened file to the expected schema version through the numbered migrations, each in
+ * one exclusive transaction that also sets the user version: a new file (user version 0) runs every one,
+ * the first being its creation; a file at an earlier version runs those after it. A migration that fails
+ * is rolled back whole, so the file stays at the version before it, as it was, and the next open tries
+ * again. A file of a newer version is left untouched and not opened: this app cannot know what it holds.
  */
 export function prepareSchema(
   database: Database,
   version: number,
-  createStatements: readonly string[],
+  migrations: ReadonlyArray<readonly SchemaStatement[]>,
 ): void {
-  if (!Number.isSafeInteger(version) || version < 1)
-    throw new RangeError(`Invalid schema version ${version}`);
-  database.exec('BEGIN EXCLUSIVE');
-  try {
-    const current = Number(database.selectValue('PRAGMA user_version') ?? 0);
-    if (current === 0) for (const statement of createStatements) database.exec(statement);
-    // A pragma takes no parameters; the version is a checked integer, never outside input.
-    if (current !== version) database.exec(`PRAGMA user_version = ${version}`);
-    database.exec('COMMIT');
-  } catch (error) {
-    rollBack(database);
-    throw error;
+  if (!Number.isSafeInteger(version) || version < 1 || version !== migrations.length)
+    throw new RangeError(`Invalid schema version ${version} for ${migrations.length} migrations`);
+  const found = userVersion(database);
+  if (found > version) throw new NewerSchemaError(found, version);
+  for (let from = found; from < version; from += 1) {
+    database.exec('BEGIN EXCLUSIVE');
+    try {
+      for (const statement of migrations[from] ?? []) runSchemaStatement(database, statement);
+      // A pragma takes no parameters; the version is a checked integer, never outside input.
+      database.exec(`PRAGMA user_version = ${from + 1}`);
+      database.exec('COMMIT');
+    } catch (error) {
+      rollBack(database);
+      throw error;
+    }
   }
+}
+
+const userVersion = (database: Database) => Number(database.selectValue('PRAGMA user_version') ?? 0);
+
+function runSchemaStatement(database: Database, statement: SchemaStatement): void {
+  if (typeof statement === 'string') {
+    database.exec(statement);
+    return;
+  }
+  const { table, column, definition } = statement.addColumn;
+  const present = database.selectValue('SELECT 1 FROM pragma_table_info(?) WHERE name = ?', [table, column]);
+  if (present !== undefined) return;
+  // Names come from the app's own migrations, never from outside input; quoting keeps them names.
+  database.exec(`ALTER TABLE ${quoted(table, '"')} ADD COLUMN ${quoted(column, '"')} ${definition}`);
 }
 
 function bound(database: Database, sql: string, params: readonly SqlParam[]) {

@@ -18,8 +18,12 @@ export type EngineRequest =
       file: string;
       /** The schema version the app expects, kept in SQLite's user version. */
       version: number;
-      /** The creation step, run inside the open's exclusive transaction only for a new file. */
-      createStatements: readonly string[];
+      /**
+       * The numbered migrations: entry `i` brings a file from version `i` to `i + 1`, the first one being
+       * the creation of a new file. Each runs in one exclusive transaction of its own, only on a file below
+       * its version.
+       */
+      migrations: ReadonlyArray<readonly SchemaStatement[]>;
     }
   | { kind: 'query'; file: string; sql: string; params: readonly SqlParam[] }
   /** The same rows as `query`, column by column. */
@@ -27,6 +31,12 @@ export type EngineRequest =
   | { kind: 'run'; file: string; sql: string; params: readonly SqlParam[] }
   /** Statements run in order inside one transaction: all of them take effect, or none does. */
   | { kind: 'batch'; file: string; statements: readonly SqlStatement[] };
+
+/**
+ * A statement of a migration: SQL to run, or a column to add to a table unless the table has it already
+ * (a file that an earlier release of the app set back to an older version may hold it).
+ */
+export type SchemaStatement = string | { addColumn: { table: string; column: string; definition: string } };
 
 /** One statement with its parameters. */
 export interface SqlStatement {

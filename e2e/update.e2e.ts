@@ -1,0 +1,144 @@
+import { fileURLToPath } from 'node:url';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { preview, type PreviewServer } from 'vite';
+import { addEvent, dayCard, limitStorage, profileShown, shownName } from './app';
+import { updateOrigin, updatePort } from './env';
+import { todayTitle } from './installed_app';
+import { freshAccount } from './standin';
+
+// An update as a phone meets it: the release before the latest change to what the app stores (built
+// into dist-release/ by scripts/release_build.sh) writes the data, and then the current build opens it
+// under the same origin. Service workers are left out, so that each load takes the build being served.
+
+test.use({ serviceWorkers: 'block' });
+
+const builds = {
+  release: fileURLToPath(new URL('../dist-release', import.meta.url)),
+  current: fileURLToPath(new URL('../dist', import.meta.url)),
+};
+
+/** Serves one build on the update origin. */
+function serve(folder: string): Promise<PreviewServer> {
+  return preview({
+    configFile: false,
+    root: folder,
+    logLevel: 'silent',
+    build: { outDir: folder },
+    preview: { host: '127.0.0.1', port: updatePort, strictPort: true },
+  });
+}
+
+const field = (page: Page, label: string) => page.getByRole('textbox', { name: label });
+
+const personalFields = {
+  'Secondary Phone': '0977 123 456',
+  'Alternate Email': 'me@home.example',
+  'Current Address': '7 Kafue Road',
+};
+
+async function expectEverythingKept(page: Page, name: string) {
+  // Still signed in: the dashboard, not the login screen, with the profile.
+  await profileShown(page, name);
+  await dayCard(page, await todayTitle(page)).click();
+  for (const title of ['Budget review', 'Ward round']) {
+    await expect(page.getByRole('button', { name: new RegExp(`- ${title}`) })).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'User Profile' }).click();
+  for (const [label, text] of Object.entries(personalFields))
+    await expect(field(page, label)).toHaveValue(text);
+  await page.getByRole('button', { name: 'Home' }).click();
+}
+
+/** A page of the origin that runs none of the app, so that the database file is free to read. */
+async function bareOriginPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.route(`${updateOrigin}/__bare`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bare</title>' }),
+  );
+  await page.goto(`${updateOrigin}/__bare`);
+  return page;
+}
+
+/** The bytes of the database file as SQLite sees them. */
+async function databaseBytes(context: BrowserContext): Promise<number[]> {
+  const page = await bareOriginPage(context);
+  let bytes: number[] = [];
+  // The app's worker that held the file may take a moment to let go of it.
+  await expect(async () => {
+    bytes = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      for await (const handle of pool.values()) {
+        if (handle.kind !== 'file') continue;
+        const file = await handle.getFile();
+        const name = new TextDecoder().decode(new Uint8Array(await file.slice(0, 512).arrayBuffer()));
+        // The pool keeps each file behind a 4096-byte header that names it.
+        if (name.startsWith('/user_data.db\0'))
+          return [...new Uint8Array(await file.slice(4096).arrayBuffer())];
+      }
+      throw new Error('No user_data.db in the pool');
+    });
+  }).toPass();
+  await page.close();
+  return bytes;
+}
+
+/** SQLite's user version, from the file's header. */
+const userVersion = (bytes: readonly number[]) =>
+  bytes.slice(60, 64).reduce((version, byte) => version * 256 + byte, 0);
+
+test('the current build opens what the release before it stored: still signed in, every event and personal field', async ({
+  page,
+  context,
+}) => {
+  let host = await serve(builds.release);
+  try {
+    const account = await freshAccount();
+    await page.goto(`${updateOrigin}/`);
+    await field(page, 'Email').fill(account.username);
+    await page.getByLabel('Password', { exact: true }).fill(account.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await profileShown(page, shownName(account));
+    await addEvent(page, 'Budget review');
+    await addEvent(page, 'Ward round');
+    await page.getByRole('button', { name: 'User Profile' }).click();
+    for (const [label, text] of Object.entries(personalFields)) await field(page, label).fill(text);
+    await page.getByRole('button', { name: 'Save Personal Fields' }).click();
+    await expect(page.getByText('Saved', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expectEverythingKept(page, shownName(account));
+    await page.close();
+    const written = await databaseBytes(context);
+    expect(userVersion(written)).toBe(1);
+
+    await host.close();
+    host = await serve(builds.current);
+
+    // The update's first open cannot write (the storage is full): its migration fails, says so, and
+    // leaves the file exactly as the release left it.
+    const quota = await bareOriginPage(context);
+    await limitStorage(quota, context, 0);
+    const updated = await context.newPage();
+    const reason = updated.waitForEvent('console', (message) =>
+      message.text().startsWith('❌ Your events could not be read: '),
+    );
+    await updated.goto(`${updateOrigin}/dashboard`);
+    await expect(updated.getByText('Your events could not be read.')).toBeVisible();
+    await reason;
+    await expect(updated.getByText('No events yet. Add one to get started.')).toHaveCount(0);
+    await profileShown(updated, shownName(account));
+    await updated.close();
+    await limitStorage(quota, context, null);
+    await quota.close();
+    expect(await databaseBytes(context)).toEqual(written);
+
+    // With room again, the next start migrates the file and shows everything.
+    const again = await context.newPage();
+    await again.goto(`${updateOrigin}/dashboard`);
+    await expectEverythingKept(again, shownName(account));
+    await again.close();
+    expect(userVersion(await databaseBytes(context))).toBe(2);
+  } finally {
+    await host.close();
+  }
+});
