@@ -57,7 +57,10 @@ test('every screen and dialog passes the policy, with no uncaught error', async 
   await step('the dashboard, with the photo from the HR system', async () => {
     await expect(page.getByText(demoFullName)).toBeVisible();
     const photo = page.getByRole('img', { name: 'Profile photo' });
-    await expect(photo).toHaveAttribute('src', `${standinOrigin}/photos/amara.svg`);
+    // From the HR system, or from the copy the app keeps of it once that has been downloaded (an object URL).
+    const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    const fromHr = literal(`${standinOrigin}/photos/amara.svg`);
+    await expect(photo).toHaveAttribute('src', new RegExp(`^(?:${fromHr}|blob:${literal(appOrigin)}/.+)$`));
     await expect
       .poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);

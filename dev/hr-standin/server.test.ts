@@ -98,6 +98,30 @@ describe('HR stand-in', () => {
     }
   });
 
+  it("gives a photo to the account whose address it is; a switch pads it or holds back the app's allowance", async () => {
+    await standin.client.addAccount({
+      username: 'pia@kelo.example',
+      password: 'pw-1234',
+      profile: { profile_image: '/photos/jose.svg?for=pia' },
+    });
+    const photo = (path: string) => fetch(`${standin.origin}${path}`, { headers: { Origin: appOrigin } });
+    await standin.client.switchOn({ endpoint: 'photo', user: 'pia@kelo.example', padTo: 4096, noCors: true });
+
+    const plain = await photo('/photos/jose.svg');
+    expect(plain.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    expect(plain.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    const switched = await photo('/photos/jose.svg?for=pia');
+    const bytes = new Uint8Array(await switched.arrayBuffer());
+    expect([switched.status, switched.headers.get('access-control-allow-origin'), bytes.length]).toEqual([
+      200,
+      null,
+      4096,
+    ]);
+    expect(new TextDecoder().decode(bytes)).toMatch(/^<svg[^]*<\/svg>\n\0+$/);
+    const recorded = await standin.client.requests({ path: '/photos/jose.svg' });
+    expect(recorded.map((entry) => entry.user)).toEqual(['jose.nunez@kelo.example', 'pia@kelo.example']);
+  });
+
   it('applies a switch to its own user only, for as many requests as it was given', async () => {
     const { username, password } = demo();
     await standin.client.switchOn({ endpoint: 'login', user: username.toUpperCase(), times: 2, status: 503 });

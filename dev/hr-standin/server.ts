@@ -113,7 +113,16 @@ const endpointPaths: Record<string, Endpoint> = {
   '/site/view-user-from-api': 'verify',
 };
 
-const endpointMethods: Record<Endpoint, string> = { login: 'POST', profile: 'GET', verify: 'GET' };
+const endpointMethods: Record<Endpoint, string> = {
+  login: 'POST',
+  profile: 'GET',
+  verify: 'GET',
+  photo: 'GET',
+};
+
+/** The endpoint a path belongs to; every path under /photos/ is a photo. */
+const endpointOf = (path: string): Endpoint | null =>
+  endpointPaths[path] ?? (path.startsWith('/photos/') ? 'photo' : null);
 
 export async function startHrStandin(options: HrStandinOptions = {}): Promise<HrStandin> {
   const host = options.host ?? '127.0.0.1';
@@ -166,6 +175,14 @@ export async function startHrStandin(options: HrStandinOptions = {}): Promise<Hr
     }
     if (endpoint === 'profile') return ownerOf(bearerToken(request));
     if (endpoint === 'verify') return ownerOf(url.searchParams.get('token'));
+    if (endpoint === 'photo') {
+      // The file is named by the path alone, so a query gives an account a photo address of its own.
+      const address = `${url.pathname}${url.search}`;
+      return (
+        [...addedAccounts, ...fileAccounts].find((account) => account.profile['profile_image'] === address)
+          ?.username ?? null
+      );
+    }
     return null;
   }
 
@@ -264,8 +281,9 @@ export async function startHrStandin(options: HrStandinOptions = {}): Promise<Hr
     );
   }
 
-  async function photo(name: string): Promise<Answer> {
-    if (!/^[a-z0-9_-]+\.(svg|png)$/.test(name)) return jsonAnswer(404, { message: 'Not found' });
+  async function photo(url: URL): Promise<Answer> {
+    const name = /^\/photos\/([a-z0-9_-]+\.(?:svg|png))$/.exec(url.pathname)?.[1];
+    if (name === undefined) return jsonAnswer(404, { message: 'Not found' });
     try {
       const body = new Uint8Array(await readFile(join(photosDir, name)));
       return { status: 200, contentType: name.endsWith('.svg') ? 'image/svg+xml' : 'image/png', body };
@@ -438,15 +456,12 @@ export async function startHrStandin(options: HrStandinOptions = {}): Promise<Hr
       return;
     }
 
-    const endpoint = endpointPaths[url.pathname] ?? null;
+    const endpoint = endpointOf(url.pathname);
     const user = userOf(endpoint, request, url, body);
     record(request, url, body, user);
 
     if (endpoint === null) {
-      const photoName = /^\/photos\/([^/]+)$/.exec(url.pathname)?.[1];
-      if (request.method === 'GET' && photoName !== undefined) {
-        send(response, await photo(photoName), { ...cors, 'Cross-Origin-Resource-Policy': 'cross-origin' });
-      } else if (request.method === 'GET' && url.pathname === '/') {
+      if (request.method === 'GET' && url.pathname === '/') {
         send(
           response,
           {
@@ -478,9 +493,20 @@ export async function startHrStandin(options: HrStandinOptions = {}): Promise<Hr
     const normal = (): Answer | Promise<Answer> => {
       if (endpoint === 'login') return signIn(body);
       if (endpoint === 'profile') return profileOf(request);
+      if (endpoint === 'photo') return photo(url);
       return verificationPage(url);
     };
-    send(response, await (change ? switchedAnswer(change, normal) : normal()), cors);
+    let answer = await (change ? switchedAnswer(change, normal) : normal());
+    if (change?.padTo !== undefined && change.padTo > answer.body.length) {
+      const padded = new Uint8Array(change.padTo);
+      padded.set(answer.body);
+      answer = { ...answer, body: padded };
+    }
+    // Photos are drawn on the app's pages, which are of another origin.
+    const extra: Record<string, string> =
+      endpoint === 'photo' ? { ...cors, 'Cross-Origin-Resource-Policy': 'cross-origin' } : { ...cors };
+    if (change?.noCors) delete extra['Access-Control-Allow-Origin'];
+    send(response, answer, extra);
   }
 
   function record(request: IncomingMessage, url: URL, body: Uint8Array, user: string | null) {

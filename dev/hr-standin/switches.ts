@@ -1,7 +1,7 @@
 // The stand-in's switch interface: what a test may ask of it and what it records. Shared by the server,
 // which checks every switch it is given, and by the client that tests use.
 
-export const endpoints = ['login', 'profile', 'verify'] as const;
+export const endpoints = ['login', 'profile', 'verify', 'photo'] as const;
 export type Endpoint = (typeof endpoints)[number];
 
 /**
@@ -10,7 +10,10 @@ export type Endpoint = (typeof endpoints)[number];
  */
 export interface StandinSwitch {
   endpoint: Endpoint;
-  /** Only requests of this user: the sign-in body's "username", or the owner of the token sent. */
+  /**
+   * Only requests of this user: the sign-in body's "username", the owner of the token sent, or for a
+   * photo the account whose "profile_image" is the photo's path (and query).
+   */
   user?: string;
   /** How many matching requests the switch answers before it is spent. */
   times?: number;
@@ -37,6 +40,10 @@ export interface StandinSwitch {
    * say. The request is recorded when it arrives, so a test can wait for it and act while it is held.
    */
   hold?: string;
+  /** Pad the body with zero bytes to this length: a large answer without a large switch. */
+  padTo?: number;
+  /** Answer without the CORS allowance, as a host that does not let the app's pages read it. */
+  noCors?: boolean;
 }
 
 export interface RecordedRequest {
@@ -62,6 +69,7 @@ export interface StandinAccount {
 }
 
 const maxDelayMs = 120_000;
+const maxPadBytes = 64 * 1024 * 1024;
 
 export class SwitchError extends Error {
   override readonly name = 'SwitchError';
@@ -87,6 +95,8 @@ const switchKeys = new Set<string>([
   'hang',
   'drop',
   'hold',
+  'padTo',
+  'noCors',
 ]);
 
 /** Checks a switch as sent over HTTP; throws a SwitchError that says what is wrong. */
@@ -116,6 +126,8 @@ export function parseSwitch(value: unknown): StandinSwitch {
   if (status !== undefined) result.status = status;
   const delayMs = integer('delayMs', 0, maxDelayMs);
   if (delayMs !== undefined) result.delayMs = delayMs;
+  const padTo = integer('padTo', 0, maxPadBytes);
+  if (padTo !== undefined) result.padTo = padTo;
 
   const bodies = ['json', 'text', 'bytesBase64'].filter((key) => Object.hasOwn(value, key));
   if (bodies.length > 1) throw new SwitchError('give at most one of "json", "text" and "bytesBase64"');
@@ -142,7 +154,7 @@ export function parseSwitch(value: unknown): StandinSwitch {
     }
     result.encoding = value.encoding;
   }
-  for (const key of ['hang', 'drop'] as const) {
+  for (const key of ['hang', 'drop', 'noCors'] as const) {
     if (value[key] === undefined) continue;
     if (typeof value[key] !== 'boolean') throw new SwitchError(`"${key}" must be true or false`);
     result[key] = value[key];

@@ -6,6 +6,7 @@ import type { api as benchEventsApi } from './entries/bench_events';
 import type { api as benchSeedApi } from './entries/bench_seed';
 import type { api as contactDialogsApi } from './entries/contact_dialogs';
 import type { api as databaseApi } from './entries/database';
+import type { api as profilePhotoApi } from './entries/profile_photo';
 import type { api as vcardQrApi } from './entries/vcard_qr';
 import type { api as workerJobApi } from './entries/worker_job';
 
@@ -27,6 +28,7 @@ type HarnessApi = typeof apiServiceApi &
   typeof benchSeedApi &
   typeof contactDialogsApi &
   typeof databaseApi &
+  typeof profilePhotoApi &
   typeof vcardQrApi &
   typeof workerJobApi;
 

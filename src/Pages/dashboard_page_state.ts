@@ -1,5 +1,5 @@
 import { eventsForDay, type EventRecord, type EventsByDay } from '../helpers/schedule/event_days';
-import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
+import { ScheduleStore, type Schedule } from '../helpers/schedule/schedule_store';
 import { generateVCard } from '../helpers/vcard_helper';
 import { verificationLink } from '../helpers/verification_link';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
@@ -34,6 +34,8 @@ export class _DashboardPageState extends ScreenState {
   eventOwner = '';
   readonly hrBaseUrl = hrBaseUrl;
   eventsByDay: EventsByDay = new Map();
+  /** The schedule `eventsByDay` comes from, with the repeating events for the calendar's other months. */
+  schedule: Schedule | null = null;
   focusedDay: Date = new Date();
   selectedDay: Date | null = null;
   /** The dialog shown over the dashboard, if any. */
@@ -102,11 +104,11 @@ export class _DashboardPageState extends ScreenState {
       this.eventOwner = email;
       log(`user here: ${email}`);
     }
-    let grouped: EventsByDay;
+    let schedule: Schedule;
     try {
-      // The owner's rows grouped by day, as groupEventsByDate groups them; after the app's own writes only
-      // the rows they touched are read again.
-      grouped = await EventsByDayStore.load(this.eventOwner);
+      // The owner's rows grouped by day, as groupEventsByDate groups them (after the app's own writes only
+      // the rows they touched are read again), with the occurrences of the repeating events on theirs.
+      schedule = await ScheduleStore.load(this.eventOwner);
     } catch (error) {
       // Not "no events": the user must learn that they are there but cannot be shown. The events loaded
       // before stay, and the file is left exactly as it is.
@@ -120,12 +122,15 @@ export class _DashboardPageState extends ScreenState {
     }
     if (!this.mounted()) return;
     this.setState(() => {
-      this.eventsByDay = grouped;
+      this.schedule = schedule;
+      this.eventsByDay = schedule.byDay;
       this.eventsUnreadable = false;
     });
   }
 
-  readonly _getEventsForDay = (day: Date): readonly EventRecord[] => eventsForDay(this.eventsByDay, day);
+  /** The events of a day: the list's own, or those the calendar shows in any month. */
+  readonly _getEventsForDay = (day: Date): readonly EventRecord[] =>
+    this.schedule ? this.schedule.eventsOn(day) : eventsForDay(this.eventsByDay, day);
 
   /**
    * Starts a reload: the callback the event dialogs and views are given. Nobody needs to wait for it; the

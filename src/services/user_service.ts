@@ -6,6 +6,7 @@ import type { Session } from '../platform/preferences/preferences';
 import { isJsonObject, jsonKind, ownMember } from '../utils/json';
 import { ApiService } from './api_service';
 import { obtainPreferences } from './app_preferences';
+import { ProfilePhotoService } from './profile_photo/profile_photo_service';
 
 // The signed-in staff member's profile: fetched from the HR system and cached in the preference store,
 // so that it can still be shown when a later fetch yields nothing. Each successful fetch also refreshes
@@ -96,7 +97,11 @@ export async function loadProfileWithSource(): Promise<LoadedProfile | null> {
     log(`❌ Could not load profile: ${describeError(error)}`);
   }
   if (prefs.currentSession() !== session) return null;
-  if (profile) return { profile, fetched: true };
+  if (profile) {
+    // The photo follows the profile onto the phone, in the background: the screen does not wait for it.
+    void ProfilePhotoService.keep(profile.profileImage, session);
+    return { profile, fetched: true };
+  }
   return { profile: await UserService.loadUserMetaDataFromCache(), fetched: false };
 }
 

@@ -3,6 +3,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach } from 'vitest';
 import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
+import { keepPhotosUndecoded } from '../platform/profile_photo';
 import { resetInMemoryDatabases, runSqliteInMemory } from '../platform/sqlite/memory_channel';
 import { detachAll } from './screen_states';
 
@@ -35,9 +36,14 @@ if (!('localStorage' in globalThis)) {
 // The database layer runs here on in-memory databases of the same SQLite build, through the same engine
 // code as the browser's worker. Every test starts on empty databases.
 runSqliteInMemory();
-beforeEach(() => {
-  // The databases are emptied behind the app's back: what the dashboard's loads kept goes with them.
+// No image decoder here either: photos are kept as they came, within their bound.
+keepPhotosUndecoded();
+beforeEach(async () => {
+  // The databases are emptied behind the app's back: what the dashboard's loads kept goes with them. No
+  // photo is kept either. The photo's service is imported only now, since it reads the app's settings,
+  // which a test file points at its own stand-in before it imports the app.
   EventsByDayStore.forget();
-  return resetInMemoryDatabases();
+  const { ProfilePhotoService } = await import('../services/profile_photo/profile_photo_service');
+  await Promise.all([ProfilePhotoService.remove(), resetInMemoryDatabases()]);
 });
 afterEach(detachAll);

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import EventIcon from '@mui/icons-material/Event';
 import { addMonths, isSameMonth, startOfMonth } from 'date-fns';
 import { green700 } from '../colours';
+import { detailLine } from '../helpers/schedule/detail_line';
 import type { EventRecord } from '../helpers/schedule/event_days';
 import { useEditEventDialog, type EventCallbacks } from './screen/dialog_code';
 import { MonthGrid } from './schedule/month_grid';
@@ -36,6 +37,14 @@ const swipeArea = { touchAction: 'pan-y' } as const;
 const gap = { height: 8 } as const;
 const noEvents: readonly EventRecord[] = [];
 
+/** The line of an event's details under its card's subtitle; nothing for an event without details. */
+function DetailLine({ event }: { event: EventRecord }) {
+  const line = detailLine(event);
+  return line === null ? null : (
+    <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{line}</Typography>
+  );
+}
+
 /** The events of the selected day, drawn again only when they change, not on a page turn. */
 const DayEvents = memo(function DayEvents({
   events,
@@ -63,6 +72,7 @@ const DayEvents = memo(function DayEvents({
           <Typography
             sx={{ fontSize: 14, color: 'text.secondary' }}
           >{`${event.date} @ ${event.time}`}</Typography>
+          <DetailLine event={event} />
         </Box>
       </CardActionArea>
     </Card>

@@ -13,8 +13,10 @@ import EventNoteIcon from '@mui/icons-material/EventNote';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { green700 } from '../colours';
 import { dayTitle } from '../helpers/schedule/date_titles';
+import { detailLine } from '../helpers/schedule/detail_line';
 import {
   dateOfDayKey,
+  sameRecord,
   type DayKey,
   type EventRecord,
   type EventsByDay,
@@ -46,15 +48,23 @@ const sameEvents = (a: readonly EventRecord[], b: readonly EventRecord[]) =>
   (a.length === b.length &&
     a.every((event, index) => {
       const other = b[index];
-      return (
-        other !== undefined &&
-        event.id === other.id &&
-        event.title === other.title &&
-        event.date === other.date &&
-        event.time === other.time &&
-        event.username === other.username
-      );
+      return other !== undefined && sameRecord(event, other);
     }));
+
+const block = { display: 'block' } as const;
+
+/** "Date: …", and under it the line of the event's details when it has any. */
+function rowSubtitle(event: EventRecord) {
+  const date = `Date: ${event.date}`;
+  const details = detailLine(event);
+  if (details === null) return date;
+  return (
+    <>
+      <span style={block}>{date}</span>
+      <span style={block}>{details}</span>
+    </>
+  );
+}
 
 const DayCard = memo(
   function DayCard({
@@ -93,7 +103,7 @@ const DayCard = memo(
                     </ListItemIcon>
                     <ListItemText
                       primary={`${event.time} - ${event.title}`}
-                      secondary={`Date: ${event.date}`}
+                      secondary={rowSubtitle(event)}
                       slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
                     />
                   </ListItemButton>

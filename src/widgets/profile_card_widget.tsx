@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useSyncExternalStore, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { grey300 } from '../colours';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
+import { ProfilePhotoService } from '../services/profile_photo/profile_photo_service';
 
 /** The photo radius follows the screen width, live: 30 below 350 logical pixels, 40 from 350 on. */
 function useProfilePhotoRadius(): number {
@@ -35,11 +36,24 @@ export function profileCardLines(profile: StaffMetaData | null): ProfileCardLine
   };
 }
 
+/**
+ * What draws the photo at `src`: the copy kept on the phone when it belongs to that URL, else the URL
+ * itself; nothing until the kept copy has been looked up, so that no needless request starts. An image
+ * of the app's own is drawn as it is.
+ */
+function useShownPhoto(src: string): string | undefined {
+  const remote = /^https?:/i.test(src);
+  const shown = useSyncExternalStore(ProfilePhotoService.subscribe, () =>
+    remote ? ProfilePhotoService.shownFor(src) : src,
+  );
+  return shown ?? undefined;
+}
+
 /** A round photo on light grey, which is all that shows while it loads or when it cannot be loaded. */
 export function ProfilePhoto({ src, diameter }: { src: string; diameter: number }) {
   return (
     <Avatar
-      src={src}
+      src={useShownPhoto(src)}
       alt="Profile photo"
       data-radius={diameter / 2}
       sx={{ width: diameter, height: diameter, bgcolor: grey300, flexShrink: 0 }}

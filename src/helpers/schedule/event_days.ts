@@ -1,3 +1,4 @@
+import type { Repeat } from '../../models/schedule/event_details';
 import { log } from '../../platform/log';
 
 // The user's events grouped by calendar day, as the dashboard's list and calendar show them.
@@ -9,8 +10,59 @@ import { log } from '../../platform/log';
 /** A calendar date as "yyyy-MM-dd"; keys compare and hash by year, month and day. */
 export type DayKey = `${string}-${string}-${string}`;
 
-/** One event as the app passes it around: every column of `events` as a text. */
-export type EventRecord = { id: string; title: string; date: string; time: string; username: string };
+/**
+ * One event as the app passes it around: every column of `events` as a text, and the details that are
+ * set (an event without details has the five texts alone). An occurrence of a repeating event is shown
+ * as such a record too, on its own day, with its series.
+ */
+export type EventRecord = {
+  id: string;
+  title: string;
+  date: string;
+  time: string;
+  username: string;
+  /** When it ends, "HH:mm". */
+  ends?: string;
+  location?: string;
+  notes?: string;
+  /** Minutes before the start. */
+  reminder?: number;
+  /** The repeating event this is an occurrence of; its `date` is the occurrence's day. */
+  series?: SeriesOfOccurrence;
+};
+
+/** What an occurrence carries of its repeating event. */
+export interface SeriesOfOccurrence {
+  /** The row id of the repeating event, as a decimal text. */
+  id: string;
+  /** Its first day. */
+  first: string;
+  repeat: Repeat;
+  until: string | null;
+}
+
+/** Whether two records hold the same texts, details and series: what a view needs to draw one again. */
+export function sameRecord(a: EventRecord, b: EventRecord): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.title === b.title &&
+      a.date === b.date &&
+      a.time === b.time &&
+      a.username === b.username &&
+      a.ends === b.ends &&
+      a.location === b.location &&
+      a.notes === b.notes &&
+      a.reminder === b.reminder &&
+      a.series?.id === b.series?.id &&
+      a.series?.first === b.series?.first &&
+      a.series?.repeat === b.series?.repeat &&
+      a.series?.until === b.series?.until)
+  );
+}
+
+/** The details of a stored row, each only when it is set. */
+export type DetailTexts = Pick<EventRecord, 'ends' | 'location' | 'notes' | 'reminder'>;
 
 /** Each day's events in the order their rows came; days in the order they first occur. */
 export type EventsByDay = Map<DayKey, EventRecord[]>;
@@ -127,14 +179,37 @@ export class DayReader {
 export const eventIdentity = ({ title, date, time }: { title: string; date: string; time: string }) =>
   JSON.stringify([title, date, time]);
 
-/** A row's values as a record: every column as a text. */
-export function recordOf(id: Cell, title: Cell, date: Cell, time: Cell, username: Cell): EventRecord {
+/** The details of a row that are set: a text for `ends`, `location` and `notes`, a number for `reminder`. */
+export function detailsOf(
+  ends: Cell | null,
+  location: Cell | null,
+  notes: Cell | null,
+  reminder: Cell | null,
+): DetailTexts {
+  const details: DetailTexts = {};
+  if (typeof ends === 'string') details.ends = ends;
+  if (typeof location === 'string' && location !== '') details.location = location;
+  if (typeof notes === 'string' && notes !== '') details.notes = notes;
+  if (typeof reminder === 'number') details.reminder = reminder;
+  return details;
+}
+
+/** A row's values as a record: every column as a text, and the details that are set. */
+export function recordOf(
+  id: Cell,
+  title: Cell,
+  date: Cell,
+  time: Cell,
+  username: Cell,
+  details: DetailTexts = {},
+): EventRecord {
   return {
     id: textOf(id),
     title: textOf(title),
     date: textOf(date),
     time: textOf(time),
     username: textOf(username),
+    ...details,
   };
 }
 
@@ -151,7 +226,8 @@ export function groupEventsByDate(
   for (const row of rows) {
     const key = reader.dayOf(row['date'], row['id']);
     if (key === null) continue;
-    const record = recordOf(row['id'], row['title'], row['date'], row['time'], row['username']);
+    const details = detailsOf(row['ends'], row['location'], row['notes'], row['reminder']);
+    const record = recordOf(row['id'], row['title'], row['date'], row['time'], row['username'], details);
     const list = byDay.get(key);
     if (list) list.push(record);
     else byDay.set(key, [record]);

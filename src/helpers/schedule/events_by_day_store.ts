@@ -1,5 +1,12 @@
 import { DatabaseHelper, type EventColumns, type EventRead, type EventsMark } from '../database_helper';
-import { DayReader, recordOf, type DayKey, type EventRecord, type EventsByDay } from './event_days';
+import {
+  DayReader,
+  detailsOf,
+  recordOf,
+  type DayKey,
+  type EventRecord,
+  type EventsByDay,
+} from './event_days';
 
 // The owner's events grouped by day, as the dashboard shows them: the same map as grouping every row the
 // owner's query yields (days in the order they first occur, each day's events in row order, which is the
@@ -29,11 +36,18 @@ function each(
   visit: (id: number, key: DayKey | null, record: () => EventRecord) => void,
 ) {
   const reader = new DayReader();
-  const { id: ids, title, time, date, username } = columns;
+  const { id: ids, title, time, date, username, ends, location, notes, reminder } = columns;
   for (let index = 0; index < ids.length; index += 1) {
     const id = ids[index] ?? '';
     visit(numericId(id), reader.dayOf(date[index], id), () =>
-      recordOf(id, title[index], date[index], time[index], username[index]),
+      recordOf(
+        id,
+        title[index],
+        date[index],
+        time[index],
+        username[index],
+        detailsOf(ends[index], location[index], notes[index], reminder[index]),
+      ),
     );
   }
 }

@@ -35,6 +35,9 @@ export function dayParts(text: string): DayParts | null {
   return { year, month, day };
 }
 
+/** Whether a text is a day key that names a real day. */
+export const isDayKey = (text: string): text is DayKey => dayParts(text) !== null;
+
 const msPerDay = 86_400_000;
 
 // Day numbers count days from 1 January 1970 on the proleptic Gregorian calendar: UTC arithmetic, in

@@ -1,4 +1,5 @@
 import { ListenerSet } from '../../utils/listeners';
+import { transactionDone } from '../indexed_db';
 import { log } from '../log';
 import { plainKeysStartingWith, readPlain, removePlain, writePlain, writePlainBatch } from './plain_store';
 import {
@@ -11,7 +12,6 @@ import {
   sealBatch,
   sealWith,
   storedSealedValue,
-  transactionDone,
 } from './sealed_store';
 import { withSealingKey } from './sealing_key';
 import type { BatchValue, StoredValue } from './stored_value';

@@ -1,3 +1,4 @@
+import { requestResult, sharedDatabase, transactionDone } from '../indexed_db';
 import { describeError, log } from '../log';
 import { isTagged } from '../app_lock/lock_record';
 import { decodeValue, encodeValue, type BatchValue, type StoredValue } from './stored_value';
@@ -15,55 +16,11 @@ export interface SealedValue {
   data: ArrayBuffer;
 }
 
-export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => {
-      resolve(request.result);
-    };
-    request.onerror = () => {
-      reject(request.error ?? new Error('IndexedDB request failed'));
-    };
-  });
-}
-
-export function transactionDone(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => {
-      resolve();
-    };
-    transaction.onerror = () => {
-      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    };
-    transaction.onabort = () => {
-      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-    };
-  });
-}
-
 // The origin's protected storage: one IndexedDB database, shared by every store of the page.
-let databasePromise: Promise<IDBDatabase> | null = null;
-
-export function openProtectedDatabase(): Promise<IDBDatabase> {
-  databasePromise ??= (async () => {
-    const request = indexedDB.open(databaseName, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore(keyStore);
-      request.result.createObjectStore(valueStore);
-    };
-    const database = await requestResult(request);
-    // Another tab deleting or upgrading the database closes this connection; open anew next time.
-    database.onversionchange = () => {
-      database.close();
-      databasePromise = null;
-    };
-    return database;
-  })();
-  // A failed open is not remembered, so that the next use tries again.
-  databasePromise.catch(() => {
-    databasePromise = null;
-  });
-  return databasePromise;
-}
+export const openProtectedDatabase = sharedDatabase(databaseName, 1, (database) => {
+  database.createObjectStore(keyStore);
+  database.createObjectStore(valueStore);
+});
 
 export type SealedEntries = Map<string, SealedValue>;
 

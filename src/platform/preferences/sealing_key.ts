@@ -1,3 +1,4 @@
+import { requestResult, transactionDone } from '../indexed_db';
 import { isLockRecord, isTagged, type LockRecord } from '../app_lock/lock_record';
 import {
   keyStore,
@@ -5,10 +6,8 @@ import {
   logUnreadable,
   openProtectedDatabase,
   openSealed,
-  requestResult,
   sealWith,
   sealedEntries,
-  transactionDone,
   valueStore,
   type SealedEntries,
   type SealedValue,

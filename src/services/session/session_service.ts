@@ -3,6 +3,7 @@ import { AppLockService } from '../app_lock/app_lock_service';
 import { removeHandedOutFiles } from '../file_hand_out';
 import { PersonalFieldsService } from '../personal_fields_service';
 import { obtainPreferences } from '../app_preferences';
+import { ProfilePhotoService } from '../profile_photo/profile_photo_service';
 
 // The end of a session, by Logout, by "Sign in" after the HR system refused the stored credentials, or by
 // "Sign out instead" on the lock screen: nothing of this user may stay behind for the next one, except
@@ -11,14 +12,19 @@ import { obtainPreferences } from '../app_preferences';
 export const SessionService = {
   /**
    * Stores the drafts of the personal fields first (they are the user's own text), then empties the
-   * preference store, which starts a new session, then ends the app lock, then removes every file handed
-   * out (the contact card, calendar files, backups). Rejects only when the store could not be emptied or
-   * the lock not ended.
+   * preference store, which starts a new session, then removes the profile photo kept, ends the app
+   * lock, and removes every file handed out (the contact card, calendar files, backups). Rejects only
+   * when the store could not be emptied or the lock not ended.
    */
   async endSession(): Promise<void> {
     await PersonalFieldsService.commitDrafts();
     const prefs = await obtainPreferences();
     await prefs.clear();
+    // A photo that stays behind after a failed removal is drawn only for its own URL, never for another
+    // profile's, and is replaced or removed by the next profile fetched.
+    await ProfilePhotoService.remove().catch((error: unknown) => {
+      log(`⚠️ The profile photo could not be removed: ${describeError(error)}`);
+    });
     await AppLockService.endWithSession();
     await removeHandedOutFiles().catch((error: unknown) => {
       log(`⚠️ The files handed out could not be removed: ${describeError(error)}`);

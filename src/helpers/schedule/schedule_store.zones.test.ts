@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../database_helper';
+import { ScheduleStore } from './schedule_store';
+import type { SeriesRow } from './schedule_rows';
+
+// The schedule as the dashboard loads it, on the real SQLite build in memory; run in several zones (see
+// the test projects), since "today" is the phone's local day.
+
+const ann = 'ann@kelo.example';
+const noDetails = { ends: null, location: null, notes: null, reminder: null };
+const single = (title: string, date: string, time = '08:00') => ({
+  title,
+  date,
+  time,
+  username: ann,
+  ...noDetails,
+});
+const series = (title: string, change: Partial<SeriesRow> = {}): SeriesRow => ({
+  ...single(title, '2025-02-03', '09:00'),
+  repeat: 'weekly',
+  until: null,
+  ...change,
+});
+
+/** Wednesday 5 March 2025 at noon, local time: the list runs through 2 April. */
+const today = new Date(2025, 2, 5, 12);
+
+const titlesByDay = (byDay: ReadonlyMap<string, ReadonlyArray<{ title: string }>>) =>
+  Object.fromEntries([...byDay].map(([day, events]) => [day, events.map((event) => event.title)]));
+
+const localDay = (year: number, month: number, day: number) => new Date(year, month - 1, day);
+
+describe('ScheduleStore', () => {
+  it('lists each occurrence on its day from the first day through four weeks after today', async () => {
+    await DatabaseHelper.instance.writeSchedule([
+      { kind: 'add series', series: series('Lecture'), skipped: ['2025-02-17'] },
+      { kind: 'add event', event: single('Dentist', '2025-03-10') },
+      { kind: 'add series', series: series('Early', { time: '07:00', date: '2025-03-24' }), skipped: [] },
+    ]);
+    const schedule = await ScheduleStore.load(ann, today);
+    expect(schedule.horizon).toBe('2025-04-02');
+    expect(titlesByDay(schedule.byDay)).toEqual({
+      '2025-03-10': ['Dentist', 'Lecture'],
+      '2025-02-03': ['Lecture'],
+      '2025-02-10': ['Lecture'],
+      '2025-02-24': ['Lecture'],
+      '2025-03-03': ['Lecture'],
+      '2025-03-17': ['Lecture'],
+      // The single events of a day first, then its occurrences by time of day.
+      '2025-03-24': ['Early', 'Lecture'],
+      '2025-03-31': ['Early', 'Lecture'],
+    });
+    expect(schedule.byDay.get('2025-03-17')).toEqual([
+      {
+        id: 'series-1',
+        title: 'Lecture',
+        date: '2025-03-17',
+        time: '09:00',
+        username: ann,
+        series: { id: '1', first: '2025-02-03', repeat: 'weekly', until: null },
+      },
+    ]);
+  });
+
+  it('gives the calendar the occurrences of any month, Until and the skipped days kept', async () => {
+    await DatabaseHelper.instance.writeSchedule([
+      {
+        kind: 'add series',
+        series: series('Lecture', { ends: '10:30', location: 'Room 4' }),
+        skipped: ['2026-06-15'],
+      },
+      { kind: 'add series', series: series('Rent', { date: '2025-01-31', repeat: 'monthly' }), skipped: [] },
+      { kind: 'add series', series: series('Course', { until: '2026-06-08' }), skipped: [] },
+      { kind: 'add event', event: single('Dentist', '2026-06-22') },
+    ]);
+    const schedule = await ScheduleStore.load(ann, today);
+    const titlesOn = (date: Date) => schedule.eventsOn(date).map((event) => event.title);
+    // Fifteen months ahead, far past the list's last day.
+    expect(titlesOn(localDay(2026, 6, 1))).toEqual(['Lecture', 'Course']);
+    expect(titlesOn(localDay(2026, 6, 8))).toEqual(['Lecture', 'Course']);
+    expect(titlesOn(localDay(2026, 6, 15))).toEqual([]);
+    expect(titlesOn(localDay(2026, 6, 22))).toEqual(['Dentist', 'Lecture']);
+    expect(titlesOn(localDay(2026, 6, 23))).toEqual([]);
+    // The calendar hands over its days as UTC midnights too.
+    expect(schedule.eventsOn(new Date(Date.UTC(2026, 5, 29)))[0]).toMatchObject({
+      title: 'Lecture',
+      date: '2026-06-29',
+      ends: '10:30',
+      location: 'Room 4',
+    });
+    expect(titlesOn(localDay(2026, 5, 31))).toEqual(['Rent']);
+    expect(titlesOn(localDay(2026, 6, 30))).toEqual([]);
+    // Within the list's days the calendar shows what the list does.
+    expect(titlesOn(localDay(2025, 3, 31))).toEqual(['Lecture', 'Rent', 'Course']);
+  });
+
+  it('lists the latest ten years of an event repeated every day since long ago', async () => {
+    await DatabaseHelper.instance.writeSchedule([
+      { kind: 'add series', series: series('Walk', { date: '1901-01-01', repeat: 'daily' }), skipped: [] },
+    ]);
+    const { byDay } = await ScheduleStore.load(ann, today);
+    const days = [...byDay.keys()].sort();
+    expect(days).toHaveLength(3660);
+    expect(days.at(-1)).toBe('2025-04-02');
+  });
+
+  it("shows no other owner's repeating events", async () => {
+    await DatabaseHelper.instance.writeSchedule([
+      { kind: 'add series', series: { ...series('Theirs'), username: 'bob@kelo.example' }, skipped: [] },
+    ]);
+    const schedule = await ScheduleStore.load(ann, today);
+    expect(schedule.byDay.size).toBe(0);
+    expect(schedule.eventsOn(localDay(2026, 6, 1))).toEqual([]);
+  });
+});
