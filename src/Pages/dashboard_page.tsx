@@ -18,6 +18,7 @@ import { CalendarFileMenu } from '../widgets/calendar_files/calendar_file_menu';
 import { CalendarViewWidget } from '../widgets/calendar_view_widget';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { EventListWidget } from '../widgets/event_list_widget';
+import { NextUpCard } from '../widgets/reminders/next_up_card';
 import { UserProfileCard } from '../widgets/profile_card_widget';
 import {
   eventDialogCode,
@@ -200,6 +201,7 @@ interface EventAreaProps {
   selectedDay: Date | null;
   /** The calendar's refocus count; the list does not use it. */
   refocus: number;
+  nextUp: _DashboardPageState['nextUp'];
 }
 
 const EventArea = memo(function EventArea({
@@ -211,9 +213,13 @@ const EventArea = memo(function EventArea({
   focusedDay,
   selectedDay,
   refocus,
+  nextUp,
 }: EventAreaProps) {
   return (
     <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
+      {nextUp ? (
+        <NextUpCard line={nextUp.line} record={nextUp.occurrence.record} {...state.eventCallbacks} />
+      ) : null}
       {importing ? <LinearProgress aria-label="Importing events" sx={{ mb: 1 }} /> : null}
       {eventsUnreadable ? (
         <Typography role="alert" sx={{ mb: 1 }}>
@@ -248,7 +254,7 @@ export function DashboardPage() {
   const { search } = useLocation();
   const state = useScreenState(() => new _DashboardPageState(replaceScreen, asksForAddEvent(search)));
   useEffect(prefetchDialogs, []);
-  // The hour is read at every rebuild; nothing rebuilds on a timer.
+  // The hour is read at every rebuild; the one timer ("Next up") rebuilds only when its line changes.
   const now = new Date();
   return (
     <>
@@ -278,6 +284,7 @@ export function DashboardPage() {
             // Every rebuild makes the calendar take the focused month again; the list is drawn anew only
             // when its events change.
             refocus={state.showCalendar ? state.getSnapshot() : 0}
+            nextUp={state.nextUp}
           />
           <Gap height={24} />
         </DashboardBody>

@@ -8,6 +8,9 @@ import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../services/app_preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { SessionService } from '../services/session/session_service';
+import { nextUp, nextUpWindow, type NextUp } from '../services/reminders/next_up';
+import { Reminders } from '../services/reminders/reminders';
+import { occurrencesBetween, type ScheduledOccurrence } from '../services/reminders/schedule_occurrences';
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
@@ -17,6 +20,8 @@ import { showSnackBar } from '../widgets/screen/snack_bar';
 import { dropQueryFromAddress, routes, type ReplaceScreen } from './routes';
 
 // The dashboard's state object: its fields and its operations. The page (dashboard_page.tsx) draws it.
+
+const minuteMs = 60 * 1000;
 
 /** The files "Import events" offers: calendar files, by their name's ending and by their type. */
 const calendarFileKinds = ['.ics', 'text/calendar'];
@@ -44,6 +49,10 @@ export class _DashboardPageState extends ScreenState {
   eventsUnreadable = false;
   /** A calendar file is being read into the schedule. */
   importing = false;
+  /** The event under way or next within the week, for "Next up"; null when there is none. */
+  nextUp: NextUp<ScheduledOccurrence> | null = null;
+  /** Moves "Next up" on at the start of every minute while the dashboard is shown. */
+  private minuteTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly replaceScreen: ReplaceScreen,
@@ -121,11 +130,47 @@ export class _DashboardPageState extends ScreenState {
       return;
     }
     if (!this.mounted()) return;
+    if (this.eventOwner !== '') void Reminders.follow(this.eventOwner, schedule);
     this.setState(() => {
       this.schedule = schedule;
       this.eventsByDay = schedule.byDay;
       this.eventsUnreadable = false;
+      this.nextUp = this.nextUpNow();
     });
+    this.armMinuteTimer();
+  }
+
+  /** "Next up" for the schedule loaded, at this moment. */
+  private nextUpNow(): NextUp<ScheduledOccurrence> | null {
+    if (this.schedule === null) return null;
+    const now = new Date();
+    const { from, to } = nextUpWindow(now);
+    return nextUp(occurrencesBetween(this.schedule, from, to), now);
+  }
+
+  private armMinuteTimer(): void {
+    if (this.minuteTimer !== null) clearTimeout(this.minuteTimer);
+    const now = Date.now();
+    this.minuteTimer = setTimeout(
+      () => {
+        this.minuteTimer = null;
+        if (!this.mounted()) return;
+        const next = this.nextUpNow();
+        if (next?.line !== this.nextUp?.line || next?.occurrence.record !== this.nextUp?.occurrence.record) {
+          this.setState(() => {
+            this.nextUp = next;
+          });
+        }
+        this.armMinuteTimer();
+      },
+      minuteMs - (now % minuteMs),
+    );
+  }
+
+  protected override dispose(): Promise<void> {
+    if (this.minuteTimer !== null) clearTimeout(this.minuteTimer);
+    this.minuteTimer = null;
+    return super.dispose();
   }
 
   /** The events of a day: the list's own, or those the calendar shows in any month. */

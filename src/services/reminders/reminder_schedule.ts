@@ -100,6 +100,11 @@ export class ReminderSchedule {
     return this.refresh();
   }
 
+  /** Whether it follows a source now: from `follow` to the end of its session or `stop`. */
+  get following(): boolean {
+    return this.#occurrences !== null;
+  }
+
   /** Plans again: for changed events, a page that runs again, a clock that moved. */
   refresh(): Promise<void> {
     if (this.#occurrences === null) return Promise.resolve();

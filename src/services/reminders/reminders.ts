@@ -1,0 +1,68 @@
+import { ScheduleStore, type Schedule } from '../../helpers/schedule/schedule_store';
+import { lifecycle } from '../../platform/lifecycle';
+import { describeError, log } from '../../platform/log';
+import { notifications } from '../../platform/notifications/notifications';
+import { ReminderSchedule } from './reminder_schedule';
+import { occurrencesBetween } from './schedule_occurrences';
+
+// The app's one reminder schedule, over the signed-in user's events. It runs from the first screen that
+// knows the user (the dashboard, as it loads the events; the app shell for a start on another screen) to
+// the end of the session, on every screen.
+
+// Reminders count from the moment the app started, not from the first screen that knew the user: one
+// whose moment came while the profile was still on its way is shown.
+const appStarted = Date.now();
+let startedOnce = false;
+
+const schedule = new ReminderSchedule(notifications);
+let watchingTheApp = false;
+
+/** The permission asked for when a reminder is saved, as the dialog tells the user of it. */
+export type ReminderPermission = 'allowed' | 'refused' | 'unsupported';
+
+export const Reminders = {
+  /**
+   * Reminds of the events of `owner` from now on; called again, plans again (after the events changed).
+   * `loaded` is the schedule just read, which the first plan takes instead of reading it again.
+   */
+  follow(owner: string, loaded?: Schedule): Promise<void> {
+    let fresh = loaded ?? null;
+    const since = startedOnce ? Date.now() : appStarted;
+    startedOnce = true;
+    if (!watchingTheApp) {
+      watchingTheApp = true;
+      // A page whose timers were frozen plans again when it is seen: the clock may have moved meanwhile.
+      lifecycle.onAppShown(() => void schedule.refresh());
+    }
+    return schedule.follow(async (from, to) => {
+      const taken = fresh ?? (await ScheduleStore.load(owner));
+      fresh = null;
+      return occurrencesBetween(taken, from, to);
+    }, since);
+  },
+
+  /**
+   * Reminds of the events of `owner` unless a screen has started the reminders already: for a start on a
+   * screen other than the dashboard, which knows the user only from the cached profile.
+   */
+  followUnlessFollowing(owner: string): Promise<void> {
+    return schedule.following ? Promise.resolve() : Reminders.follow(owner);
+  },
+
+  /**
+   * For a reminder being saved: asks the user for the permission to notify the first time, in the tap
+   * that saves it; yields whether reminders can be shown.
+   */
+  askToNotify(): Promise<ReminderPermission> {
+    return notifications.requestPermission().then(
+      (permission): ReminderPermission => {
+        if (permission === 'granted') return 'allowed';
+        return permission === 'unsupported' ? 'unsupported' : 'refused';
+      },
+      (error: unknown): ReminderPermission => {
+        log(`⚠️ The permission to notify could not be asked for: ${describeError(error)}`);
+        return 'refused';
+      },
+    );
+  },
+};
