@@ -35,6 +35,17 @@ const horizonMs = 6 * 60 * minuteMs;
 /** Shown reminders are remembered while their day is at most this many days past. */
 const keptDays = 3;
 
+/**
+ * A reminder's moment: whole days before the start at the same time of day on the clock, as a calendar
+ * file's "-P1D" means across a change of the clocks; any other lead exactly that many minutes before.
+ */
+export function reminderMoment(start: Date, minutes: number): number {
+  if (minutes === 0 || minutes % (24 * 60) !== 0) return start.getTime() - minutes * minuteMs;
+  const moment = new Date(start);
+  moment.setDate(moment.getDate() - minutes / (24 * 60));
+  return moment.getTime();
+}
+
 /** The notification's tag: one per event and occurrence day, so that a day's reminder replaces itself. */
 export function reminderTag(occurrence: Pick<Occurrence, 'eventKey' | 'start'>): string {
   return `${reminderTagPrefix}${occurrence.eventKey}:${localDayKey(occurrence.start)}`;
@@ -157,7 +168,7 @@ export class ReminderSchedule {
     for (const occurrence of found) {
       const minutes = occurrence.reminder;
       if (minutes === null) continue;
-      const moment = occurrence.start.getTime() - minutes * minuteMs;
+      const moment = reminderMoment(occurrence.start, minutes);
       if (moment < this.#since) continue;
       if (moment > now) next = Math.min(next, moment);
       else due.push({ occurrence, minutes });
