@@ -15,12 +15,13 @@ function clockChanges(): Date[] {
   return days;
 }
 
-describe.each(clockChanges())('a reminder for 09:00 the day after the clocks change on %s', (change) => {
-  const start = new Date(change.getFullYear(), change.getMonth(), change.getDate() + 1, 9, 0);
+describe.each(clockChanges())('a reminder for 09:00 on the day the clocks change, %s', (change) => {
+  const start = new Date(change.getFullYear(), change.getMonth(), change.getDate(), 9, 0);
+  const dayBefore = new Date(change.getFullYear(), change.getMonth(), change.getDate() - 1);
 
   it('"1 day before" is due at 09:00 the day before, whatever the length of that day', () => {
     const moment = new Date(reminderMoment(start, 1440));
-    expect([moment.getDate(), moment.getHours(), moment.getMinutes()]).toEqual([change.getDate(), 9, 0]);
+    expect([moment.getDate(), moment.getHours(), moment.getMinutes()]).toEqual([dayBefore.getDate(), 9, 0]);
     expect(Math.abs(start.getTime() - moment.getTime() - 24 * 3_600_000)).toBe(3_600_000);
   });
 
