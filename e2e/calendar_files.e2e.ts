@@ -230,6 +230,55 @@ test('files that are no calendar, hold no events or are too large write nothing'
   expect(downloads).toEqual([]);
 });
 
+/** A calendar of `events` events, each repeating by `rule` from today, with the title `title(index)`. */
+const repeating = (events: number, rule: string, title: (index: number) => string) =>
+  [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Tests//Repeating//EN',
+    ...Array.from({ length: events }, (_, index) => [
+      'BEGIN:VEVENT',
+      `UID:repeating-${index}@tests.example`,
+      'DTSTART:20250306T000000Z',
+      `RRULE:${rule}`,
+      `SUMMARY:${title(index)}`,
+      'END:VEVENT',
+    ]).flat(),
+    'END:VCALENDAR',
+    '',
+  ].join('\r\n');
+
+test('files that would write too much are refused whole, and one at the caps is taken', async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2025-03-05T12:00:00Z'));
+  await signInAsNewUser(page);
+  const cases: Array<[string, string, string]> = [
+    [
+      'a title of 1 MB repeated hourly',
+      repeating(1, 'FREQ=HOURLY;COUNT=500', () => 'x'.repeat(1_000_000)),
+      'No events found in this file (1 could not be read)',
+    ],
+    [
+      'a title of 100,000 characters repeated hourly',
+      repeating(1, 'FREQ=HOURLY;COUNT=500', () => 'x'.repeat(100_000)),
+      "This file's events are too large to import (over 20 MB).",
+    ],
+    [
+      'a million minutes',
+      repeating(2_000, 'FREQ=MINUTELY;COUNT=500', (index) => `Minute ${index}`),
+      'This file has too many events to import (over 50,000).',
+    ],
+  ];
+  for (const [name, text, message] of cases) {
+    await importFile(page, calendarFile(text, `${name}.ics`), message);
+    await expect(page.getByText('No events yet. Add one to get started.')).toBeVisible();
+  }
+  await importFile(
+    page,
+    calendarFile(repeating(100, 'FREQ=HOURLY;COUNT=500', (index) => `Shift ${index}`)),
+    'Imported 50000 events',
+  );
+});
+
 test.describe('Add to calendar', () => {
   test.use({ timezoneId: 'America/Sao_Paulo' });
 

@@ -211,12 +211,108 @@ test('refuses a backup of another account, and files that are no backup or too l
       Buffer.alloc(10_000_001, 0x20),
       'This file is too large to restore (over 10 MB).',
     ],
+    // Days and times that do not exist could never be shown, changed or deleted once stored.
+    ...[
+      ['2027-02-30', '10:00'],
+      [date, '25:61'],
+      ['+10000-01-01', '10:00'],
+    ].map(([day, time]): [string, string, string] => [
+      `${day} ${time}`,
+      variant({ events: [{ title: 'Not restored', date: day, time }] }),
+      'This is not a Staff App backup.',
+    ]),
   ];
   for (const [, content, message] of cases) {
     await restore(page, content);
     await expect(page.getByText(message)).toBeVisible();
   }
   await expectUnchanged(page);
+});
+
+/** A backup as the app writes it: its members in order, indented by two, with a line end after it. */
+function appBackupText(
+  owner: string,
+  events: Array<{ title: string; date: string; time: string }>,
+  personalFields = { secondaryPhone: '', altEmail: '', address: '' },
+): string {
+  const backup = { format: 'staff-app-backup', version: 1, exportedAt: new Date().toISOString(), owner };
+  return `${JSON.stringify({ ...backup, events, personalFields }, null, 2)}\n`;
+}
+
+/** Events on `date` whose titles fill a backup of the app's own form to exactly `bytes`. */
+function eventsFilling(bytes: number, count: number, date: string, text: (titles: string[]) => string) {
+  const untitled = Array.from({ length: count }, () => '');
+  const room = bytes - Buffer.byteLength(text(untitled));
+  return untitled.map((_, index) => {
+    const length = Math.floor(room / count) + (index < room % count ? 1 : 0);
+    return { title: 'x'.repeat(length), date, time: '10:00' };
+  });
+}
+
+test('a backup at each limit restores, and Back up writes nothing a restore would refuse', async ({
+  page,
+}) => {
+  const account = await signInAsNewUser(page);
+  const downloads: string[] = [];
+  page.on('download', (download) => downloads.push(download.suggestedFilename()));
+  await openProfile(page);
+  // The fields stop taking more at the limit of every stored text.
+  const longest = 'x'.repeat(100_000);
+  await field(page, 'Current Address').fill(`${longest}y`);
+  await expect(field(page, 'Current Address')).toHaveValue(longest);
+  const fields = { secondaryPhone: '', altEmail: '', address: longest };
+
+  // A file of exactly 10 MB, with titles near the longest allowed.
+  const date = await today(page);
+  const events = eventsFilling(10_000_000, 101, date, (titles) =>
+    appBackupText(
+      account.username,
+      titles.map((title) => ({ title, date, time: '10:00' })),
+      fields,
+    ),
+  );
+  const atLimit = appBackupText(account.username, events, fields);
+  expect(Buffer.byteLength(atLimit)).toBe(10_000_000);
+  await restore(page, atLimit);
+  await expect(page.getByText('Restored 101 events', { exact: true })).toBeVisible();
+
+  const file = await backUp(page);
+  await expect(page.getByText('Backed up 101 events', { exact: true })).toBeVisible();
+  expect(Buffer.byteLength(file.text)).toBe(10_000_000);
+  await restore(page, file.text, file.name);
+  await expect(page.getByText('Restored 0 events; 101 were already there')).toBeVisible();
+
+  // One event more, and the backup would be over what a restore reads: nothing is written.
+  await goHome(page);
+  await page.getByRole('button', { name: 'Add Event' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Event' });
+  const title = dialog.getByRole('textbox', { name: 'Event Title' });
+  await title.fill(`${longest}y`);
+  await expect(title).toHaveValue(longest);
+  await title.fill('One more');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Event Saved!')).toBeVisible();
+  await openProfile(page);
+  await section(page).getByRole('button', { name: 'Back up' }).click();
+  await expect(page.getByText('Your data is too large for one backup (over 10 MB).')).toBeVisible();
+  expect(downloads).toEqual([file.name]);
+});
+
+test('a backup of more than 100,000 events restores', async ({ page }) => {
+  // Each restore writes or compares a hundred thousand rows.
+  test.setTimeout(120_000);
+  const account = await signInAsNewUser(page);
+  await openProfile(page);
+  const date = await today(page);
+  const events = Array.from({ length: 100_001 }, (_, index) => ({ title: `${index}`, date, time: '07:00' }));
+  await restore(page, backupFile(account.username, events));
+  await expect(page.getByText('Restored 100001 events', { exact: true })).toBeVisible({ timeout: 60_000 });
+  const file = await backUp(page);
+  await expect(page.getByText('Backed up 100001 events', { exact: true })).toBeVisible();
+  await restore(page, file.text, file.name);
+  await expect(page.getByText('Restored 0 events; 100001 were already there')).toBeVisible({
+    timeout: 60_000,
+  });
 });
 
 for (const answer of ['Replace', 'Keep mine', 'neither (back)'] as const) {

@@ -21,6 +21,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import SaveIcon from '@mui/icons-material/Save';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { whyNotWritten } from '../helpers/write_failure';
+import { maxTextLength } from '../models/event_values';
 import { personalFields, type PersonalField, type PersonalFieldTexts } from '../models/personal_fields';
 import type { StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
@@ -231,6 +232,7 @@ function EditableField({
         htmlInput: {
           type: 'text',
           inputMode: 'text',
+          maxLength: maxTextLength,
           autoCorrect: 'on',
           spellCheck: true,
           autoCapitalize: 'sentences',

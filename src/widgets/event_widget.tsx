@@ -21,6 +21,7 @@ import {
   type OpenerLink,
   type ReloadEvents,
 } from './event_dialog_state';
+import { maxTextLength } from '../models/event_values';
 import type { PickerKind } from './schedule/picker_dialog';
 import { useOnDemand } from './screen/use_on_demand';
 import { useScreenState } from './screen/screen_state';
@@ -94,7 +95,7 @@ const EventFields = memo(function EventFields({
         onChange={(event) => state.setTitle(event.target.value)}
         fullWidth
         autoFocus
-        slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+        slotProps={{ htmlInput: { enterKeyHint: 'done', maxLength: maxTextLength } }}
       />
       {pickerField('day', 'Day (yyyy-MM-dd)', day, <CalendarTodayIcon />)}
       {pickerField('time', 'Time (HH:mm)', time, <AccessTimeIcon />)}

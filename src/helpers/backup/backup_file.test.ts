@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { maxTextLength } from '../../models/event_values';
 import { isJsonObject, type JsonObject } from '../../utils/json';
 import { backupLimits, backupText, parseBackup, type Backup } from './backup_file';
 
@@ -90,8 +91,7 @@ describe('backup file', () => {
     ['exportedAt at 24:00', changed((value) => (value['exportedAt'] = '2026-03-20T24:00:00Z'))],
     ['exportedAt as milliseconds', changed((value) => (value['exportedAt'] = 1774001700000))],
     ['an owner too long', changed((value) => (value['owner'] = longest(backupLimits.owner + 1)))],
-    ['a title too long', changed((value) => (firstEvent(value)['title'] = longest(backupLimits.title + 1)))],
-    ['a date too long', changed((value) => (firstEvent(value)['date'] = longest(backupLimits.date + 1)))],
+    ['a title too long', changed((value) => (firstEvent(value)['title'] = longest(maxTextLength + 1)))],
     [
       'a personal field too long',
       changed(
@@ -99,24 +99,48 @@ describe('backup file', () => {
           (value['personalFields'] = {
             secondaryPhone: '',
             altEmail: '',
-            address: longest(backupLimits.personalField + 1),
+            address: longest(maxTextLength + 1),
           }),
       ),
     ],
+    // Days and times as the schedule stores them, and only those that exist.
+    ...(
+      [
+        ['a day that does not exist', '2027-02-30', '10:00'],
+        ['the 29th of February of a common year', '2027-02-29', '10:00'],
+        ['a time that does not exist', '2027-03-01', '25:61'],
+        ['an hour 24', '2027-03-01', '24:00'],
+        ['a year of five digits', '+10000-01-01', '10:00'],
+        ['the year 0000', '0000-12-31', '10:00'],
+        ['a day in another form', '2027-3-1', '10:00'],
+        ['a time with seconds', '2027-03-01', '10:00:00'],
+        ['an empty time', '2027-03-01', ''],
+      ] as const
+    ).map(([name, date, time]) => [
+      name,
+      changed((value) => Object.assign(firstEvent(value), { date, time })),
+    ]),
   ])('is no backup when %s', (_case, text) => {
     expect(parseBackup(text)).toBeNull();
   });
 
-  it('takes texts of the longest lengths allowed', () => {
+  it('takes texts of the longest lengths allowed, the first and last days, and any number of events', () => {
     const text = changed((value) => {
       value['owner'] = longest(backupLimits.owner);
-      firstEvent(value)['title'] = longest(backupLimits.title);
-      value['personalFields'] = {
-        secondaryPhone: '',
-        altEmail: longest(backupLimits.personalField),
-        address: '',
-      };
+      firstEvent(value)['title'] = longest(maxTextLength);
+      value['personalFields'] = { secondaryPhone: '', altEmail: longest(maxTextLength), address: '' };
+      const events = value['events'];
+      if (!Array.isArray(events)) throw new TypeError('Expected the events');
+      events.push(
+        { title: 'First day', date: '0001-01-01', time: '00:00' },
+        { title: 'Last minute', date: '9999-12-31', time: '23:59' },
+        { title: 'Leap day', date: '2028-02-29', time: '12:00' },
+        ...Array.from({ length: 100_001 }, () => ({ title: '', date: '2026-03-20', time: '09:00' })),
+      );
     });
-    expect(parseBackup(text)?.events[0]?.title).toHaveLength(backupLimits.title);
+    const read = parseBackup(text);
+    expect(read?.events[0]?.title).toHaveLength(maxTextLength);
+    expect(read?.personalFields.altEmail).toHaveLength(maxTextLength);
+    expect(read?.events).toHaveLength(2 + 3 + 100_001);
   });
 });

@@ -1,3 +1,4 @@
+import { dayAndTimeExist, isWithinTextLimit, utf8Length } from '../../models/event_values';
 import { emptyTexts, personalFields, type PersonalFieldTexts } from '../../models/personal_fields';
 import { isJsonObject, type JsonObject } from '../../utils/json';
 import { localDayKey, parseDayKey } from '../schedule/event_days';
@@ -5,7 +6,8 @@ import { localDayKey, parseDayKey } from '../schedule/event_days';
 // The backup file: one user's events and personal fields as JSON, written by the app and read back only
 // when it is exactly what the app writes. A file that comes back is outside input, so it is checked
 // whole before anything is written: the format's name and version, every member and its type, no member
-// the app does not write, and texts no longer than the app could have stored.
+// the app does not write, texts no longer than the app stores, and days and times that exist. The app
+// writes only what it reads back: Back up checks its own file by the same rules before it hands it out.
 
 export const backupFormat = 'staff-app-backup';
 export const backupVersion = 1;
@@ -26,19 +28,26 @@ export interface Backup {
   personalFields: PersonalFieldTexts;
 }
 
-/** The longest texts and lists a backup may hold, in characters (UTF-16 code units) and entries. */
-export const backupLimits = {
-  owner: 320,
-  exportedAt: 40,
-  title: 10_000,
-  date: 100,
-  time: 100,
-  personalField: 10_000,
-  events: 100_000,
-} as const;
+/**
+ * The longest texts of a backup's own, in characters (UTF-16 code units). Titles and personal fields are
+ * held to the limit of every stored text (models/event_values); the number of events only to the size
+ * of the file.
+ */
+export const backupLimits = { owner: 320, exportedAt: 40 } as const;
 
-/** The largest file read at all, in bytes ("10 MB", as the app counts megabytes: a million bytes). */
+/** The largest file read at all, and written, in bytes ("10 MB", as the app counts megabytes: a million bytes). */
 export const backupMaxBytes = 10_000_000;
+
+/** Whether an event can go into a backup and come back from it: its title within the limit, its day and time existing. */
+export const isRestorableEvent = ({ title, date, time }: BackupEvent): boolean =>
+  isWithinTextLimit(title) && dayAndTimeExist(date, time);
+
+/** Whether personal fields can go into a backup and come back from it: each within the limit. */
+export const areRestorableFields = (fields: PersonalFieldTexts): boolean =>
+  personalFields.every((field) => isWithinTextLimit(fields[field]));
+
+/** Whether a backup's text is small enough to be restored. */
+export const isWithinBackupSize = (text: string): boolean => utf8Length(text) <= backupMaxBytes;
 
 /** "staff-app-backup-yyyy-MM-dd.json", on the local date of `now`. */
 export const backupFileName = (now: Date): string => `${backupFormat}-${localDayKey(now)}.json`;
@@ -74,13 +83,15 @@ function exactly(value: unknown, names: readonly string[]): JsonObject | null {
   return keys.length === names.length && names.every((name) => Object.hasOwn(value, name)) ? value : null;
 }
 
+const isString = (value: unknown): value is string => typeof value === 'string';
+
 function readEvent(value: unknown): BackupEvent | null {
   const members = exactly(value, ['title', 'date', 'time']);
   if (members === null) return null;
   const { title, date, time } = members;
-  if (!isText(title, backupLimits.title)) return null;
-  if (!isText(date, backupLimits.date) || !isText(time, backupLimits.time)) return null;
-  return { title, date, time };
+  if (!isString(title) || !isString(date) || !isString(time)) return null;
+  const event = { title, date, time };
+  return isRestorableEvent(event) ? event : null;
 }
 
 function readPersonalFields(value: unknown): PersonalFieldTexts | null {
@@ -89,10 +100,10 @@ function readPersonalFields(value: unknown): PersonalFieldTexts | null {
   const texts = { ...emptyTexts };
   for (const field of personalFields) {
     const text = members[field];
-    if (!isText(text, backupLimits.personalField)) return null;
+    if (!isString(text)) return null;
     texts[field] = text;
   }
-  return texts;
+  return areRestorableFields(texts) ? texts : null;
 }
 
 /** The backup a file's text holds, or null when it is anything but a backup of this format and version. */
@@ -111,7 +122,7 @@ export function parseBackup(text: string): Backup | null {
   // The pattern lets through days and times that do not exist (30 February, 25:00).
   if (parseDayKey(exportedAt) === null) return null;
   if (!isText(owner, backupLimits.owner)) return null;
-  if (!Array.isArray(events) || events.length > backupLimits.events) return null;
+  if (!Array.isArray(events)) return null;
   const read: BackupEvent[] = [];
   for (const entry of events) {
     const event = readEvent(entry);

@@ -1,3 +1,4 @@
+import { daysInMonth } from '../../models/event_values';
 import type { Repeat } from '../../models/schedule/event_details';
 import { log } from '../../platform/log';
 
@@ -109,14 +110,6 @@ export function dateOfDayKey(key: DayKey): Date {
 
 const isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
-
-const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-
-/** The number of days in a month (1 to 12) of the Gregorian calendar. */
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
 
 /**
  * The day an ISO 8601 date or date-time text denotes, or null when the text is not one. A date-only text

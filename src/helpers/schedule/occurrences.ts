@@ -1,5 +1,6 @@
+import { daysInMonth } from '../../models/event_values';
 import type { Repeat } from '../../models/schedule/event_details';
-import { dayKeyFromParts, daysInMonth, type DayKey } from './event_days';
+import { dayKeyFromParts, type DayKey } from './event_days';
 
 // The days a repeating event falls on. A rule is worked out on calendar days alone ("yyyy-MM-dd"),
 // never by adding hours to an instant, so a weekly event keeps its weekday and its time of day across a

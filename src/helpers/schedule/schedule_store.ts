@@ -1,8 +1,8 @@
+import { daysInMonth } from '../../models/event_values';
 import { DatabaseHelper } from '../database_helper';
 import {
   dayKeyFromParts,
   dayKeyOf,
-  daysInMonth,
   detailsOf,
   localDayKey,
   type DayKey,

@@ -1,7 +1,11 @@
 import {
+  areRestorableFields,
   backupFileName,
+  backupLimits,
   backupMaxBytes,
   backupText,
+  isRestorableEvent,
+  isWithinBackupSize,
   parseBackup,
   type Backup,
   type BackupEvent,
@@ -27,6 +31,16 @@ import { PersonalFieldsService } from '../personal_fields_service';
 
 const backupMimeType = 'application/json';
 const backupShareMessage = 'My Staff App backup';
+
+/**
+ * What Back up did: handed out a file of `events` events, leaving out `leftOut` stored events that no
+ * restore would take (a day or time that does not exist, a title over the limit); or wrote nothing
+ * because the file would be larger than a restore reads, or a personal field longer than one takes.
+ */
+export type BackUpOutcome =
+  | { kind: 'handed out'; events: number; leftOut: number; handOut: HandOut }
+  | { kind: 'too large' }
+  | { kind: 'field too long' };
 
 /** What a file the user picked turned out to be; only the last kind can be restored. */
 export type ReadBackup =
@@ -71,25 +85,25 @@ export const BackupService = {
   /**
    * Writes the e-mail's events and personal fields to "staff-app-backup-yyyy-MM-dd.json" and asks for the
    * share sheet. A draft of the fields is stored first, so that the file holds what the screen shows.
-   * Yields how many events the file holds and the hand-out; rejects when the data could not be read or
-   * the file not written.
+   * The file holds only what a restore takes, and is not written when a restore would refuse it.
+   * Rejects when the data could not be read or the file not written.
    */
-  async backUp(
-    session: Session,
-    email: string,
-    now = new Date(),
-  ): Promise<{ events: number; handOut: HandOut }> {
+  async backUp(session: Session, email: string, now = new Date()): Promise<BackUpOutcome> {
     const draft = PersonalFieldsService.draftFor(email);
     if (draft !== null) await PersonalFieldsService.save(session, email, draft);
-    const [events, fields] = await Promise.all([storedEvents(email), storedFields(email)]);
+    const [stored, fields] = await Promise.all([storedEvents(email), storedFields(email)]);
+    if (!areRestorableFields(fields)) return { kind: 'field too long' };
+    if (email.length > backupLimits.owner) throw new RangeError('The e-mail is too long for a backup');
+    const events = stored.filter(isRestorableEvent);
     const text = backupText({ exportedAt: now.toISOString(), owner: email, events, personalFields: fields });
+    if (!isWithinBackupSize(text)) return { kind: 'too large' };
     const handOut = await handOutFile({
       fileName: backupFileName(now),
       text,
       mimeType: backupMimeType,
       message: backupShareMessage,
     });
-    return { events: events.length, handOut };
+    return { kind: 'handed out', events: events.length, leftOut: stored.length - events.length, handOut };
   },
 
   /** Lets the user pick a backup file; null when they closed the picker. Call it from the tap itself. */

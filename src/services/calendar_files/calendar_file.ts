@@ -1,10 +1,8 @@
-import { daysInMonth } from '../../helpers/schedule/event_days';
-
 // What the calendar file's writer and reader share: the event as the schedule stores it, and local days
 // and times.
 
-/** Files above this many bytes are refused before they are read. */
-export const maxCalendarFileBytes = 5 * 1024 * 1024;
+/** Files above this many bytes are refused before they are read ("5 MB": five million bytes). */
+export const maxCalendarFileBytes = 5_000_000;
 
 /** An event as the schedule stores it: its local day ("yyyy-MM-dd") and local time of day ("HH:mm"). */
 export interface CalendarEvent {
@@ -17,9 +15,6 @@ export const hourInMs = 60 * 60 * 1000;
 
 export const two = (value: number) => String(value).padStart(2, '0');
 export const four = (value: number) => String(value).padStart(4, '0');
-
-export const isDay = (year: number, month: number, day: number) =>
-  year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 
 /** A stored date, "yyyy-MM-dd". */
 export const dateText = /^(\d{4})-(\d{2})-(\d{2})$/;

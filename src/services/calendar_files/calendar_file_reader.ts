@@ -1,6 +1,8 @@
 import type ICAL from 'ical.js';
-import { dayKeyFromParts, daysInMonth, eventIdentity, localDayKey } from '../../helpers/schedule/event_days';
-import { dateText, hourInMs, isDay, localInstant, two, type CalendarEvent } from './calendar_file';
+import { dayKeyFromParts, eventIdentity, localDayKey } from '../../helpers/schedule/event_days';
+import { daysInMonth, isExistingDay, isWithinTextLimit, utf8Length } from '../../models/event_values';
+import { ImportBudget, type ImportCap } from '../../models/import_caps';
+import { dateText, hourInMs, localInstant, two, type CalendarEvent } from './calendar_file';
 
 // Reading calendar files needs a calendar library: time zone definitions inside the file and the
 // expansion of recurrence rules. That library is loaded on the first import only, so that sharing an
@@ -20,9 +22,12 @@ const maxOccurrencesPerEvent = 500;
 const maxExpansionSteps = 20_000;
 
 export type ImportResult =
+  /** The file's events, each once, and how many of its events or dates could not be read. */
   | { kind: 'events'; events: CalendarEvent[]; unreadable: number }
   | { kind: 'no-events'; unreadable: number }
-  | { kind: 'not-a-calendar' };
+  | { kind: 'not-a-calendar' }
+  /** The file would write more than one import may (models/import_caps): nothing of it is taken. */
+  | { kind: 'over-cap'; cap: ImportCap };
 
 export interface ImportOptions {
   /** Recurring events give their occurrences from the local start of this day. */
@@ -88,7 +93,7 @@ function isReadableDateText(raw: unknown): boolean {
   if (!match) return false;
   const [year, month, day, hour = 0, minute = 0, second = 0] = match.slice(1).map(Number);
   if (year === undefined || month === undefined || day === undefined) return false;
-  return isDay(year, month, day) && hour <= 23 && minute <= 59 && second <= 60;
+  return isExistingDay(year, month, day) && hour <= 23 && minute <= 59 && second <= 60;
 }
 
 function readTime(ical: Ical, component: Component, name: string): ReadTime | null {
@@ -170,12 +175,20 @@ const isFloating = (time: Time) => {
 };
 
 /**
- * Where and when a start falls in the runtime's zone. A date is an all-day start at "00:00" of that day; a
+ * The instant of a time in UTC or in a zone the file defines. The library's own conversion goes through
+ * Date.UTC, which reads the years 0 to 99 as 1900 to 1999.
+ */
+const zonedInstant = (time: Time) =>
+  utcInstant(time.year, time.month, time.day, time.hour, time.minute, time.second) - time.utcOffset() * 1000;
+
+/**
+ * Where and when a start falls in the runtime's zone, or null when that day is not one the schedule can
+ * hold (outside the years 0001 to 9999 there). A date is an all-day start at "00:00" of that day; a
  * date-time given in UTC or in a zone the file defines is converted; a floating one is local.
  */
 function momentOf(time: Time, tzid: string | null): Moment | null {
   if (time.isDate) {
-    if (!isDay(time.year, time.month, time.day)) return null;
+    if (!isExistingDay(time.year, time.month, time.day)) return null;
     return {
       date: dayKeyFromParts(time.year, time.month, time.day),
       time: '00:00',
@@ -185,9 +198,9 @@ function momentOf(time: Time, tzid: string | null): Moment | null {
   const instant = isFloating(time)
     ? ((tzid === null ? null : instantInNamedZone(time, tzid)) ??
       localInstant(time.year, time.month, time.day, time.hour, time.minute, time.second))
-    : time.toUnixTime() * 1000;
+    : zonedInstant(time);
   const local = new Date(instant);
-  if (Number.isNaN(local.getTime())) return null;
+  if (!isExistingDay(local.getFullYear(), local.getMonth() + 1, local.getDate())) return null;
   return { date: localDayKey(local), time: localTimeText(local), instant };
 }
 
@@ -275,8 +288,48 @@ interface ReadContext {
   window: { start: number; end: number };
 }
 
+/** What one event of the file gives: its starts in the window, and how many of its dates could not be read. */
+interface EventStarts {
+  starts: Occurrence[];
+  unreadable: number;
+}
+
 const inWindow = (moment: Moment, window: ReadContext['window']) =>
   moment.instant >= window.start && moment.instant < window.end;
+
+/**
+ * Which days a rule may fall on, by month and day of the month, where the rule or its start fixes them;
+ * null where it does not. The library rolls a day that does not exist over into the next month (the
+ * 30th of February becomes the 2nd of March) instead of leaving it out, so every day it yields is checked
+ * against this.
+ */
+function dayTest(rule: Recur, start: Time): ((time: Time) => boolean) | null {
+  const { freq, parts } = rule;
+  const byWeekday = Boolean(parts.BYDAY ?? parts.BYYEARDAY ?? parts.BYWEEKNO);
+  const months = parts.BYMONTH ?? (freq === 'YEARLY' && !byWeekday ? [start.month] : null);
+  const days =
+    parts.BYMONTHDAY ?? ((freq === 'YEARLY' || freq === 'MONTHLY') && !byWeekday ? [start.day] : null);
+  if (months === null && days === null) return null;
+  return (time) => {
+    if (months !== null && !months.includes(time.month)) return false;
+    if (days === null) return true;
+    const last = daysInMonth(time.year, time.month);
+    return days.some((day) => (day > 0 ? day : last + day + 1) === time.day);
+  };
+}
+
+/** Whether a start the expansion yields is a day the master's rules or dates name; null: none can tell. */
+function namedDayTest(ical: Ical, master: Component, rules: readonly Recur[], start: Time) {
+  const tests = rules.map((rule) => dayTest(rule, start));
+  if (tests.some((test) => test === null)) return null;
+  const listed = new Set<string>([dayKey(start)]);
+  for (const property of master.getAllProperties('rdate')) {
+    for (const value of property.getValues()) {
+      if (value instanceof ical.Time) listed.add(dayKey(value));
+    }
+  }
+  return (time: Time) => listed.has(dayKey(time)) || tests.some((test) => test?.(time) === true);
+}
 
 /**
  * The master's own starts within the window, less those an override replaces; null when the event
@@ -288,17 +341,19 @@ function recurringStarts(
   title: string,
   start: ReadTime,
   replaced: ReadonlySet<string>,
-): Occurrence[] | null {
+): EventStarts | null {
   try {
     const rules = master.getAllProperties('rrule').map((property) => property.getFirstValue());
     if (!rules.every((rule): rule is Recur => rule instanceof ical.Recur)) return null;
     if (rules.some(isUnexpandable)) return null;
     const first = momentOf(start.time, start.tzid);
     if (!first) return null;
+    const isNamedDay = namedDayTest(ical, master, rules, start.time);
     const expansion = new ical.Event(master).iterator(
       skipAheadStart(rules, start.time, first.instant, window.start),
     );
     const starts: Occurrence[] = [];
+    let unreadable = 0;
     let reachedWindow = false;
     let step = 0;
     for (; step < maxExpansionSteps && starts.length < maxOccurrencesPerEvent; step++) {
@@ -312,32 +367,43 @@ function recurringStarts(
       if (moment.instant >= window.end + dayInMs) break;
       if (!inWindow(moment, window)) continue;
       if (startKeys(next, moment).some((key) => replaced.has(key))) continue;
-      starts.push({ ...moment, title });
+      if (isNamedDay && !isNamedDay(next)) unreadable += 1;
+      else starts.push({ ...moment, title });
     }
     // A rule too dense to step through to the window is not guessed at.
-    return step === maxExpansionSteps && !reachedWindow ? null : starts;
+    return step === maxExpansionSteps && !reachedWindow ? null : { starts, unreadable };
   } catch {
     // The library gives up on rules it cannot satisfy ("max tries", a repeating occurrence).
     return null;
   }
 }
 
-/** The occurrences of one event with its overrides, or null when the event cannot be read. */
-function occurrencesOf(context: ReadContext, { master, overrides }: Series): Occurrence[] | null {
+/** The title of an event, or null when it is longer than the schedule keeps. */
+function keptTitle(event: Component, fallback?: string): string | null {
+  const title = titleOf(event, fallback);
+  return isWithinTextLimit(title) ? title : null;
+}
+
+/** The starts of one event with its overrides, or null when the event cannot be read. */
+function occurrencesOf(context: ReadContext, { master, overrides }: Series): EventStarts | null {
   const { ical, window } = context;
-  const masterTitle = master ? titleOf(master) : untitledEventTitle;
+  const masterTitle = master ? keptTitle(master) : untitledEventTitle;
+  if (masterTitle === null) return null;
   const overrideStarts: Occurrence[] = [];
   const replaced = new Set<string>();
+  let unreadable = 0;
   for (const override of overrides) {
     const id = readTime(ical, override, 'recurrence-id');
     const idMoment = id && momentOf(id.time, id.tzid);
     if (id && idMoment) replaced.add(recurrenceKey(id.time, idMoment));
+    if (isCancelled(override)) continue;
     const start = readTime(ical, override, 'dtstart');
     const moment = start && momentOf(start.time, start.tzid);
-    if (moment && !isCancelled(override))
-      overrideStarts.push({ ...moment, title: titleOf(override, masterTitle) });
+    const title = keptTitle(override, masterTitle);
+    if (moment && title !== null) overrideStarts.push({ ...moment, title });
+    else unreadable += 1;
   }
-  if (!master) return overrideStarts;
+  if (!master) return { starts: overrideStarts, unreadable };
   const start = readTime(ical, master, 'dtstart');
   if (!start) return null;
   const recurring = master.hasProperty('rrule') || master.hasProperty('rdate');
@@ -346,30 +412,101 @@ function occurrencesOf(context: ReadContext, { master, overrides }: Series): Occ
     if (!moment) return null;
     const replacedHere = startKeys(start.time, moment).some((key) => replaced.has(key));
     const own = isCancelled(master) || replacedHere ? [] : [{ ...moment, title: masterTitle }];
-    return [...own, ...overrideStarts];
+    return { starts: [...own, ...overrideStarts], unreadable };
   }
-  const own = isCancelled(master) ? [] : recurringStarts(context, master, masterTitle, start, replaced);
+  const own = isCancelled(master)
+    ? { starts: [], unreadable: 0 }
+    : recurringStarts(context, master, masterTitle, start, replaced);
   if (!own) return null;
-  return [...own, ...overrideStarts.filter((moment) => inWindow(moment, window))]
+  const starts = [...own.starts, ...overrideStarts.filter((moment) => inWindow(moment, window))]
     .sort((a, b) => a.instant - b.instant)
     .slice(0, maxOccurrencesPerEvent);
+  return { starts, unreadable: unreadable + own.unreadable };
 }
 
-/** The calendars in a text, or null when it holds none. */
-function parseCalendars(ical: Ical, text: string): Component[] | null {
-  let parsed: unknown;
-  try {
-    parsed = ical.parse(text.replace(/^\uFEFF/, ''));
-  } catch {
-    return null;
+/** The lines of one component as the file gives them, from its BEGIN to its END. */
+interface ComponentLines {
+  name: string;
+  lines: string[];
+}
+
+interface CalendarLines {
+  properties: string[];
+  components: ComponentLines[];
+}
+
+const componentLine = /^(BEGIN|END):(.*)$/i;
+
+/**
+ * The calendars of a text, each with its own property lines and the lines of each component in it, so
+ * that one component that cannot be read costs that component only. Line ends may be CR LF, LF or CR
+ * alone; folded lines are unfolded first. A component or calendar the text ends inside of is counted in
+ * `unfinished` when it is an event.
+ */
+function splitCalendars(text: string): { calendars: CalendarLines[]; unfinished: number } {
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n?/g, '\n')
+    .replace(/\n[ \t]/g, '')
+    .split('\n');
+  const calendars: CalendarLines[] = [];
+  let calendar: CalendarLines | null = null;
+  let component: ComponentLines | null = null;
+  let depth = 0;
+  for (const line of lines) {
+    if (line.trim() === '') continue;
+    const match = componentLine.exec(line);
+    const begins = match?.[1]?.toUpperCase() === 'BEGIN';
+    const name = match?.[2]?.trim().toUpperCase() ?? '';
+    if (calendar === null) {
+      if (begins && name === 'VCALENDAR') {
+        calendar = { properties: [], components: [] };
+        calendars.push(calendar);
+      }
+    } else if (component !== null) {
+      component.lines.push(line);
+      if (match) depth += begins ? 1 : -1;
+      if (depth === 0) {
+        calendar.components.push(component);
+        component = null;
+      }
+    } else if (begins) {
+      component = { name, lines: [line] };
+      depth = 1;
+    } else if (match) {
+      if (name === 'VCALENDAR') calendar = null;
+    } else calendar.properties.push(line);
   }
-  if (!Array.isArray(parsed) || parsed.length === 0) return null;
-  const roots: unknown[] = typeof parsed[0] === 'string' ? [parsed] : parsed;
-  const calendars = roots
-    .filter((root): root is unknown[] => Array.isArray(root))
-    .map((root) => new ical.Component(root))
-    .filter((component) => component.name === 'vcalendar');
-  return calendars.length > 0 ? calendars : null;
+  return { calendars, unfinished: component?.name === 'VEVENT' ? 1 : 0 };
+}
+
+/** The calendars in a text with the events that could not be read, or null when it holds no calendar. */
+function parseCalendars(ical: Ical, text: string): { calendars: Component[]; unreadable: number } | null {
+  const { calendars: texts, unfinished } = splitCalendars(text);
+  if (texts.length === 0) return null;
+  let unreadable = unfinished;
+  const calendars = texts.map(({ properties, components }) => {
+    const calendar = new ical.Component('vcalendar');
+    for (const line of properties) {
+      try {
+        const property: unknown = ical.parse.property(line);
+        if (Array.isArray(property)) calendar.addProperty(new ical.Property(property));
+      } catch {
+        // A calendar's own property that cannot be read is left out; its events are still read.
+      }
+    }
+    for (const { name, lines } of components) {
+      try {
+        const parsed: unknown = ical.parse(lines.join('\r\n'));
+        if (!Array.isArray(parsed) || typeof parsed[0] !== 'string') throw new TypeError('No component');
+        calendar.addSubcomponent(new ical.Component(parsed));
+      } catch {
+        if (name === 'VEVENT') unreadable += 1;
+      }
+    }
+    return calendar;
+  });
+  return { calendars, unreadable };
 }
 
 /** The events of the calendars, each master with the overrides that share its UID, in file order. */
@@ -402,24 +539,59 @@ function seriesOf(calendars: readonly Component[]): { series: Series[]; unreadab
 }
 
 /**
+ * The events a file gives, each once (the same title, day and time twice is one event), counted against
+ * the caps of one import as they come. The bytes of a title are counted once per title it is read for.
+ */
+class ReadEvents {
+  readonly events: CalendarEvent[] = [];
+  readonly #budget = new ImportBudget();
+  readonly #startsByTitle = new Map<string, { bytes: number; starts: Set<string> }>();
+
+  /** Takes one start; the cap it passes, if it passes one. */
+  add({ title, date, time }: CalendarEvent): ImportCap | null {
+    let entry = this.#startsByTitle.get(title);
+    if (!entry) {
+      entry = { bytes: utf8Length(title), starts: new Set() };
+      this.#startsByTitle.set(title, entry);
+    }
+    const start = `${date} ${time}`;
+    if (entry.starts.has(start)) return null;
+    entry.starts.add(start);
+    this.events.push({ title, date, time });
+    return this.#budget.add(entry.bytes + utf8Length(date) + utf8Length(time));
+  }
+}
+
+/**
  * The events of an iCalendar text, their starts in the runtime's local zone. Events that cannot be read
- * (no start, an impossible date, a rule that cannot be expanded) are counted and left out; everything
- * that is not an event (tasks, journal entries, free/busy) is ignored.
+ * (no start, an impossible date, a rule that cannot be expanded, a title longer than the schedule keeps,
+ * lines the library cannot parse) and dates of a rule that do not exist are counted and left out;
+ * everything that is not an event (tasks, journal entries, free/busy) is ignored. A file that gives more
+ * than one import may write is refused as soon as that is known.
  */
 export async function importCalendar(text: string, { now }: ImportOptions): Promise<ImportResult> {
   const { default: ical } = await import('ical.js');
-  const calendars = parseCalendars(ical, text);
-  if (!calendars) return { kind: 'not-a-calendar' };
+  const parsed = parseCalendars(ical, text);
+  if (!parsed) return { kind: 'not-a-calendar' };
   const context: ReadContext = { ical, window: importWindow(now) };
-  const { series, unreadable: orphans } = seriesOf(calendars);
-  const events: CalendarEvent[] = [];
-  let unreadable = orphans;
+  const { series, unreadable: orphans } = seriesOf(parsed.calendars);
+  const read = new ReadEvents();
+  let unreadable = parsed.unreadable + orphans;
   for (const entry of series) {
     const occurrences = occurrencesOf(context, entry);
-    if (!occurrences) unreadable++;
-    else for (const { title, date, time } of occurrences) events.push({ title, date, time });
+    if (!occurrences) {
+      unreadable++;
+      continue;
+    }
+    unreadable += occurrences.unreadable;
+    for (const occurrence of occurrences.starts) {
+      const cap = read.add(occurrence);
+      if (cap !== null) return { kind: 'over-cap', cap };
+    }
   }
-  return events.length > 0 ? { kind: 'events', events, unreadable } : { kind: 'no-events', unreadable };
+  return read.events.length > 0
+    ? { kind: 'events', events: read.events, unreadable }
+    : { kind: 'no-events', unreadable };
 }
 
 // ----- Duplicates -----

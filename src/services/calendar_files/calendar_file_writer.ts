@@ -1,5 +1,6 @@
+import { isExistingDay, utf8Length } from '../../models/event_values';
 import { digest } from '../../platform/digest';
-import { dateText, four, hourInMs, isDay, localInstant, two, type CalendarEvent } from './calendar_file';
+import { dateText, four, hourInMs, localInstant, two, type CalendarEvent } from './calendar_file';
 
 // Writing calendar files is done here by hand: the app's events are a title and a start, which is seven
 // fixed lines per event, so the writer needs nothing from a calendar library.
@@ -38,7 +39,7 @@ function startOfStoredEvent({ date, time }: CalendarEvent): number | null {
   const [year, month, dayOfMonth, hour, minute] = [day[1], day[2], day[3], clock[1], clock[2]].map(Number);
   if (year === undefined || month === undefined || dayOfMonth === undefined) return null;
   if (hour === undefined || minute === undefined) return null;
-  if (!isDay(year, month, dayOfMonth) || hour > 23 || minute > 59) return null;
+  if (!isExistingDay(year, month, dayOfMonth) || hour > 23 || minute > 59) return null;
   return localInstant(year, month, dayOfMonth, hour, minute);
 }
 
@@ -56,21 +57,14 @@ function utcStamp(instant: number): string | null {
 const textEscapes: Readonly<Record<string, string>> = { '\\': '\\\\', ';': '\\;', ',': '\\,' };
 
 /**
- * A TEXT value: backslash, semicolon and comma escaped, each line break (CR LF counting as one) written as
+ * A TEXT value: backslash, semicolon and comma escaped, each line break (CR LF counting as one, and the
+ * line and paragraph separators U+2028 and U+2029, which other readers take as line ends) written as
  * "\n". Other control characters are not allowed in a calendar file and are left out.
  */
 function escapeText(value: string): string {
   return value
     .replace(/[^\t\n\r\x20-\x7e\x80-\uffff]/g, '')
-    .replace(/\r\n|[\r\n\\;,]/g, (match) => textEscapes[match] ?? '\\n');
-}
-
-/** The UTF-8 length of one code point; a lone surrogate is written as U+FFFD, three bytes. */
-function utf8Length(char: string): number {
-  const code = char.codePointAt(0) ?? 0;
-  if (code < 0x80) return 1;
-  if (code < 0x800) return 2;
-  return code < 0x10000 ? 3 : 4;
+    .replace(/\r\n|[\r\n\u2028\u2029\\;,]/g, (match) => textEscapes[match] ?? '\\n');
 }
 
 const maxLineOctets = 75;

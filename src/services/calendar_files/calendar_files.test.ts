@@ -73,8 +73,11 @@ describe('exportCalendar', () => {
   });
 
   it('escapes the title and drops control characters a calendar file may not hold', async () => {
-    const { text } = await exportCalendar([eventOn('1', 'a\\b;c,d\r\ne\nf\rg\u0007h\ti')], { owner, now });
-    expect(valueOf(text, 'SUMMARY')).toEqual(['a\\\\b\\;c\\,d\\ne\\nf\\ng' + 'h\ti']);
+    const title = 'a\\b;c,d\r\ne\nf\rg\u0007h\ti\u2028j\u2029k';
+    const { text } = await exportCalendar([eventOn('1', title)], { owner, now });
+    // The line and paragraph separators end a line for other readers, so they go out as line breaks.
+    expect(valueOf(text, 'SUMMARY')).toEqual(['a\\\\b\\;c\\,d\\ne\\nf\\ng' + 'h\ti\\nj\\nk']);
+    expect(text).not.toMatch(/[\u2028\u2029]/);
   });
 
   // Titles that put a character of one to four bytes across every position of the 75-byte limit.
@@ -113,7 +116,6 @@ describe('importCalendar', () => {
     ['a contact card', 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Ann Banda\r\nEND:VCARD\r\n'],
     ['a web page', '<!doctype html>\n<html><body>Not found</body></html>\n'],
     ['JSON', '{"events":[]}'],
-    ['a calendar cut short', 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nBEGIN:VEVENT\r\nSUMMARY:Half\r\n'],
     ['bytes of an image', '\u0089PNG\r\n\u001a\n\u0000\u0000\u0000\rIHDR'],
   ])('says %s is not a calendar file', async (_case, text) => {
     expect(await importCalendar(text, { now })).toEqual({ kind: 'not-a-calendar' });
@@ -178,6 +180,15 @@ describe('importCalendar', () => {
     ['a rule the library rejects', ['DTSTART:20250310T090000', 'RRULE:FREQ=WEEKLY;BYMONTHDAY=3']],
     ['a rule too dense to step to today', ['DTSTART:20200101T000000Z', 'RRULE:FREQ=MINUTELY']],
     ['an override without UID', ['RECURRENCE-ID:20250310T090000', 'DTSTART:20250311T090000']],
+    ['a value the library refuses', ['DTSTART:20250310T090000', 'RRULE:FREQ=DAILY;BYHOUR=25']],
+    ['a line the library cannot parse', ['DTSTART;VALUE=DATE:20250311', 'X-BROKEN;PARAM="unclosed:value']],
+    ['a title over 100,000 characters', ['DTSTART;VALUE=DATE:20250311', `SUMMARY:${'x'.repeat(100_001)}`]],
+    // The library rolls a day that does not exist over into March; each such date in the window counts.
+    [
+      'a rule on the 30th of February',
+      ['DTSTART;VALUE=DATE:20250215', 'RRULE:FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=30'],
+    ],
+    ['a yearly rule from the 29th of February', ['DTSTART;VALUE=DATE:20240229', 'RRULE:FREQ=YEARLY']],
   ])('counts an event with %s as unreadable and keeps the others', async (_case, lines) => {
     const text = calendar(
       ...event('UID:good', 'DTSTART;VALUE=DATE:20250310', 'SUMMARY:Readable'),
@@ -190,9 +201,65 @@ describe('importCalendar', () => {
     });
   });
 
-  it('says there are no events when none can be read', async () => {
+  it('says there are no events when none can be read, also in a calendar cut short', async () => {
     const text = calendar(...event('UID:bad', 'DTSTART:20251310T090000', 'SUMMARY:Bad'));
     expect(await importCalendar(text, { now })).toEqual({ kind: 'no-events', unreadable: 1 });
+    const cut = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nBEGIN:VEVENT\r\nSUMMARY:Half\r\n';
+    expect(await importCalendar(cut, { now })).toEqual({ kind: 'no-events', unreadable: 1 });
+  });
+
+  it.each([
+    ['CR alone', '\r'],
+    ['LF alone', '\n'],
+  ])('reads a file whose lines end in %s, folded lines too', async (_case, end) => {
+    const text = calendar(
+      ...event('UID:1', 'DTSTART;VALUE=DATE:20250310', 'SUMMARY:Ward round,', ' bay 2'),
+      ...event('UID:2', 'DTSTART:20250311T081500', 'SUMMARY:Audit'),
+    ).replaceAll('\r\n', end);
+    expect(await importCalendar(text, { now })).toEqual({
+      kind: 'events',
+      events: [
+        { title: 'Ward round,bay 2', date: '2025-03-10', time: '00:00' },
+        { title: 'Audit', date: '2025-03-11', time: '08:15' },
+      ],
+      unreadable: 0,
+    });
+  });
+});
+
+describe('the caps of one import', () => {
+  /** Events that each repeat hourly `count` times from today, with their own titles. */
+  const hourly = (events: number, count: number, title = (index: number) => `Shift ${index}`) =>
+    calendar(
+      ...Array.from({ length: events }, (_, index) =>
+        event(
+          `UID:${index}`,
+          'DTSTART:20250306T000000',
+          `RRULE:FREQ=HOURLY;COUNT=${count}`,
+          `SUMMARY:${title(index)}`,
+        ),
+      ).flat(),
+    );
+  const longTitle = () => 'x'.repeat(100_000);
+
+  it.each([
+    ['50,000 events', hourly(100, 500), null],
+    ['50,001 events', hourly(100, 500) + hourly(1, 1).replace('Shift 0', 'One more'), 'rows'],
+    // Each start of a 100,000-character title writes 100,015 bytes of text.
+    ['199 starts of a title of 100,000 characters', hourly(1, 199, longTitle), null],
+    ['200 starts of a title of 100,000 characters', hourly(1, 200, longTitle), 'bytes'],
+  ] as const)('%s', async (_case, text, cap) => {
+    const result = await importCalendar(text, { now });
+    expect(result.kind).toBe(cap === null ? 'events' : 'over-cap');
+    if (cap !== null) expect(result).toEqual({ kind: 'over-cap', cap });
+  });
+
+  it('counts the same title, day and time once, however often the file repeats it', async () => {
+    const same = (index: number) =>
+      event(`UID:${index}`, 'DTSTART:20250306T000000', 'RRULE:FREQ=HOURLY;COUNT=500', 'SUMMARY:Same');
+    const text = calendar(...Array.from({ length: 101 }, (_, index) => same(index)).flat());
+    const result = await importCalendar(text, { now });
+    expect(result.kind === 'events' ? result.events.length : result).toBe(500);
   });
 });
 

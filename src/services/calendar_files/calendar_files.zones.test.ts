@@ -20,7 +20,7 @@ const two = (value: number) => String(value).padStart(2, '0');
 function localOf(iso: string): { date: string; time: string } {
   const date = new Date(iso);
   return {
-    date: `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`,
+    date: `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`,
     time: `${two(date.getHours())}:${two(date.getMinutes())}`,
   };
 }
@@ -264,6 +264,35 @@ describe('starts given in a zone the file does not define', () => {
       at('x', '2025-03-08T14:00:00Z'),
       at('x', '2025-03-15T13:00:00Z'),
     ]);
+  });
+});
+
+describe('starts at the ends of the years the schedule holds', () => {
+  // In this zone, a start in UTC near the first or the last of those years may fall outside them.
+  const outsideHere: Record<string, string[]> = {
+    UTC: [],
+    'America/Sao_Paulo': ['First half hour'],
+    'Pacific/Kiritimati': ['First half hour', 'Last half hour'],
+  };
+
+  it('keeps the years 0001 to 0099 as written, and counts a start outside 0001 to 9999 here as unreadable', async () => {
+    const starts = [
+      ['Year 50', '0050-03-10T10:00:00Z'],
+      ['First half hour', '0001-01-01T00:30:00Z'],
+      ['Last half hour', '9999-12-31T23:30:00Z'],
+    ] as const;
+    const text = calendar(
+      ...starts.flatMap(([title, iso], index) =>
+        event(`UID:${index}`, `DTSTART:${iso.replace(/[-:]/g, '')}`, `SUMMARY:${title}`),
+      ),
+    );
+    const outside = outsideHere[zone] ?? [];
+    expect(await importCalendar(text, { now })).toEqual({
+      kind: 'events',
+      events: starts.filter(([title]) => !outside.includes(title)).map(([title, iso]) => at(title, iso)),
+      unreadable: outside.length,
+    });
+    expect(at('Year 50', starts[0][1]).date).toMatch(/^0050-03-(09|10)$/);
   });
 });
 

@@ -54,7 +54,7 @@ describe('CalendarTransfer.importEvents', () => {
     expect(await importFile(fileOf(rota))).toEqual({
       kind: 'imported',
       added: 0,
-      alreadyThere: 3,
+      alreadyThere: 2,
       unreadable: 1,
     });
     expect(await stored()).toHaveLength(2);

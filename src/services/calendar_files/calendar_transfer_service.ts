@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../../helpers/database_helper';
+import type { ImportCap } from '../../models/import_caps';
 import { workerJobs, WorkerJobTimeout } from '../../platform/worker_job';
 import { describeError, log } from '../../platform/log';
 import { maxCalendarFileBytes, type CalendarEvent } from './calendar_file';
@@ -24,6 +25,8 @@ export type CalendarReader = (text: string, now: Date) => Promise<ImportResult>;
 
 export type ImportOutcome =
   | { kind: 'too-large' }
+  /** The file would write more than one import may: too many events, or too much text in them. */
+  | { kind: 'over-cap'; cap: ImportCap }
   /** The file could not be read in time, or its reading failed; nothing was written. */
   | { kind: 'unreadable-file' }
   | { kind: 'not-a-calendar' }
@@ -51,6 +54,9 @@ function isCalendarEvent(value: unknown): value is CalendarEvent {
 function importResultOf(answer: unknown): ImportResult {
   if (typeof answer === 'object' && answer !== null && 'kind' in answer) {
     if (answer.kind === 'not-a-calendar') return { kind: 'not-a-calendar' };
+    if (answer.kind === 'over-cap' && 'cap' in answer && (answer.cap === 'rows' || answer.cap === 'bytes')) {
+      return { kind: 'over-cap', cap: answer.cap };
+    }
     const unreadable = 'unreadable' in answer ? answer.unreadable : undefined;
     if (typeof unreadable === 'number') {
       if (answer.kind === 'no-events') return { kind: 'no-events', unreadable };

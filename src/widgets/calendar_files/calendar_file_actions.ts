@@ -24,6 +24,10 @@ export function importMessage(outcome: ImportOutcome): string {
   switch (outcome.kind) {
     case 'too-large':
       return 'This file is too large to import (over 5 MB)';
+    case 'over-cap':
+      return outcome.cap === 'rows'
+        ? 'This file has too many events to import (over 50,000).'
+        : "This file's events are too large to import (over 20 MB).";
     case 'unreadable-file':
       return 'This file could not be read.';
     case 'not-a-calendar':

@@ -34,10 +34,21 @@ export const notLoadedText = 'User data not loaded yet';
 /** "Space used: 1.2 MB", in millions of bytes with one decimal. */
 export const spaceUsedText = (bytes: number) => `Space used: ${(bytes / 1_000_000).toFixed(1)} MB`;
 
+/** "Backed up N events", with the stored events no restore would take counted after it. */
+export const backedUpText = (events: number, leftOut: number) =>
+  leftOut === 0
+    ? `Backed up ${events} events`
+    : `Backed up ${events} events (${leftOut} could not be backed up)`;
+
 export const restoredText = (added: number, alreadyThere: number) =>
   alreadyThere === 0
     ? `Restored ${added} events`
     : `Restored ${added} events; ${alreadyThere} were already there`;
+
+const backUpRefusals = {
+  'too large': 'Your data is too large for one backup (over 10 MB).',
+  'field too long': 'Back up failed: a personal field is longer than 100,000 characters.',
+} as const;
 
 const refusals = {
   'too large': 'This file is too large to restore (over 10 MB).',
@@ -106,13 +117,19 @@ export class DeviceDataSectionState extends ScreenState {
     if (email === null) return;
     this.setBusy(true);
     try {
-      const { events, handOut } = await BackupService.backUp(this.session, email);
+      const backedUp = await BackupService.backUp(this.session, email);
       this.setBusy(false);
+      if (backedUp.kind !== 'handed out') {
+        showSnackBar(backUpRefusals[backedUp.kind]);
+        return;
+      }
       void StorageStatusService.refresh();
       // A sheet the user closed handed the file to no one: that is their own doing, and not a backup.
-      const outcome = await handOut.outcome;
+      const outcome = await backedUp.handOut.outcome;
       if (outcome === 'failed') showSnackBar('Back up failed: the file could not be handed out.');
-      else if (outcome !== 'dismissed' && this.mounted()) showSnackBar(`Backed up ${events} events`);
+      else if (outcome !== 'dismissed' && this.mounted()) {
+        showSnackBar(backedUpText(backedUp.events, backedUp.leftOut));
+      }
     } catch (error) {
       this.setBusy(false);
       log(`❌ Back up failed: ${describeError(error)}`);
