@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { addEvent, dayCard, limitStorage, profileShown, shownName, signInAsNewUser } from './app';
+import { addEvent, dayCard, eventRow, limitStorage, profileShown, shownName, signInAsNewUser } from './app';
 import { appOrigin } from './env';
 import { todayTitle } from './installed_app';
 
@@ -27,7 +27,7 @@ test('with the storage full, an event and the personal fields say they were not 
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByText('Event Saved!')).toBeVisible();
   await dayCard(page, await todayTitle(page)).click();
-  await expect(page.getByRole('button', { name: /Budget review/ })).toBeVisible();
+  await expect(eventRow(page, 'Budget review')).toBeVisible();
 
   await page.getByRole('button', { name: 'User Profile' }).click();
   const address = page.getByRole('textbox', { name: 'Current Address' });
