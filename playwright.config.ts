@@ -6,6 +6,7 @@ import {
   harnessOrigin,
   harnessPort,
   lockOrigin,
+  nginxOrigin,
   standinOrigin,
   standinPort,
   updateOrigin,
@@ -35,7 +36,7 @@ export default defineConfig({
       command:
         `node --import tsx dev/hr-standin/cli.ts --port ${standinPort} ` +
         `--allow-origin ${appOrigin} --allow-origin ${harnessOrigin} --allow-origin ${lockOrigin} ` +
-        `--allow-origin ${updateOrigin}`,
+        `--allow-origin ${updateOrigin} --allow-origin ${nginxOrigin}`,
       url: `${standinOrigin}/__standin/health`,
       reuseExistingServer: false,
       timeout: 30_000,

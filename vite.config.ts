@@ -5,6 +5,7 @@ import path from 'node:path';
 import { defineConfig, loadEnv, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './dev/build/precompress.ts';
 import { routerPruning } from './dev/build/router_pruning.ts';
 import { green700, lightBackground } from './src/colours.ts';
 import { isAllowedForRelease, normalizeHrBaseUrl, defaultHrBaseUrl } from './src/settings_rules.ts';
@@ -12,6 +13,8 @@ import { isAllowedForRelease, normalizeHrBaseUrl, defaultHrBaseUrl } from './src
 /**
  * The content security policy of the built app: only what it uses. WebAssembly for the SQLite engine; the
  * HR system for its API and the profile photos; any https image, since a photo URL may point elsewhere.
+ * deploy/nginx.conf sends the same text as a header, its HR origin set where it says; a browser test
+ * (e2e/hosting.e2e.ts) serves a build with it and holds the header to the built page's policy.
  */
 export function contentSecurityPolicy(hrBaseUrl: string): string {
   const hr = new URL(hrBaseUrl);
@@ -43,8 +46,8 @@ const policyMeta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"
  * the built page's policy as a header too, as a host should: a meta tag covers only its page, while the
  * header also reaches the workers' own scripts (the SQLite worker, the service worker). The header adds
  * `frame-ancestors 'none'`, which a meta tag cannot carry, so that no other site can frame the app, and
- * every answer says `X-Content-Type-Options: nosniff`. The dev server gets no policy: it injects inline
- * scripts of its own.
+ * every answer says `X-Content-Type-Options: nosniff` and `Referrer-Policy: no-referrer`, as
+ * deploy/nginx.conf does. The dev server gets no policy: it injects inline scripts of its own.
  */
 function contentSecurityPolicyTag(policy: () => string): Plugin {
   let outDir = '';
@@ -83,6 +86,7 @@ function contentSecurityPolicyTag(policy: () => string): Plugin {
       server.middlewares.use((_request, response, next) => {
         response.setHeader('Content-Security-Policy', header);
         response.setHeader('X-Content-Type-Options', 'nosniff');
+        response.setHeader('Referrer-Policy', 'no-referrer');
         next();
       });
     },
@@ -170,7 +174,10 @@ function installable(): Plugin[] {
 }
 
 interface AppConfigOptions {
-  /** With the service worker and the manifest; pages other than the app leave them out. */
+  /**
+   * The app as it is deployed: with the service worker, the manifest and the compressed copies of its
+   * files; pages other than the app leave them out.
+   */
   installable: boolean;
 }
 
@@ -188,7 +195,7 @@ export function appConfig({ command, mode }: ConfigEnv, options: AppConfigOption
       react(),
       routerPruning(),
       contentSecurityPolicyTag(() => contentSecurityPolicy(hrBaseUrl)),
-      ...(options.installable ? installable() : []),
+      ...(options.installable ? [...installable(), precompress()] : []),
     ],
     // The SQLite build loads its wasm relative to itself; pre-bundling would break that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

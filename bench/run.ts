@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { startHrStandin, type HrStandin } from '../dev/hr-standin/server';
+import { serveWithNginx, type NginxServer } from '../dev/nginx';
 import type { StandinAccount } from '../dev/hr-standin/switches';
 import { chromiumArgs, chromiumPath } from '../dev/chromium';
 import { measureCalendarFiles, plannedCalendarRows } from './calendar_files';
@@ -23,7 +24,9 @@ import { formatTable, rowsOrReason, type BenchRow, type PlannedRow } from './tab
 // `npm run bench`: builds the app (pointed at a local HR stand-in) with the test harness inside it, the
 // test harness on its own, and the baseline pages, measures them all and prints one table. A part that
 // cannot be built, served or measured prints its reason in its rows' value, and the rest still runs.
-// Ports can be moved with BENCH_APP_PORT, BENCH_BASELINE_PORT, BENCH_HARNESS_PORT and BENCH_STANDIN_PORT.
+// The app is served twice: by `vite preview`, as the browser tests serve it, and by nginx with
+// deploy/nginx.conf, as the institution serves it, for Lighthouse. Ports can be moved with
+// BENCH_APP_PORT, BENCH_BASELINE_PORT, BENCH_HARNESS_PORT, BENCH_STANDIN_PORT and BENCH_NGINX_PORT.
 
 const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const ports = {
@@ -31,6 +34,7 @@ const ports = {
   app: port('BENCH_APP_PORT', 14275),
   baseline: port('BENCH_BASELINE_PORT', 14276),
   standin: port('BENCH_STANDIN_PORT', 14277),
+  nginx: port('BENCH_NGINX_PORT', 14278),
 };
 const absolute = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 const appDir = 'dist-bench/app';
@@ -162,10 +166,11 @@ async function main(): Promise<void> {
       return server.origin;
     });
   let standin: Outcome<HrStandin> | null = null;
+  let nginx: Outcome<NginxServer> | null = null;
   let browser: Browser | null = null;
   try {
     standin = await attempt('no HR stand-in', () =>
-      startHrStandin({ port: ports.standin, allowedOrigins: [origin(ports.app)] }),
+      startHrStandin({ port: ports.standin, allowedOrigins: [origin(ports.app), origin(ports.nginx)] }),
     );
     const started = standin;
     const account = await attempt('no demo account', (): Promise<StandinAccount> => {
@@ -175,6 +180,12 @@ async function main(): Promise<void> {
     const app = await serve('app server', appBuilt, ports.app, undefined, appDir);
     const baseline = await serve('baseline server', baselineBuilt, ports.baseline, baselineConfig);
     const harness = await serve('harness server', harnessBuilt, ports.harness, harnessConfig);
+    // The app once more, as the institution serves it, for Lighthouse.
+    const hosted = await attempt('no nginx', () => {
+      need(appBuilt);
+      return serveWithNginx(absolute(appDir), ports.nginx, origin(ports.standin));
+    });
+    nginx = hosted;
     const launched = await attempt('no browser', () =>
       chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs }),
     );
@@ -214,7 +225,7 @@ async function main(): Promise<void> {
       'lighthouse',
       'Lighthouse',
       plannedLighthouseRows,
-      () => measureLighthouse(need(app), need(account)),
+      () => measureLighthouse(need(hosted).origin, need(account)),
       40 * 60_000,
     );
     await measure('database', 'database', plannedEventRows, () => measureEvents(need(harness)));
@@ -226,6 +237,7 @@ async function main(): Promise<void> {
     await slowdown.close();
     await browser?.close();
     for (const server of servers) server.stop();
+    if (nginx?.ok) await nginx.value.stop();
     if (standin?.ok) await standin.value.close();
   }
   console.log(

@@ -75,7 +75,8 @@ export async function prepareSignedIn(
   }
   const harness = await context.newPage();
   try {
-    await harness.goto(`${appOrigin}/harness/?entry=bench_seed`);
+    // By its file's name: a host answers a folder's path with the app's page.
+    await harness.goto(`${appOrigin}/harness/index.html?entry=bench_seed`);
     await harness.evaluate(
       ({ owner, schedule }) => {
         const seed: SeedHarness = Reflect.get(window, 'harness');

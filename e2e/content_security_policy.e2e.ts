@@ -122,7 +122,7 @@ test('every screen and dialog passes the policy, with no uncaught error', async 
   expect(requests.filter((request) => 'referer' in request.headers)).toEqual([]);
 });
 
-test('the preview sends the policy with frame-ancestors, and nosniff, on every answer; the build has no source maps', async ({
+test('the preview sends the policy with frame-ancestors, nosniff and no-referrer on every answer; the build has no source maps', async ({
   page,
   request,
 }) => {
@@ -138,6 +138,7 @@ test('the preview sends the policy with frame-ancestors, and nosniff, on every a
     expect(answer.status(), path).toBe(200);
     expect(answer.headers()['content-security-policy'], path).toBe(`${meta}; frame-ancestors 'none'`);
     expect(answer.headers()['x-content-type-options'], path).toBe('nosniff');
+    expect(answer.headers()['referrer-policy'], path).toBe('no-referrer');
     if (path.endsWith('.js')) expect(await answer.text(), path).not.toContain('sourceMappingURL');
   }
 });
