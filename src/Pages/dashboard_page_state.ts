@@ -8,9 +8,9 @@ import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../services/app_preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { SessionService } from '../services/session/session_service';
-import { nextUp, nextUpWindow, type NextUp } from '../services/reminders/next_up';
+import { nextUp, type NextUp } from '../services/reminders/next_up';
 import { Reminders } from '../services/reminders/reminders';
-import { occurrencesBetween, type ScheduledOccurrence } from '../services/reminders/schedule_occurrences';
+import { nextUpCandidates, type ScheduledOccurrence } from '../services/reminders/schedule_occurrences';
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
@@ -144,8 +144,7 @@ export class _DashboardPageState extends ScreenState {
   private nextUpNow(): NextUp<ScheduledOccurrence> | null {
     if (this.schedule === null) return null;
     const now = new Date();
-    const { from, to } = nextUpWindow(now);
-    return nextUp(occurrencesBetween(this.schedule, from, to), now);
+    return nextUp(nextUpCandidates(this.schedule, now), now);
   }
 
   private armMinuteTimer(): void {

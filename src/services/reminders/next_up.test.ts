@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextUp, nextUpWindow, type Timed } from './next_up';
+import { nextUp, type Timed } from './next_up';
 
 // Local times throughout: Monday 10 March 2025 is "today".
 const at = (day: number, hour: number, minute = 0) => new Date(2025, 2, day, hour, minute);
@@ -86,11 +86,5 @@ describe('the choice of "Next up"', () => {
     },
   ])('$case', ({ now, list, title }) => {
     expect(nextUp(list, now)?.occurrence.title).toBe(title);
-  });
-});
-
-describe('the window "Next up" needs', () => {
-  it('runs from a day back to a week ahead by the calendar', () => {
-    expect(nextUpWindow(at(10, 8))).toEqual({ from: at(9, 8), to: at(17, 8) });
   });
 });

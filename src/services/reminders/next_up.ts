@@ -16,21 +16,13 @@ export interface NextUp<T extends Timed> {
 }
 
 /** Events that begin within this many days from now are "next up". */
-const daysAhead = 7;
+export const nextUpDaysAhead = 7;
 
 /** The same time of day `days` later by the calendar. */
 function daysLater(now: Date, days: number): Date {
   const later = new Date(now);
   later.setDate(later.getDate() + days);
   return later;
-}
-
-/**
- * The window whose occurrences the choice needs: from a day back (an event is over on the day it starts,
- * so nothing that began earlier is still under way) to a week ahead.
- */
-export function nextUpWindow(now: Date): { from: Date; to: Date } {
-  return { from: daysLater(now, -1), to: daysLater(now, daysAhead) };
 }
 
 function lineFor({ title, start }: Timed, now: Date, underWay: boolean): string {
@@ -45,7 +37,7 @@ function lineFor({ title, start }: Timed, now: Date, underWay: boolean): string 
 /** What "Next up" shows at `now`, or null when nothing is under way or begins within the week. */
 export function nextUp<T extends Timed>(occurrences: readonly T[], now: Date): NextUp<T> | null {
   const time = now.getTime();
-  const limit = daysLater(now, daysAhead).getTime();
+  const limit = daysLater(now, nextUpDaysAhead).getTime();
   let underWay: T | null = null;
   let coming: T | null = null;
   for (const occurrence of occurrences) {

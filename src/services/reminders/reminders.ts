@@ -3,7 +3,7 @@ import { lifecycle } from '../../platform/lifecycle';
 import { describeError, log } from '../../platform/log';
 import { notifications } from '../../platform/notifications/notifications';
 import { ReminderSchedule } from './reminder_schedule';
-import { occurrencesBetween } from './schedule_occurrences';
+import { remindersBetween } from './schedule_occurrences';
 
 // The app's one reminder schedule, over the signed-in user's events. It runs from the first screen that
 // knows the user (the dashboard, as it loads the events; the app shell for a start on another screen) to
@@ -37,7 +37,7 @@ export const Reminders = {
     return schedule.follow(async (from, to) => {
       const taken = fresh ?? (await ScheduleStore.load(owner));
       fresh = null;
-      return occurrencesBetween(taken, from, to);
+      return remindersBetween(taken, from, to);
     }, since);
   },
 

@@ -1,54 +1,61 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../helpers/database_helper';
 import { ScheduleStore } from '../../helpers/schedule/schedule_store';
-import { occurrencesBetween } from './schedule_occurrences';
+import type { ScheduleChange, SingleEventRow } from '../../helpers/schedule/schedule_rows';
+import { nextUpCandidates, remindersBetween, type ScheduledOccurrence } from './schedule_occurrences';
 
 // The schedule as the SQLite build stores and reads it, taken as the reminders and "Next up" take it.
 
 const owner = 'ada@kelo.example';
 const at = (day: number, hour: number, minute = 0) => new Date(2025, 2, day, hour, minute);
-const plain = { ends: null, location: null, notes: null, reminder: null, username: owner };
+const plain = { ends: null, location: null, notes: null, reminder: null, username: owner } as const;
+const shown = (found: readonly ScheduledOccurrence[]) =>
+  found.map(({ eventKey, title, location, start, end, reminder }) => ({
+    eventKey,
+    title,
+    location,
+    start,
+    end,
+    reminder,
+  }));
 
-describe('the occurrences of a window', () => {
-  it('are the single events and each day of a repeating one, with their place, end and reminder', async () => {
-    await DatabaseHelper.instance.writeSchedule([
-      {
-        kind: 'add event',
-        event: { ...plain, title: 'Review', date: '2025-03-11', time: '14:00', ends: '15:30' },
+const event = (
+  title: string,
+  date: string,
+  time: string,
+  more: Partial<SingleEventRow> = {},
+): ScheduleChange => ({
+  kind: 'add event',
+  event: { ...plain, title, date, time, ...more },
+});
+
+beforeEach(async () => {
+  await DatabaseHelper.instance.writeSchedule([
+    event('Review', '2025-03-11', '14:00', { ends: '15:30', reminder: 0 }),
+    // An end before the start, as a file may give one, is no end.
+    event('Late', '2025-03-12', '23:00', { ends: '01:00', reminder: 60 }),
+    event('Unreminded', '2025-03-12', '09:00'),
+    {
+      kind: 'add series',
+      series: {
+        ...plain,
+        title: 'Seminar',
+        date: '2025-03-03',
+        time: '09:00',
+        location: 'Room 4',
+        reminder: 10,
+        repeat: 'weekly',
+        until: null,
       },
-      // An end before the start, as a file may give one, is no end.
-      {
-        kind: 'add event',
-        event: { ...plain, title: 'Late', date: '2025-03-12', time: '23:00', ends: '01:00' },
-      },
-      { kind: 'add event', event: { ...plain, title: 'Later', date: '2025-03-20', time: '09:00' } },
-      {
-        kind: 'add series',
-        series: {
-          ...plain,
-          title: 'Seminar',
-          date: '2025-03-03',
-          time: '09:00',
-          location: 'Room 4',
-          reminder: 10,
-          repeat: 'weekly',
-          until: null,
-        },
-        skipped: ['2025-03-17'],
-      },
-    ]);
+      skipped: ['2025-03-17'],
+    },
+  ]);
+});
+
+describe('the reminders of a window', () => {
+  it('are the single events and each day of a repeating one that carry one, with their place and end', async () => {
     const schedule = await ScheduleStore.load(owner, at(10, 8));
-    const found = occurrencesBetween(schedule, at(10, 8), at(24, 9));
-    expect(
-      found.map(({ eventKey, title, location, start, end, reminder }) => ({
-        eventKey,
-        title,
-        location,
-        start,
-        end,
-        reminder,
-      })),
-    ).toEqual([
+    expect(shown(remindersBetween(schedule, at(10, 8), at(24, 9)))).toEqual([
       {
         eventKey: 'series:1',
         title: 'Seminar',
@@ -63,10 +70,9 @@ describe('the occurrences of a window', () => {
         location: '',
         start: at(11, 14),
         end: at(11, 15, 30),
-        reminder: null,
+        reminder: 0,
       },
-      { eventKey: 'event:2', title: 'Late', location: '', start: at(12, 23), end: null, reminder: null },
-      { eventKey: 'event:3', title: 'Later', location: '', start: at(20, 9), end: null, reminder: null },
+      { eventKey: 'event:2', title: 'Late', location: '', start: at(12, 23), end: null, reminder: 60 },
       // 17 March is skipped; 24 March at 09:00 is the window's last moment, and counts.
       {
         eventKey: 'series:1',
@@ -77,16 +83,31 @@ describe('the occurrences of a window', () => {
         reminder: 10,
       },
     ]);
-    expect(found[0]?.record.series?.id).toBe('1');
   });
 
   it('leave out what starts before or after the window on its first and last day', async () => {
-    await DatabaseHelper.instance.writeSchedule([
-      { kind: 'add event', event: { ...plain, title: 'Early', date: '2025-03-10', time: '07:59' } },
-      { kind: 'add event', event: { ...plain, title: 'In', date: '2025-03-10', time: '08:00' } },
-      { kind: 'add event', event: { ...plain, title: 'Out', date: '2025-03-11', time: '08:01' } },
-    ]);
     const schedule = await ScheduleStore.load(owner, at(10, 8));
-    expect(occurrencesBetween(schedule, at(10, 8), at(11, 8)).map(({ title }) => title)).toEqual(['In']);
+    expect(shown(remindersBetween(schedule, at(10, 9, 1), at(11, 14))).map(({ title }) => title)).toEqual([
+      'Review',
+    ]);
+    expect(remindersBetween(schedule, at(10, 9, 1), at(11, 13, 59))).toEqual([]);
+  });
+});
+
+describe('what "Next up" chooses from', () => {
+  it("is today's events and those of the next day within the week that has any", async () => {
+    const schedule = await ScheduleStore.load(owner, at(10, 8));
+    expect(nextUpCandidates(schedule, at(10, 8)).map(({ title }) => title)).toEqual(['Seminar', 'Review']);
+    // On the 12th nothing follows within the week: the Seminar skips the 17th.
+    expect(nextUpCandidates(schedule, at(12, 8)).map(({ title }) => title)).toEqual(['Late', 'Unreminded']);
+    // From 18 March the next is the Seminar of the 24th (the 17th is skipped), six days on.
+    expect(nextUpCandidates(schedule, at(18, 8)).map(({ start }) => start)).toEqual([at(24, 9)]);
+    expect(nextUpCandidates(schedule, at(25, 8)).map(({ start }) => start)).toEqual([at(31, 9)]);
+  });
+
+  it('opens the occurrence as the record of its series on its day', async () => {
+    const schedule = await ScheduleStore.load(owner, at(10, 8));
+    const [seminar] = nextUpCandidates(schedule, at(24, 8));
+    expect([seminar?.record.date, seminar?.record.series?.id]).toEqual(['2025-03-24', '1']);
   });
 });
