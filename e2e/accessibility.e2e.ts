@@ -192,7 +192,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.keyboard.press('Escape');
     await expect(menu).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Show staff ID' }).click();
+    await page.getByRole('button', { name: /^Show staff ID/ }).click();
     await expect(page.getByRole('timer')).toBeVisible();
     await check('staff ID');
     await page.getByRole('button', { name: 'Back' }).click();

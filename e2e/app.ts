@@ -58,7 +58,12 @@ export async function addEvent(page: Page, title: string, day?: number): Promise
   await expect(page.getByText('Event Saved!')).toBeVisible();
 }
 
-export const dayCard = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+/**
+ * A day's card on the list by its date ("May 17, 2024"); its name adds how many events it holds (in the
+ * releases before that, the date alone).
+ */
+export const dayCard = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}(, \\d+ events?)?$`) });
 
 const escapedForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

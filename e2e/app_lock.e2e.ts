@@ -80,7 +80,7 @@ async function expectOnlyLockScreen(page: Page, hidden: readonly string[]): Prom
   await expect(lockHeading(page)).toBeVisible();
   await expect(page.getByRole('button')).toHaveText(['Unlock', 'Sign out instead']);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByRole('img', { name: 'qr code' })).toHaveCount(0);
+  await expect(page.getByRole('img', { name: /QR code$/ })).toHaveCount(0);
   const text = await page.locator('body').innerText();
   for (const secret of hidden) expect(text).not.toContain(secret);
 }

@@ -136,7 +136,7 @@ test.describe('the share dialog', () => {
     const hint = dialog.getByText('Scan this QR code to save contact', { exact: true });
     await expect(hint).toHaveCSS('text-align', 'center');
     await expect(hint).toHaveCSS('font-size', '16px');
-    const code = dialog.getByRole('img', { name: 'qr code' });
+    const code = dialog.getByRole('img', { name: 'Contact card QR code' });
 
     const [h, b, t, q] = await Promise.all([heading, button, hint, code].map(box));
     if (!h || !b || !t || !q) throw new Error('not laid out');
@@ -273,7 +273,7 @@ test.describe('the share dialog', () => {
     const later = card('Ada Mensah-Phiri');
     const dialog = await openShare(page, first);
     await page.evaluate((text) => window.harness.rebuildWithCard(text), later);
-    const code = dialog.getByRole('img', { name: 'qr code' });
+    const code = dialog.getByRole('img', { name: 'Contact card QR code' });
     expect(decode(await shoot(code))?.data).toBe(first);
     await shareButton(dialog).click();
     await expect.poll(async () => (await shareCalls(page)).length).toBe(1);
@@ -298,7 +298,7 @@ test.describe('the verification dialog', () => {
     const heading = dialog.getByRole('heading', { name: 'Scan to verify staff profile' });
     await expect(heading).toHaveCSS('font-size', '22px');
     await expect(heading).toHaveCSS('font-weight', '700');
-    const code = dialog.getByRole('img', { name: 'qr code' });
+    const code = dialog.getByRole('img', { name: 'Verification QR code' });
     const [paper, h, q] = await Promise.all([dialog, heading, code].map(box));
     if (!paper || !h || !q) throw new Error('not laid out');
     expect([h.x - paper.x, h.y - paper.y]).toEqual([24, 24]);
@@ -312,7 +312,7 @@ test.describe('the verification dialog', () => {
   test('without a stored token carries an empty token value', async ({ page }) => {
     const { dialog, link } = await openVerification(page, null);
     expect(link).toBe(`${standinOrigin}/site/view-user-from-api?token=`);
-    expect(decode(await shoot(dialog.getByRole('img', { name: 'qr code' })))?.data).toBe(link);
+    expect(decode(await shoot(dialog.getByRole('img', { name: 'Verification QR code' })))?.data).toBe(link);
   });
 });
 

@@ -216,14 +216,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await addEvent(page, 'Budget review');
     await dayCard(page, 'March 31, 2026').click();
     const bar = ['Home', 'User Profile'];
-    const top = ['Logout', 'Show staff ID', 'Contact', 'Verification'];
+    const top = ['Logout', /^Show staff ID/, 'Contact', 'Verification'];
     await expectTabOrder(page, [
       ...top,
       'Show calendar',
       'More options',
       'Add Event',
+<<<<<<< HEAD
       /^Next up.*Now, 09:05 - Budget review$/,
       'March 31, 2026',
+=======
+      'March 31, 2026, 1 event',
+>>>>>>> main
       /^09:05 - Budget review/,
       ...bar,
     ]);
@@ -280,7 +284,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     // The staff ID, opened from the card by the keyboard, has its way back and nothing else to reach.
     await page.getByRole('button', { name: 'Home' }).click();
-    await tabTo(page, 'Show staff ID');
+    await tabTo(page, /^Show staff ID/);
     await page.keyboard.press('Enter');
     await expect(page.getByRole('timer')).toBeVisible();
     await expectTabOrder(page, ['Back']);
@@ -375,7 +379,7 @@ test('the keyboard alone adds an event with both pickers, walks the calendar and
   await test.step('the list: Enter opens a day card and its event', async () => {
     await tabTo(page, 'Show list');
     await page.keyboard.press('Enter');
-    await tabTo(page, 'March 30, 2026');
+    await tabTo(page, 'March 30, 2026, 1 event');
     await page.keyboard.press('Enter');
     await expect(focused(page)).toHaveAttribute('aria-expanded', 'true');
     await page.keyboard.press('Tab');

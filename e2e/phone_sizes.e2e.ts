@@ -177,7 +177,7 @@ for (const phone of phones) {
           await page.reload();
           await expect(page.getByText(/^Offline: profile as of /)).toBeVisible();
         } else {
-          await page.getByRole('button', { name: 'Show staff ID' }).tap();
+          await page.getByRole('button', { name: /^Show staff ID/ }).tap();
         }
         await expect(page.getByRole('timer')).toBeVisible();
         const parts = [
@@ -185,7 +185,7 @@ for (const phone of phones) {
           page.getByRole('heading', { level: 1 }),
           page.getByText('KS-40511'),
           page.getByText('Deputy Director, Centre for Continuing Education'),
-          page.getByRole('img', { name: 'qr code' }),
+          page.getByRole('img', { name: 'Verification QR code' }),
           page.getByRole('timer'),
         ];
         const elements = await Promise.all(parts.map((part) => part.elementHandle()));

@@ -58,7 +58,7 @@ async function showsMoreThanGrey(photo: Locator): Promise<boolean> {
 }
 
 const showStaffId = async (page: Page, name: string) => {
-  await page.getByRole('button', { name: 'Show staff ID' }).click();
+  await page.getByRole('button', { name: /^Show staff ID/ }).click();
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
 };
 

@@ -17,7 +17,7 @@ test.use({ deviceScaleFactor: 3 });
 
 const show = async (page: Page, text: string) => {
   await page.evaluate((shown) => window.harness.show(shown), text);
-  return page.getByRole('img', { name: 'qr code' });
+  return page.getByRole('img', { name: 'Contact card QR code' });
 };
 
 const card = (page: Page, fields: CardFields) => page.evaluate((given) => window.harness.card(given), fields);
@@ -105,6 +105,6 @@ test.describe('the QR code of the largest version', () => {
     const shot = await shoot(widget);
     expect([shot.png.width / shot.scale, shot.png.height / shot.scale]).toEqual([200, 200]);
     expect(allWhite(shot)).toBe(true);
-    await expect(widget).toHaveAccessibleName('qr code');
+    await expect(widget).toHaveAccessibleName('Contact card QR code');
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addEvent, profileShown, settled, signIn } from './app';
+import { addEvent, dayCard, profileShown, settled, signIn } from './app';
 import demoAccounts from '../dev/hr-standin/accounts.json' with { type: 'json' };
 
 // The screenshots in the README's user guide, at a phone's width, in light and dark mode. The demo
@@ -34,7 +34,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await addEvent(page, 'Faculty board', 18);
     await addEvent(page, 'Lab safety review', 20);
     await addEvent(page, 'Office hours', 20);
-    await page.getByRole('button', { name: 'March 20, 2026', exact: true }).click();
+    await dayCard(page, 'March 20, 2026').click();
     await page.getByText('Event Saved!').waitFor({ state: 'hidden' });
     await shoot(page, `dashboard-list-${scheme}`);
 
@@ -53,7 +53,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await shoot(page, `share-${scheme}`);
     await page.keyboard.press('Escape');
 
-    await page.getByRole('button', { name: 'Show staff ID' }).click();
+    await page.getByRole('button', { name: /^Show staff ID/ }).click();
     await expect(page.getByRole('timer')).toHaveText('10:15:00');
     const photo = page.getByRole('img', { name: 'Profile photo' });
     await expect

@@ -14,7 +14,7 @@ test.use({ deviceScaleFactor: 2, timezoneId: 'America/Sao_Paulo' });
 const at = (localTime: string) => new Date(`${localTime}-03:00`);
 
 const codeOf = async (where: Locator): Promise<string | undefined> =>
-  decode(await shoot(where.getByRole('img', { name: 'qr code' })))?.data;
+  decode(await shoot(where.getByRole('img', { name: 'Verification QR code' })))?.data;
 
 /** The link the dashboard's Verification dialog shows, read back from its code. */
 async function verificationDialogLink(page: Page): Promise<string | undefined> {
@@ -46,10 +46,10 @@ test('the card opens the staff ID over the dashboard, with the code of the Verif
   const link = await verificationDialogLink(page);
   expect(link).toContain('/site/view-user-from-api?token=');
 
-  await page.getByRole('button', { name: 'Show staff ID' }).click();
+  await page.getByRole('button', { name: /^Show staff ID/ }).click();
   await staffIdShown(page, shownName(account));
   for (const line of ['KS-2001', 'Registrar', 'KELO']) await expect(page.getByText(line)).toBeVisible();
-  const code = page.getByRole('img', { name: 'qr code' });
+  const code = page.getByRole('img', { name: 'Verification QR code' });
   expect(await code.boundingBox()).toMatchObject({ width: 260, height: 260 });
   expect(await codeOf(page.locator('main'))).toBe(link);
   // One entry over the dashboard's (where the closed dialog's was).
@@ -82,7 +82,7 @@ test('the My ID shortcut shows the staff ID at once, with the dashboard under it
 test('the clock under the code ticks every second, in local time', async ({ page }) => {
   await page.clock.install({ time: at('2026-03-20T10:14:00') });
   const account = await signInAsNewUser(page);
-  await page.getByRole('button', { name: 'Show staff ID' }).click();
+  await page.getByRole('button', { name: /^Show staff ID/ }).click();
   await staffIdShown(page, shownName(account));
   const clock = page.getByRole('timer');
   await page.clock.pauseAt(at('2026-03-20T10:15:58'));

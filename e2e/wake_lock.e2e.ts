@@ -84,7 +84,7 @@ test('the screen is kept on exactly while a code is shown, and again when the pa
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expectLock(page, { requests, held: 0 });
 
-  await page.getByRole('button', { name: 'Show staff ID' }).click();
+  await page.getByRole('button', { name: /^Show staff ID/ }).click();
   await expect(page.getByRole('heading', { level: 1, name: shownName(account) })).toBeVisible();
   await expectLock(page, { requests: requests + 1, held: 1 });
   await page.evaluate(() => window.setPageVisible(false));
@@ -114,12 +114,12 @@ test('without the API the codes show all the same, with one line each time one i
   const account = await signInAsNewUser(page);
   await page.getByRole('button', { name: 'Verification' }).click();
   const dialog = page.getByRole('dialog', { name: 'Scan to verify staff profile' });
-  await expect(dialog.getByRole('img', { name: 'qr code' })).toBeVisible();
+  await expect(dialog.getByRole('img', { name: 'Verification QR code' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
-  await page.getByRole('button', { name: 'Show staff ID' }).click();
+  await page.getByRole('button', { name: /^Show staff ID/ }).click();
   await expect(page.getByRole('heading', { level: 1, name: shownName(account) })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'qr code' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Verification QR code' })).toBeVisible();
   await expect
     .poll(() => lines)
     .toEqual([

@@ -1,9 +1,30 @@
+import type { CSSProperties } from 'react';
 import { createTheme, type Theme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
-import { darkBackground, green700, green800, lightBackground, seedGreen, white } from './colours';
+import {
+  darkBackground,
+  green300,
+  green400,
+  green700,
+  green800,
+  grey300,
+  lightBackground,
+  moreContrast,
+  nearWhite,
+  passwordEyeGrey,
+  seedGreen,
+  seedGreenTint,
+  white,
+} from './colours';
 
-// The two themes: Material Design 3 colour schemes generated from the seed green (tonal-spot variant),
-// with the screen background, filled buttons and text fields the app sets itself.
+// The themes: Material Design 3 colour schemes generated from the seed green (tonal-spot variant), with
+// the screen background, filled buttons and text fields the app sets itself, in light and dark, each
+// also with more contrast for a phone that asks for it.
+//
+// Every text size is in rem, so that text follows the phone's text size, which the page takes as its
+// root font size. Icons, pictures and touch targets keep their sizes, as on Android, where the text scale
+// grows text alone.
 
 /** The scheme roles that screens read beside MUI's palette. */
 export interface MaterialScheme {
@@ -30,12 +51,66 @@ export interface MaterialScheme {
   inverseOnSurface: string;
 }
 
+/**
+ * The colours the app fixes itself, beside the scheme's roles. With more contrast, each pair that falls
+ * short of WCAG's ratios takes the nearest shade that meets them (theme_seed.ts derives them).
+ */
+export interface AppColours {
+  /** Filled buttons, under their white label. */
+  filledButton: string;
+  filledButtonHover: string;
+  /** The two ends of the green band (the app bar, the staff ID), under white. */
+  bandStart: string;
+  bandEnd: string;
+  /** A text field's focused border, its floating label and its leading icon. */
+  fieldAccent: string;
+  /** A text field's border while it is not focused; the toolkit's own when absent. */
+  fieldOutline: string | undefined;
+  /** The quick-access bar: the current entry's icon and label on its pill, and the bar's top line. */
+  currentEntry: string;
+  currentEntryPill: string;
+  barLine: string;
+  /** The calendar: today's circle and number, the selected day's circle and number. */
+  today: string;
+  todayNumber: string;
+  selectedDay: string;
+  selectedDayNumber: string;
+  /** The login screen, on its sand page: the line under the heading, the fields' icons and focus, the eye. */
+  loginLine: string;
+  loginField: string;
+  passwordEye: string;
+}
+
 declare module '@mui/material/styles' {
   interface Theme {
     materialScheme: MaterialScheme;
+    appColours: AppColours;
   }
   interface ThemeOptions {
     materialScheme?: MaterialScheme;
+    appColours?: AppColours;
+  }
+  // The roles of the Material 3 type scale that the app's texts take, beside MUI's variants.
+  interface TypographyVariants {
+    titleLarge: CSSProperties;
+    titleMedium: CSSProperties;
+    bodyMedium: CSSProperties;
+    labelMedium: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    titleLarge?: CSSProperties;
+    titleMedium?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    labelMedium?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    titleLarge: true;
+    titleMedium: true;
+    bodyMedium: true;
+    labelMedium: true;
   }
 }
 
@@ -92,6 +167,52 @@ export const darkScheme: MaterialScheme = {
   inverseOnSurface: '#2D322C',
 };
 
+/** The colours of the Parts, the same in either scheme. */
+const standardColours: AppColours = {
+  filledButton: green700,
+  filledButtonHover: green800,
+  bandStart: green700,
+  bandEnd: green400,
+  fieldAccent: seedGreen,
+  fieldOutline: undefined,
+  currentEntry: seedGreen,
+  currentEntryPill: seedGreenTint,
+  barLine: grey300,
+  today: seedGreen,
+  todayNumber: nearWhite,
+  selectedDay: green300,
+  selectedDayNumber: nearWhite,
+  loginLine: green700,
+  loginField: seedGreen,
+  passwordEye: passwordEyeGrey,
+};
+
+/**
+ * With more contrast: the nearest shades that meet the ratios where the Parts' colours fall short, and
+ * the scheme's outline around a text field, where the toolkit's faint grey is not a border one can see.
+ */
+function moreContrastColours(scheme: MaterialScheme, isDark: boolean): AppColours {
+  const inScheme = isDark ? moreContrast.dark : moreContrast.light;
+  return {
+    ...standardColours,
+    filledButton: moreContrast.filledButton,
+    bandEnd: moreContrast.bandEnd,
+    today: moreContrast.today,
+    selectedDayNumber: moreContrast.selectedDayNumber,
+    loginLine: moreContrast.loginLine,
+    loginField: moreContrast.loginField,
+    fieldAccent: inScheme.fieldAccent,
+    currentEntry: inScheme.currentEntry,
+    barLine: inScheme.barLine,
+    fieldOutline: scheme.outline,
+  };
+}
+
+/** A size of the type scale in rem: it grows with the phone's text size. */
+export function textSize(px: number): string {
+  return `${px / 16}rem`;
+}
+
 /** How long the background and text colours take to follow a change of the platform's brightness. */
 export const themeChangeDuration = 200;
 
@@ -105,15 +226,33 @@ export const minTouchTarget = 48;
 export const shortLandscapeQuery = '(orientation: landscape) and (max-height: 499.95px)';
 export const shortLandscape = `@media ${shortLandscapeQuery}`;
 
+/**
+ * A screen narrow for the size of its text: under 17.5 em wide. Media queries measure em in the browser's
+ * default font size, which the phone's text size sets: no phone is this narrow at the usual size (280 px),
+ * every phone held upright is at 200 % (560 px).
+ */
+export const narrowForText = '@media (max-width: 17.5em)';
+
 // Only a device that can hover gets hover colours: a touch leaves the tapped element hovered until the
 // next touch elsewhere, so a hover colour there would stay on the button after the tap.
 export const whenHovering = '@media (hover: hover)';
 
-function buildTheme(isDark: boolean): Theme {
+// The Material 3 roles the app's texts take (size on line height, both in rem, so that lines stay whole
+// pixels at any text size), beside MUI's own variants, whose sizes are in rem already.
+const typeScale = {
+  titleLarge: { fontSize: textSize(22), lineHeight: textSize(28), fontWeight: 400, letterSpacing: 0 },
+  titleMedium: { fontSize: textSize(16), lineHeight: textSize(24), fontWeight: 500, letterSpacing: '0.01em' },
+  bodyMedium: { fontSize: textSize(14), lineHeight: textSize(20), fontWeight: 400 },
+  labelMedium: { fontSize: textSize(12), lineHeight: textSize(16), fontWeight: 500 },
+} as const;
+
+function buildTheme(isDark: boolean, moreContrast: boolean): Theme {
   const scheme = isDark ? darkScheme : lightScheme;
   const background = isDark ? darkBackground : lightBackground;
+  const colours = moreContrast ? moreContrastColours(scheme, isDark) : standardColours;
   return createTheme({
     materialScheme: scheme,
+    appColours: colours,
     palette: {
       mode: isDark ? 'dark' : 'light',
       primary: { main: scheme.primary, contrastText: scheme.onPrimary },
@@ -123,8 +262,17 @@ function buildTheme(isDark: boolean): Theme {
       text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
       divider: scheme.outlineVariant,
     },
+    typography: typeScale,
     shape: { borderRadius: 12 },
     components: {
+      // Icons keep their size when the text grows, as an Android app's do.
+      MuiSvgIcon: {
+        styleOverrides: {
+          fontSizeSmall: { fontSize: 20 },
+          fontSizeMedium: { fontSize: 24 },
+          fontSizeLarge: { fontSize: 35 },
+        },
+      },
       MuiButtonBase: {
         styleOverrides: {
           // The keyboard's focus is always shown as a ring: MUI's ripple alone is faint on the green fills.
@@ -135,6 +283,11 @@ function buildTheme(isDark: boolean): Theme {
       MuiAccordionSummary: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
       MuiCardActionArea: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
       MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
+      // A finger's 48 at every width: the toolkit shrinks menu items to 36 on wider screens, a phone
+      // turned sideways among them.
+      MuiMenuItem: { styleOverrides: { root: { minHeight: minTouchTarget } } },
+      // The time picker's AM and PM are written in px; here they follow the text size as the rest do.
+      MuiTimePickerToolbar: { styleOverrides: { ampmLabel: { fontSize: textSize(17) } } },
       MuiClock: {
         styleOverrides: {
           // The time picker's keyboard control is an empty box inside the dial: ring the dial instead.
@@ -158,10 +311,10 @@ function buildTheme(isDark: boolean): Theme {
           // Material 3 labels are in sentence case, as written.
           root: { textTransform: 'none', minHeight: minTouchTarget },
           contained: {
-            backgroundColor: green700,
+            backgroundColor: colours.filledButton,
             color: white,
-            [whenHovering]: { '&:hover': { backgroundColor: green800 } },
-            '&.Mui-disabled': { backgroundColor: green700, color: white, opacity: 0.6 },
+            [whenHovering]: { '&:hover': { backgroundColor: colours.filledButtonHover } },
+            '&.Mui-disabled': { backgroundColor: colours.filledButton, color: white, opacity: 0.6 },
           },
         },
       },
@@ -178,6 +331,18 @@ function buildTheme(isDark: boolean): Theme {
               '&:not(.MuiDialog-paperFullScreen)': { margin: 16, maxHeight: 'calc(100% - 32px)' },
               '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 32px)' },
             },
+            // A dialog of fields fills the screen when the text is large for it, so that every label and
+            // value has the width of the phone.
+            [narrowForText]: {
+              '&.MuiDialog-paperFullWidth': {
+                margin: 0,
+                width: '100%',
+                maxWidth: '100%',
+                height: '100%',
+                maxHeight: '100%',
+                borderRadius: 0,
+              },
+            },
           },
         },
       },
@@ -185,34 +350,50 @@ function buildTheme(isDark: boolean): Theme {
         styleOverrides: {
           root: {
             borderRadius: 12,
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: seedGreen, borderWidth: 1 },
+            ...(colours.fieldOutline === undefined
+              ? {}
+              : { '& .MuiOutlinedInput-notchedOutline': { borderColor: colours.fieldOutline } }),
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: colours.fieldAccent,
+              borderWidth: 1,
+            },
           },
         },
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { '&.MuiInputLabel-shrink': { color: seedGreen } },
+          root: { '&.MuiInputLabel-shrink': { color: colours.fieldAccent } },
         },
       },
       MuiInputAdornment: {
         styleOverrides: {
-          positionStart: { color: seedGreen, '& .MuiSvgIcon-root': { color: seedGreen } },
+          positionStart: { color: colours.fieldAccent, '& .MuiSvgIcon-root': { color: colours.fieldAccent } },
         },
       },
     },
   });
 }
 
-let light: Theme | null = null;
-let dark: Theme | null = null;
+const themes = new Map<string, Theme>();
 
-/** Created once, on first use, and never changed. */
-export function lightTheme(): Theme {
-  light ??= buildTheme(false);
-  return light;
+/** The theme for the platform's brightness and contrast: each of the four is created once, on first use. */
+export function appTheme({ dark, moreContrast }: { dark: boolean; moreContrast: boolean }): Theme {
+  const key = `${dark}-${moreContrast}`;
+  let theme = themes.get(key);
+  if (!theme) {
+    theme = buildTheme(dark, moreContrast);
+    themes.set(key, theme);
+  }
+  return theme;
 }
 
-export function darkTheme(): Theme {
-  dark ??= buildTheme(true);
-  return dark;
+export function lightTheme(): Theme {
+  return appTheme({ dark: false, moreContrast: false });
+}
+
+/** The theme that follows the platform: its brightness, and whether it asks for more contrast. */
+export function usePlatformTheme(): Theme {
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const moreContrast = useMediaQuery('(prefers-contrast: more)', { noSsr: true });
+  return appTheme({ dark, moreContrast });
 }

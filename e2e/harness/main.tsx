@@ -1,8 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import { darkTheme, lightTheme } from '../../src/theme';
+import { usePlatformTheme } from '../../src/theme';
 import { SnackBarHost } from '../../src/widgets/screen/snack_bar';
 import type { HarnessEntry } from './entry';
 
@@ -18,9 +17,9 @@ if (!entry) throw new Error(`No harness entry "${name}"`);
 Object.assign(window, { harness: entry.api ?? {} });
 
 function Harness({ entry }: { entry: HarnessEntry }) {
-  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = usePlatformTheme();
   return (
-    <ThemeProvider theme={prefersDark ? darkTheme() : lightTheme()}>
+    <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       {entry.render?.()}
       <SnackBarHost />

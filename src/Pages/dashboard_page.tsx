@@ -14,6 +14,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import type { EventsByDay } from '../helpers/schedule/event_days';
 import type { StaffMetaData } from '../models/staff_metadata';
+import { textSize } from '../theme';
 import { CalendarFileMenu } from '../widgets/calendar_files/calendar_file_menu';
 import { CalendarViewWidget } from '../widgets/calendar_view_widget';
 import { CustomAppBar } from '../widgets/custom_app_bar';
@@ -41,7 +42,7 @@ export function greetingFor(hour: number): string {
 }
 
 const greenButton = { borderRadius: '12px' } as const;
-const actionLabel = { fontSize: 16, fontWeight: 600 } as const;
+const actionLabel = { fontSize: textSize(16), fontWeight: 600 } as const;
 
 const Gap = memo(function Gap({ height }: { height: number }) {
   return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
@@ -103,7 +104,7 @@ function DashboardBody({ children }: { children: ReactNode }) {
 
 const Greeting = memo(function Greeting({ text }: { text: string }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25 }}>
+    <Typography component="h2" sx={{ fontSize: textSize(26), fontWeight: 700, lineHeight: 1.25 }}>
       {text}
     </Typography>
   );
@@ -125,7 +126,8 @@ const ProfileSummary = memo(function ProfileSummary({
 
 const ContactActions = memo(function ContactActions({ state }: { state: _DashboardPageState }) {
   return (
-    <Box sx={{ display: 'flex', gap: '12px', alignSelf: 'stretch' }}>
+    // Equal halves while both labels fit; with a large text size they stack, each as wide as the row.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px', alignSelf: 'stretch' }}>
       {[
         { label: 'Contact', icon: <ShareIcon />, onClick: () => state.contact() },
         { label: 'Verification', icon: <VerifiedIcon />, onClick: () => state.verification() },
@@ -135,7 +137,7 @@ const ContactActions = memo(function ContactActions({ state }: { state: _Dashboa
           variant="contained"
           startIcon={icon}
           onClick={onClick}
-          sx={{ ...greenButton, ...actionLabel, flex: 1 }}
+          sx={{ ...greenButton, ...actionLabel, flex: '1 1 0', minWidth: 'fit-content' }}
         >
           {label}
         </Button>
@@ -163,7 +165,7 @@ const ScheduleHeading = memo(function ScheduleHeading({
         alignSelf: 'stretch',
       }}
     >
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+      <Typography component="h2" sx={{ fontSize: textSize(20), fontWeight: 700 }}>
         Event Schedule
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>

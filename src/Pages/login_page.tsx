@@ -8,13 +8,14 @@ import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { ApiService } from '../services/api_service';
 import { obtainPreferences, obtainPreferencesNow } from '../services/app_preferences';
-import { green700, grey500, seedGreen, white } from '../colours';
+import { white } from '../colours';
 import { DeferredTooltip } from '../widgets/screen/deferred_tooltip';
 import { ScreenState, useScreenState } from '../widgets/screen/screen_state';
 import { TextController } from '../widgets/screen/text_controller';
@@ -108,7 +109,7 @@ export class LoginPageState extends ScreenState {
   }
 }
 
-const fieldStyle = {
+const fieldStyle = ({ appColours }: Theme) => ({
   // The field's own label colour wins over the theme's green floating label, in every state.
   '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.MuiInputLabel-shrink': {
     color: darkGreen,
@@ -120,10 +121,10 @@ const fieldStyle = {
     '& .MuiOutlinedInput-notchedOutline, &:hover .MuiOutlinedInput-notchedOutline': {
       borderColor: darkGreen,
     },
-    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: seedGreen, borderWidth: 1 },
+    '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: appColours.loginField, borderWidth: 1 },
   },
-  '& .MuiInputAdornment-positionStart .MuiSvgIcon-root': { color: seedGreen },
-} as const;
+  '& .MuiInputAdornment-positionStart .MuiSvgIcon-root': { color: appColours.loginField },
+});
 
 // The page keeps its sand colour in the dark scheme too, where the theme's light-green ring would not show.
 const focusRing = { '&.Mui-focusVisible': { outlineColor: darkGreen } } as const;
@@ -225,7 +226,9 @@ export function LoginPage({ next = routes.dashboard }: { next?: SignInTarget }) 
         >
           Staff App
         </Typography>
-        <Typography sx={{ mt: 1, color: green700, textAlign: 'center' }}>Login to your account</Typography>
+        <Typography sx={{ mt: 1, color: (theme) => theme.appColours.loginLine, textAlign: 'center' }}>
+          Login to your account
+        </Typography>
 
         <Box
           component="form"
@@ -252,7 +255,7 @@ export function LoginPage({ next = routes.dashboard }: { next?: SignInTarget }) 
                   aria-label={eyeLabel}
                   edge="end"
                   onClick={() => state.toggleObscurePassword()}
-                  sx={{ color: grey500, ...focusRing }}
+                  sx={{ color: (theme) => theme.appColours.passwordEye, ...focusRing }}
                 >
                   {state.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
                 </IconButton>
@@ -282,7 +285,12 @@ export function LoginPage({ next = routes.dashboard }: { next?: SignInTarget }) 
               fontSize: '1rem',
               textTransform: 'none',
               // Signing in keeps the button's green around the white spinner; it only stops taking taps.
-              '&.Mui-disabled': { backgroundColor: green700, color: white, opacity: 1, boxShadow: 2 },
+              '&.Mui-disabled': {
+                backgroundColor: (theme) => theme.appColours.filledButton,
+                color: white,
+                opacity: 1,
+                boxShadow: 2,
+              },
               ...focusRing,
             }}
           >

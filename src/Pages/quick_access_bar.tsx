@@ -6,7 +6,6 @@ import { useTheme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
-import { grey300, seedGreen, seedGreenTint } from '../colours';
 import { shortLandscape } from '../theme';
 import { routes, useReplaceScreen, type RoutePath } from './routes';
 
@@ -24,7 +23,7 @@ const items: readonly QuickAccessItem[] = [
 /** The bottom bar of the main screens: one entry per main screen; another entry replaces this screen. */
 export function QuickAccessBar({ currentLabel }: { currentLabel: string }) {
   const replaceScreen = useReplaceScreen();
-  const { materialScheme } = useTheme();
+  const { materialScheme, appColours } = useTheme();
   return (
     <Box
       component="nav"
@@ -32,20 +31,21 @@ export function QuickAccessBar({ currentLabel }: { currentLabel: string }) {
       sx={{
         flexShrink: 0,
         boxSizing: 'content-box',
-        height: 80,
+        // At least 80: a large text size makes the entries taller.
+        minHeight: 80,
         pb: 'env(safe-area-inset-bottom)',
-        borderTop: `1px solid ${grey300}`,
+        borderTop: `1px solid ${appColours.barLine}`,
         borderRadius: '24px 24px 0 0',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-around',
         // Sideways the bar is shorter and each entry puts its label beside its icon.
-        [shortLandscape]: { height: 56 },
+        [shortLandscape]: { minHeight: 56 },
       }}
     >
       {items.map(({ icon: Icon, label, page }) => {
         const current = label === currentLabel;
-        const colour = current ? seedGreen : materialScheme.onSurface;
+        const colour = current ? appColours.currentEntry : materialScheme.onSurface;
         return (
           <ButtonBase
             key={label}
@@ -63,12 +63,12 @@ export function QuickAccessBar({ currentLabel }: { currentLabel: string }) {
               flexDirection: 'column',
               gap: '6px',
               color: colour,
-              backgroundColor: current ? seedGreenTint : 'transparent',
+              backgroundColor: current ? appColours.currentEntryPill : 'transparent',
               [shortLandscape]: { flexDirection: 'row', gap: '8px', minHeight: 48, py: 0 },
             }}
           >
             <Icon sx={{ fontSize: 24 }} />
-            <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, lineHeight: 1.2 }}>
+            <Typography component="span" variant="labelMedium" sx={{ fontWeight: 700, lineHeight: 1.2 }}>
               {label}
             </Typography>
           </ButtonBase>

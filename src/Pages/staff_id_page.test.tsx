@@ -110,7 +110,10 @@ describe('StaffIdPage', () => {
     expect(screen.getByText('KS-1')).toBeInTheDocument();
     expect(screen.getByText('Position not available')).toBeInTheDocument();
     expect(screen.getByText('KELO')).toBeInTheDocument();
-    expect(screen.getByRole('img', { name: 'qr code' })).toHaveStyle({ width: '260px', height: '260px' });
+    expect(screen.getByRole('img', { name: 'Verification QR code' })).toHaveStyle({
+      width: '260px',
+      height: '260px',
+    });
     expect(screen.getByRole('timer')).toHaveTextContent(/^\d{2}:\d{2}:\d{2}$/);
   });
 

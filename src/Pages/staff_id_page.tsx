@@ -18,13 +18,13 @@ import {
 } from '../services/user_service';
 import { green700, white } from '../colours';
 import { hrBaseUrl, institutionShortName } from '../settings';
-import { lightScheme, shortLandscape } from '../theme';
+import { lightScheme, shortLandscape, textSize } from '../theme';
 import { BandIconButton, bandGradient } from '../widgets/custom_app_bar';
 import { useScreenKeptOn } from '../widgets/screen/keep_screen_on';
 import { LiveClock } from '../widgets/staff_id/live_clock';
 import { ProfilePhoto, profileCardLines } from '../widgets/profile_card_widget';
 import { ScreenState, useScreenState } from '../widgets/screen/screen_state';
-import { VCardQRCodeWidget } from '../widgets/vcard_qr_widget';
+import { VCardQRCodeWidget, qrCodeNames } from '../widgets/vcard_qr_widget';
 import { isOverDashboard, usePutDashboardUnder } from './routes';
 
 // The staff ID: what a staff member holds up at a door, a desk or a checkpoint. It must show at once,
@@ -133,19 +133,23 @@ function CardLines({ profile, small }: { profile: StaffMetaData; small: boolean 
         component="h1"
         sx={{
           mt: 1,
-          fontSize: 22,
-          lineHeight: '28px',
+          fontSize: textSize(22),
+          lineHeight: textSize(28),
           fontWeight: 700,
           overflowWrap: 'anywhere',
-          [shortPortrait]: { mt: 0.5, fontSize: 20, lineHeight: '26px' },
+          [shortPortrait]: { mt: 0.5, fontSize: textSize(20), lineHeight: textSize(26) },
         }}
       >
         {lines.name}
       </Typography>
-      <Typography sx={{ fontSize: 16, fontWeight: 600, minHeight: '1.5em', letterSpacing: '0.5px' }}>
+      <Typography
+        sx={{ fontSize: textSize(16), fontWeight: 600, minHeight: '1.5em', letterSpacing: '0.03em' }}
+      >
         {lines.manNumber}
       </Typography>
-      <Typography sx={{ fontSize: 14, minHeight: '1.43em', color: softInk, overflowWrap: 'anywhere' }}>
+      <Typography
+        sx={{ typography: 'bodyMedium', minHeight: '1.43em', color: softInk, overflowWrap: 'anywhere' }}
+      >
         {lines.position}
       </Typography>
     </Box>
@@ -158,7 +162,12 @@ function InstitutionLine({ onBand = false }: { onBand?: boolean }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Box component="img" src="/assets/logo.svg" alt="" width={28} height={28} />
       <Typography
-        sx={{ fontSize: 20, fontWeight: 800, letterSpacing: '3px', color: onBand ? white : green700 }}
+        sx={{
+          fontSize: textSize(20),
+          fontWeight: 800,
+          letterSpacing: '0.15em',
+          color: onBand ? white : green700,
+        }}
       >
         {institutionShortName}
       </Typography>
@@ -172,7 +181,7 @@ function IdCard({ state, small }: { state: _StaffIdPageState; small: boolean }) 
     return (
       <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
         {state.loaded ? (
-          <Typography sx={{ fontSize: 16 }}>User data not loaded yet</Typography>
+          <Typography sx={{ fontSize: textSize(16) }}>User data not loaded yet</Typography>
         ) : (
           <CircularProgress aria-label="Loading" />
         )}
@@ -212,14 +221,18 @@ function IdCard({ state, small }: { state: _StaffIdPageState; small: boolean }) 
           [shortLandscape]: { gridColumn: 1, gridRow: '1 / 4' },
         }}
       >
-        <VCardQRCodeWidget text={state.verificationLink} size={qrCodeSizeOnId} />
+        <VCardQRCodeWidget
+          text={state.verificationLink}
+          label={qrCodeNames.verification}
+          size={qrCodeSizeOnId}
+        />
         <LiveClock
           sx={{
-            fontSize: 28,
-            lineHeight: '36px',
+            fontSize: textSize(28),
+            lineHeight: textSize(36),
             fontWeight: 700,
             fontVariantNumeric: 'tabular-nums',
-            letterSpacing: '1px',
+            letterSpacing: '0.04em',
           }}
         />
       </Box>
@@ -229,7 +242,7 @@ function IdCard({ state, small }: { state: _StaffIdPageState; small: boolean }) 
             display: 'flex',
             alignItems: 'center',
             gap: 0.75,
-            fontSize: 13,
+            fontSize: textSize(13),
             color: softInk,
             textAlign: 'center',
             [shortLandscape]: { gridColumn: 2, gridRow: 3 },

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { useId, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -31,6 +31,7 @@ import { PersonalFieldsService } from '../services/personal_fields_service';
 import { obtainPreferencesNow } from '../services/app_preferences';
 import { loadProfileForScreen } from '../services/user_service';
 import { green700 } from '../colours';
+import { textSize } from '../theme';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { DeviceDataSection, type DeviceDataHost } from '../widgets/device_data/device_data_section';
 import { MainScreenFrame } from '../widgets/screen/main_screen_frame';
@@ -183,6 +184,10 @@ export class _ProfilesPageState extends ScreenState {
   }
 }
 
+/**
+ * One read-only value with its label, as a term and its definition, so that a screen reader reads the
+ * label with the value; the definition is named by its term.
+ */
 function InfoCard({
   icon: Icon,
   label,
@@ -192,19 +197,34 @@ function InfoCard({
   label: string;
   value: string | null;
 }) {
+  const labelId = useId();
   return (
     <Card
       elevation={1}
-      sx={{ borderRadius: '12px', px: 2, py: 1.5, display: 'flex', alignItems: 'center', gap: 2 }}
+      sx={{ position: 'relative', borderRadius: '12px', py: 1.5, pr: 2, pl: 7, minHeight: 48 }}
     >
-      <Icon sx={{ color: green700 }} aria-hidden />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography component="div" sx={{ fontSize: 13, color: 'text.secondary' }}>
-          {label}
-        </Typography>
-        <Typography component="div" sx={{ fontSize: 16, overflowWrap: 'anywhere' }}>
-          {value === null || value === '' ? 'Not provided' : value}
-        </Typography>
+      <Box
+        component="dt"
+        id={labelId}
+        sx={{
+          typography: 'bodyMedium',
+          fontSize: textSize(13),
+          lineHeight: textSize(20),
+          color: 'text.secondary',
+        }}
+      >
+        <Icon
+          aria-hidden
+          sx={{ color: green700, position: 'absolute', left: 16, top: '50%', transform: 'translateY(-50%)' }}
+        />
+        {label}
+      </Box>
+      <Box
+        component="dd"
+        aria-labelledby={labelId}
+        sx={{ m: 0, typography: 'body1', overflowWrap: 'anywhere' }}
+      >
+        {value === null || value === '' ? 'Not provided' : value}
       </Box>
     </Card>
   );
@@ -260,18 +280,20 @@ function ProfileContent({ state, profile }: { state: _ProfilesPageState; profile
       <Box sx={{ textAlign: 'center' }}>
         <Typography
           component="h2"
-          sx={{ fontSize: 24, fontWeight: 700, minHeight: '1.5em', overflowWrap: 'anywhere' }}
+          sx={{ fontSize: textSize(24), fontWeight: 700, minHeight: '1.5em', overflowWrap: 'anywhere' }}
         >
           {profile.fullName}
         </Typography>
         <Typography sx={{ minHeight: '1.5em', color: 'text.secondary' }}>{profile.position ?? ''}</Typography>
       </Box>
-      <InfoCard icon={BadgeIcon} label="Title" value={profile.title} />
-      <InfoCard icon={PersonIcon} label="First Name" value={profile.firstName} />
-      <InfoCard icon={PersonOutlinedIcon} label="Last Name" value={profile.lastName} />
-      <InfoCard icon={PersonPinCircleIcon} label="Other Names" value={profile.otherNames} />
-      <InfoCard icon={EmailIcon} label="Work Email" value={profile.email} />
-      <InfoCard icon={PhoneIcon} label="Primary Phone" value={profile.phone} />
+      <Stack component="dl" spacing={2} sx={{ m: 0 }}>
+        <InfoCard icon={BadgeIcon} label="Title" value={profile.title} />
+        <InfoCard icon={PersonIcon} label="First Name" value={profile.firstName} />
+        <InfoCard icon={PersonOutlinedIcon} label="Last Name" value={profile.lastName} />
+        <InfoCard icon={PersonPinCircleIcon} label="Other Names" value={profile.otherNames} />
+        <InfoCard icon={EmailIcon} label="Work Email" value={profile.email} />
+        <InfoCard icon={PhoneIcon} label="Primary Phone" value={profile.phone} />
+      </Stack>
       {personalFields.map((field) => (
         <EditableField
           key={field}

@@ -2,10 +2,9 @@ import { useEffect, type ReactNode } from 'react';
 import { BrowserRouter, useLocation } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { isSignedInScreen, routes, useReplaceScreen, type ReplaceScreen } from '../Pages/routes';
 import { applicationTitle } from '../settings';
-import { darkTheme, lightTheme } from '../theme';
+import { usePlatformTheme } from '../theme';
 import { AppLockGate } from '../widgets/app_lock/app_lock_gate';
 import { DatabaseInUseGate } from '../widgets/screen/database_in_use_gate';
 import { SnackBarHost } from '../widgets/screen/snack_bar';
@@ -42,13 +41,13 @@ function LockedApp({ children }: { children: ReactNode }) {
 
 /** The root of the UI: title, language, the themes following the platform's brightness, and the routes. */
 export function MyApp() {
-  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = usePlatformTheme();
   useEffect(() => {
     document.title = applicationTitle;
     document.documentElement.lang = 'en-US';
   }, []);
   return (
-    <ThemeProvider theme={prefersDark ? darkTheme() : lightTheme()}>
+    <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <BrowserRouter>
         <LockedApp>

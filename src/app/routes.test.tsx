@@ -131,7 +131,7 @@ describe('the shortcuts, signed in', () => {
     renderAt('/dashboard?open=add-event');
     expect(await screen.findByRole('dialog', { name: 'Add Event' }, { timeout: 15_000 })).toBeInTheDocument();
     // The dashboard lies under the dialog, hidden from the accessibility tree while it is open.
-    expect(screen.getByRole('button', { name: 'Show staff ID', hidden: true })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Show staff ID/, hidden: true })).toBeInTheDocument();
   });
 });
 

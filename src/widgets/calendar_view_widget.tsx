@@ -41,7 +41,7 @@ const noEvents: readonly EventRecord[] = [];
 function DetailLine({ event }: { event: EventRecord }) {
   const line = detailLine(event);
   return line === null ? null : (
-    <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{line}</Typography>
+    <Typography sx={{ typography: 'bodyMedium', color: 'text.secondary' }}>{line}</Typography>
   );
 }
 
@@ -69,9 +69,9 @@ const DayEvents = memo(function DayEvents({
         <EventIcon sx={{ color: green700 }} aria-hidden />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>{event.title}</Typography>
-          <Typography
-            sx={{ fontSize: 14, color: 'text.secondary' }}
-          >{`${event.date} @ ${event.time}`}</Typography>
+          <Typography sx={{ typography: 'bodyMedium', color: 'text.secondary' }}>
+            {`${event.date} @ ${event.time}`}
+          </Typography>
           <DetailLine event={event} />
         </Box>
       </CardActionArea>

@@ -6,12 +6,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
+import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { green400, green700, white } from '../colours';
+import { white } from '../colours';
 import { shortLandscape } from '../theme';
 
 /** The app bar's green band, which the staff ID fills its screen with too. */
-export const bandGradient = `linear-gradient(to bottom right, ${green700}, ${green400})`;
+export const bandGradient = ({ appColours }: Theme) =>
+  `linear-gradient(to bottom right, ${appColours.bandStart}, ${appColours.bandEnd})`;
 
 export interface BandIconButtonProps {
   /** The tooltip, also the accessible name. */
@@ -59,7 +61,8 @@ export const CustomAppBar = memo(function CustomAppBar({ title, onLogout }: Cust
       <Toolbar sx={{ minHeight: 64, gap: 1, [shortLandscape]: { minHeight: 48 } }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexGrow: 1, minWidth: 0 }}>
           <Box component="img" src="/assets/logo.svg" alt="" width={32} height={32} sx={{ flexShrink: 0 }} />
-          <Typography component="h1" noWrap sx={{ fontSize: 22, lineHeight: '28px', fontWeight: 700 }}>
+          {/* A long title, or a large text size, wraps rather than being cut. */}
+          <Typography component="h1" variant="titleLarge" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
         </Box>

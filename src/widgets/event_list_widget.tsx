@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import EventNoteIcon from '@mui/icons-material/EventNote';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { green700 } from '../colours';
-import { dayTitle } from '../helpers/schedule/date_titles';
+import { dayTitle, dayWithEventCount } from '../helpers/schedule/date_titles';
 import { detailLine } from '../helpers/schedule/detail_line';
 import {
   dateOfDayKey,
@@ -77,7 +77,8 @@ const DayCard = memo(
     onOpen: (event: EventRecord) => void;
   }) {
     const [expanded, setExpanded] = useState(false);
-    const title = dayTitle(dateOfDayKey(day));
+    const date = dateOfDayKey(day);
+    const title = dayTitle(date);
     return (
       <Accordion
         expanded={expanded}
@@ -86,7 +87,8 @@ const DayCard = memo(
         slotProps={{ transition: { unmountOnExit: true } }}
         sx={{ borderRadius: '12px', '&::before': { display: 'none' }, overflow: 'hidden' }}
       >
-        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+        {/* The visible title is the date; a screen reader also hears how many events the day holds. */}
+        <AccordionSummary expandIcon={<ExpandMoreIcon />} aria-label={dayWithEventCount(date, events.length)}>
           {/* The accordion wraps its summary in a heading of its own. */}
           <Typography component="span" sx={{ fontWeight: 500 }}>
             {title}

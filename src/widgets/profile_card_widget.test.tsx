@@ -60,15 +60,17 @@ describe('UserProfileCard', () => {
     );
   });
 
-  it('is no control without an action, and with one a button "Show staff ID" for a tap and the keyboard', async () => {
+  it('is no control without an action, and with one a button "Show staff ID" and its lines, for a tap and the keyboard', async () => {
     const profile = new StaffMetaData({ firstName: 'Chanda', manNumber: 'M-204' });
     const { rerender } = render(<UserProfileCard profile={profile} />);
     expect(screen.queryByRole('button')).toBeNull();
 
     const onShowId = vi.fn();
     rerender(<UserProfileCard profile={profile} onShowId={onShowId} />);
-    const card = screen.getByRole('button', { name: 'Show staff ID' });
-    expect(card).toHaveAccessibleDescription(/^Chanda\s*M-204\s*Position not available$/);
+    // Its name holds what it shows, so that a voice command naming the lines one sees finds it.
+    const card = screen.getByRole('button', {
+      name: /^Show staff ID\s+Chanda\s+M-204\s+Position not available$/,
+    });
     const user = userEvent.setup();
     await user.click(card);
     await user.keyboard('{Enter}');

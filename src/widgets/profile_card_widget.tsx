@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { grey300 } from '../colours';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
+import { textSize } from '../theme';
 import { ProfilePhotoService } from '../services/profile_photo/profile_photo_service';
 
 /** The photo radius follows the screen width, live: 30 below 350 logical pixels, 40 from 350 on. */
@@ -75,16 +76,26 @@ export function UserProfileCard({ profile, onShowId }: UserProfileCardProps) {
   const radius = useProfilePhotoRadius();
   const lines = profileCardLines(profile);
   const linesId = useId();
+  const actionId = useId();
   const row = { p: 2, display: 'flex', alignItems: 'center', gap: 2 } as const;
   const content: ReactNode = (
     <>
       <ProfilePhoto src={lines.photo} diameter={radius * 2} />
       <Box id={linesId} sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 18, overflowWrap: 'anywhere' }}>{lines.name}</Typography>
-        <Typography sx={{ fontSize: 14, minHeight: '1.43em', color: 'text.secondary' }}>
+        <Typography sx={{ fontWeight: 700, fontSize: textSize(18), overflowWrap: 'anywhere' }}>
+          {lines.name}
+        </Typography>
+        <Typography sx={{ typography: 'bodyMedium', minHeight: '1.43em', color: 'text.secondary' }}>
           {lines.manNumber}
         </Typography>
-        <Typography sx={{ fontSize: 14, minHeight: '1.43em', color: 'text.secondary' }}>
+        <Typography
+          sx={{
+            typography: 'bodyMedium',
+            minHeight: '1.43em',
+            color: 'text.secondary',
+            overflowWrap: 'anywhere',
+          }}
+        >
           {lines.position}
         </Typography>
       </Box>
@@ -93,14 +104,17 @@ export function UserProfileCard({ profile, onShowId }: UserProfileCardProps) {
   return (
     <Card elevation={1} sx={{ mt: 2, borderRadius: '12px' }}>
       {onShowId ? (
-        // A block of its own rather than a <button>, which may hold no paragraphs; the lines describe it.
+        // A block of its own rather than a <button>, which may hold no paragraphs. Its name says what it
+        // does and then what it shows, so that the name holds the lines one sees on it.
         <CardActionArea
           component="div"
-          aria-label="Show staff ID"
-          aria-describedby={linesId}
+          aria-labelledby={`${actionId} ${linesId}`}
           onClick={onShowId}
           sx={{ ...row, justifyContent: 'flex-start', minHeight: 48 }}
         >
+          <span id={actionId} hidden>
+            Show staff ID
+          </span>
           {content}
         </CardActionArea>
       ) : (

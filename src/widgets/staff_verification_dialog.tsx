@@ -1,6 +1,6 @@
 import { useFixedWhileOpen } from './screen/fixed_while_open';
 import { QrDialogFrame, type QrDialogProps } from './screen/qr_dialog_frame';
-import { VCardQRCodeWidget } from './vcard_qr_widget';
+import { VCardQRCodeWidget, qrCodeNames } from './vcard_qr_widget';
 
 export interface StaffVerificationDialogProps extends QrDialogProps {
   /** The verification link (`verificationLink`); the link given when the dialog opens stays until it closes. */
@@ -12,7 +12,7 @@ export function StaffVerificationDialog({ open, link, onClose }: StaffVerificati
   const shownLink = useFixedWhileOpen(open, link);
   return (
     <QrDialogFrame open={open} onClose={onClose} heading="Scan to verify staff profile" headingSx={{ mb: 3 }}>
-      <VCardQRCodeWidget text={shownLink} />
+      <VCardQRCodeWidget text={shownLink} label={qrCodeNames.verification} />
     </QrDialogFrame>
   );
 }

@@ -3,13 +3,12 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ContactPageIcon from '@mui/icons-material/ContactPage';
 import { describeError, log } from '../platform/log';
-import { shortLandscape } from '../theme';
+import { shortLandscape, textSize } from '../theme';
 import { ShareVcard } from '../services/share_vcard_service';
 import { noticeHandOut } from './screen/hand_out_notice';
 import { useFixedWhileOpen } from './screen/fixed_while_open';
-import { titleMediumStyle } from './screen/dialog_styles';
 import { QrDialogFrame, type QrDialogProps } from './screen/qr_dialog_frame';
-import { VCardQRCodeWidget } from './vcard_qr_widget';
+import { VCardQRCodeWidget, qrCodeNames } from './vcard_qr_widget';
 
 export interface VCardShareDialogProps extends QrDialogProps {
   /** The card to share; the text given when the dialog opens stays until it closes. */
@@ -62,18 +61,18 @@ export function VCardShareDialog({ open, vCardText, onClose }: VCardShareDialogP
         sx={{
           mt: 3,
           py: '14px',
-          fontSize: 16,
+          fontSize: textSize(16),
           fontWeight: 600,
-          lineHeight: '24px',
+          lineHeight: 1.5,
           textTransform: 'none',
         }}
       >
         Share vCard
       </Button>
-      <Typography sx={{ ...titleMediumStyle, mt: 3, mb: 1.5, textAlign: 'center' }}>
+      <Typography sx={{ typography: 'titleMedium', mt: 3, mb: 1.5, textAlign: 'center' }}>
         Scan this QR code to save contact
       </Typography>
-      <VCardQRCodeWidget text={text} />
+      <VCardQRCodeWidget text={text} label={qrCodeNames.contactCard} />
     </QrDialogFrame>
   );
 }

@@ -12,6 +12,12 @@ import { white } from '../colours';
 // edges, so that they are sharp at any device pixel ratio and touch without seams.
 
 export const qrCodeSize = 200;
+
+/** What each code is, as a screen reader names it: the verification code's name is the same on the staff ID. */
+export const qrCodeNames = {
+  contactCard: 'Contact card QR code',
+  verification: 'Verification QR code',
+} as const;
 export const qrCodeMargin = 10;
 
 function encode(text: string): QRCode | null {
@@ -46,17 +52,19 @@ function qrCodePath(text: string): { path: string; modules: number } | null {
 
 export interface VCardQRCodeWidgetProps {
   text: string;
+  /** What the code is, as a screen reader names it: "Contact card QR code". */
+  label: string;
   /** The side of the square in logical pixels, margin included; the margin stays 10 at any size. */
   size?: number;
 }
 
-export function VCardQRCodeWidget({ text, size = qrCodeSize }: VCardQRCodeWidgetProps) {
+export function VCardQRCodeWidget({ text, label, size = qrCodeSize }: VCardQRCodeWidgetProps) {
   const symbol = useMemo(() => qrCodePath(text), [text]);
   const inner = size - 2 * qrCodeMargin;
   return (
     <Box
       role="img"
-      aria-label="qr code"
+      aria-label={label}
       sx={{
         width: size,
         height: size,

@@ -11,7 +11,7 @@ function ShownCode() {
   const shown = useSyncExternalStore(text.subscribe, text.get);
   return shown === null ? null : (
     <div style={{ padding: 16 }}>
-      <VCardQRCodeWidget text={shown} />
+      <VCardQRCodeWidget text={shown} label="Contact card QR code" />
     </div>
   );
 }

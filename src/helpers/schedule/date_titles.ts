@@ -42,3 +42,9 @@ const two = (value: number) => String(value).padStart(2, '0');
 export function clockTime(date: Date): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
+
+/** What a day's name says after its date, for a screen reader: "May 17, 2024, 2 events"; nothing for none. */
+export function dayWithEventCount(date: Date, count: number): string {
+  if (count === 0) return dayTitle(date);
+  return `${dayTitle(date)}, ${count} ${count === 1 ? 'event' : 'events'}`;
+}

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { green700, white } from '../../colours';
 import { describeError, log } from '../../platform/log';
 import { AppLockService } from '../../services/app_lock/app_lock_service';
-import { shortLandscape } from '../../theme';
+import { shortLandscape, textSize } from '../../theme';
 import { lockFailureReason, needsSignIn } from './app_lock_texts';
 import { ScreenState, useScreenState } from '../screen/screen_state';
 
@@ -153,7 +153,7 @@ export function AppLockScreen({ onSignOut }: { onSignOut: () => Promise<void> })
             loadingPosition="start"
             disabled={state.signingOut}
             onClick={() => void state.unlock()}
-            sx={{ borderRadius: '12px', fontSize: 16 }}
+            sx={{ borderRadius: '12px', fontSize: textSize(16) }}
           >
             Unlock
           </Button>
@@ -161,7 +161,7 @@ export function AppLockScreen({ onSignOut }: { onSignOut: () => Promise<void> })
             fullWidth
             disabled={state.signingOut}
             onClick={() => void state.signOut()}
-            sx={{ borderRadius: '12px', fontSize: 16 }}
+            sx={{ borderRadius: '12px', fontSize: textSize(16) }}
           >
             Sign out instead
           </Button>

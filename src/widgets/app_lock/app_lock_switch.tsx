@@ -90,7 +90,7 @@ export function AppLockSwitch() {
         }
         sx={{ mx: 0, width: '100%', minHeight: 48, justifyContent: 'space-between', gap: 2 }}
       />
-      <Typography id={lineId} sx={{ fontSize: 14, color: 'text.secondary' }}>
+      <Typography id={lineId} sx={{ typography: 'bodyMedium', color: 'text.secondary' }}>
         {offered || state.availability === null
           ? 'Asks for your fingerprint, face or PIN each time the app starts and after 5 minutes away. If this phone\u2019s screen lock or passkeys are reset, you sign in again.'
           : unsupportedLine}

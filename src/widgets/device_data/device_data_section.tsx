@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { textSize } from '../../theme';
 import DownloadIcon from '@mui/icons-material/Download';
 import RestoreIcon from '@mui/icons-material/Restore';
 import type { PersonalFieldTexts } from '../../models/personal_fields';
@@ -229,14 +230,14 @@ export function DeviceDataSection({ host }: { host: DeviceDataHost }) {
   const { status } = state;
   return (
     <Box component="section" aria-labelledby={headingId} sx={{ pt: 2 }}>
-      <Typography id={headingId} component="h3" sx={{ fontSize: 18, fontWeight: 600, mb: 1 }}>
+      <Typography id={headingId} component="h3" sx={{ fontSize: textSize(18), fontWeight: 600, mb: 1 }}>
         Your data on this phone
       </Typography>
       {status ? (
         <>
-          <Typography sx={{ fontSize: 15 }}>{statusLine(status)}</Typography>
+          <Typography sx={{ fontSize: textSize(15) }}>{statusLine(status)}</Typography>
           {status.usedBytes === null ? null : (
-            <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>
+            <Typography sx={{ typography: 'bodyMedium', color: 'text.secondary', mt: 0.5 }}>
               {spaceUsedText(status.usedBytes)}
             </Typography>
           )}

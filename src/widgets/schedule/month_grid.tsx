@@ -13,10 +13,9 @@ import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import { green300, nearWhite, seedGreen } from '../../colours';
-import { dayTitle, monthTitle } from '../../helpers/schedule/date_titles';
+import { dayWithEventCount, monthTitle } from '../../helpers/schedule/date_titles';
 import { localDayKey, type DayKey } from '../../helpers/schedule/event_days';
-import { minTouchTarget, whenHovering } from '../../theme';
+import { minTouchTarget, textSize, whenHovering } from '../../theme';
 
 // A month page of the calendar: a header with the month and year between the previous and next arrows,
 // the weekday names from Sunday, and six weeks of days with their event markers. Paging through months
@@ -33,7 +32,7 @@ const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Frida
 const pageClass = 'month-page';
 
 function pageRules(theme: Theme) {
-  const { materialScheme } = theme;
+  const { materialScheme, appColours } = theme;
   return theme.unstable_sx({
     width: '100%',
     maxWidth: 360,
@@ -45,11 +44,12 @@ function pageRules(theme: Theme) {
       px: 1,
       py: 1,
     },
-    '& .month-title': { ...theme.typography.body1, margin: 0, fontSize: 16, fontWeight: 500 },
+    // A large text size wraps the month's name rather than pushing the arrows off the page.
+    '& .month-title': { ...theme.typography.titleMedium, margin: 0, minWidth: 0, textAlign: 'center' },
     '& .grid': { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' },
     '& .weekday': {
       textAlign: 'center',
-      fontSize: 12,
+      fontSize: textSize(12),
       lineHeight: '40px',
       color: materialScheme.onSurfaceVariant,
     },
@@ -63,7 +63,7 @@ function pageRules(theme: Theme) {
       border: 0,
       padding: 0,
       font: 'inherit',
-      fontSize: 14,
+      fontSize: textSize(14),
       color: materialScheme.onSurface,
       background: 'transparent',
       cursor: 'pointer',
@@ -89,10 +89,10 @@ function pageRules(theme: Theme) {
     // Greyed, yet still at 4.5:1 on the surface: the days of the neighbouring months can be tapped.
     '& .day.outside': { color: materialScheme.onSurfaceVariant, opacity: 0.8 },
     '& .day:disabled': { opacity: 0.3, cursor: 'default' },
-    '& .day.today': { color: nearWhite },
-    '& .day.today::before': { backgroundColor: seedGreen },
-    '& .day.selected': { color: nearWhite },
-    '& .day.selected::before': { backgroundColor: green300 },
+    '& .day.today': { color: appColours.todayNumber },
+    '& .day.today::before': { backgroundColor: appColours.today },
+    '& .day.selected': { color: appColours.selectedDayNumber },
+    '& .day.selected::before': { backgroundColor: appColours.selectedDay },
     '& .markers': {
       position: 'absolute',
       left: 0,
@@ -103,7 +103,8 @@ function pageRules(theme: Theme) {
       gap: '2px',
     },
     '& .marker': { width: 5, height: 5, borderRadius: '50%', backgroundColor: materialScheme.onSurface },
-    '& .today .marker, & .selected .marker': { backgroundColor: nearWhite },
+    '& .today .marker': { backgroundColor: appColours.todayNumber },
+    '& .selected .marker': { backgroundColor: appColours.selectedDayNumber },
   });
 }
 
@@ -122,11 +123,6 @@ export interface MonthGridProps {
   countEvents: (day: Date) => number;
   onSelect: (day: Date) => void;
   onMonthChange: (month: Date) => void;
-}
-
-function eventCountLabel(count: number): string {
-  if (count === 0) return '';
-  return count === 1 ? ', 1 event' : `, ${count} events`;
 }
 
 /** A day of a month page, with the text it is compared by. */
@@ -302,7 +298,7 @@ export function MonthGrid({
                   role="gridcell"
                   className={classes.join(' ')}
                   data-day={key}
-                  aria-label={`${dayTitle(date)}${eventCountLabel(count)}`}
+                  aria-label={dayWithEventCount(date, count)}
                   aria-selected={selected}
                   aria-current={today ? 'date' : undefined}
                   disabled={!enabled}

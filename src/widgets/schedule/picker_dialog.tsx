@@ -8,7 +8,7 @@ import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { enUS } from 'date-fns/locale/en-US';
-import { minTouchTarget, shortLandscapeQuery } from '../../theme';
+import { minTouchTarget, narrowForText, shortLandscapeQuery } from '../../theme';
 import { BackClosableDialog } from '../screen/back_closable_dialog';
 
 // The date and the time picker, each in a dialog of its own: OK yields the pick, anything else (Cancel,
@@ -17,13 +17,18 @@ import { BackClosableDialog } from '../screen/back_closable_dialog';
 // 48), and every control is at least 48 square. A phone turned sideways is too short for the toolbar,
 // the month and the buttons one above the other: the toolbar and the buttons then stand to the left of
 // the calendar or the clock, and the dialog fills the screen.
+//
+// With a large text size the texts wrap rather than widen the picker: the chosen date, the month's name,
+// and the time, whose AM and PM then move under it. The clock's arrows, which switch between the hours
+// and the minutes, stand above the dial, clear of its numbers.
 
 export type PickerKind = 'day' | 'time';
 
 const firstPickableDay = new Date(2000, 0, 1);
 const lastPickableDay = new Date(2100, 0, 1);
 
-const narrowQuery = '(max-width: 399.95px)';
+// In em, so that a large text size counts as a narrower screen: 400 px at the usual size, 800 at 200 %.
+const narrowQuery = '(max-width: 24.99em)';
 const weeksShown = 6;
 
 const fitStyle = {
@@ -31,6 +36,16 @@ const fitStyle = {
   // The dialog's own surface shows through, also below the picker on a full screen.
   backgroundColor: 'transparent',
   '& .MuiPickersLayout-contentWrapper': { minWidth: 0, alignItems: 'center' },
+  '& .MuiPickersToolbar-content': { minWidth: 0 },
+  '& .MuiDatePickerToolbar-title': { overflowWrap: 'anywhere' },
+  '& .MuiTimePickerToolbar-hourMinuteLabel': { flexWrap: 'wrap' },
+  // Under the time, where a large text size puts them, AM and PM stand side by side.
+  [narrowForText]: { '& .MuiTimePickerToolbar-ampmSelection': { flexDirection: 'row', gap: 1, ml: 0 } },
+  // The clock's view arrows in a row of their own above the dial: where the picker puts them, in its
+  // top corner, their 48 square reaches over the dial's "1" and "05".
+  '& .MuiTimeClock-arrowSwitcher': { position: 'static', order: -1, alignSelf: 'flex-end', mr: 1.5 },
+  '& .MuiTimeClock-root': { maxHeight: 'none' },
+  '& .MuiClock-root': { mt: 0 },
   '& .MuiDateCalendar-root': {
     width: '100%',
     maxWidth: 7 * minTouchTarget,
@@ -42,8 +57,9 @@ const fitStyle = {
     marginBottom: 0,
     paddingRight: 0,
     minHeight: minTouchTarget,
-    maxHeight: minTouchTarget,
+    maxHeight: 'none',
   },
+  '& .MuiPickersCalendarHeader-labelContainer': { minWidth: 0, maxHeight: 'none' },
   '& .MuiDayCalendar-header, & .MuiDayCalendar-weekContainer': { justifyContent: 'stretch', margin: 0 },
   '& .MuiDayCalendar-weekDayLabel': { flex: '1 1 0', maxWidth: minTouchTarget, margin: 0, height: 32 },
   '& .MuiDayCalendar-slideTransition': { minHeight: weeksShown * minTouchTarget },
@@ -58,6 +74,22 @@ const fitStyle = {
   '& .MuiYearCalendar-root': { width: '100%', maxHeight: 5 * minTouchTarget },
   '& .MuiYearCalendar-button': { height: minTouchTarget, borderRadius: minTouchTarget / 2 },
   '& .MuiPickersLayout-toolbar button': { minWidth: minTouchTarget, minHeight: minTouchTarget },
+} as const;
+
+// Upright: the toolbar, the calendar or clock, and the buttons one above the other, as wide as the
+// picker and no wider, so that a long text wraps inside it.
+const uprightStyle = {
+  ...fitStyle,
+  // Its full height, in a dialog that scrolls when the screen is shorter: the picker clips what it overflows.
+  flexShrink: 0,
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  '& .MuiPickersLayout-toolbar': { gridColumn: 1, gridRow: 1 },
+  '& .MuiPickersLayout-contentWrapper': {
+    ...fitStyle['& .MuiPickersLayout-contentWrapper'],
+    gridColumn: 1,
+    gridRow: 2,
+  },
+  '& .MuiPickersLayout-actionBar': { gridColumn: 1, gridRow: 3, flexWrap: 'wrap' },
 } as const;
 
 // Sideways: toolbar above the buttons on the left, the calendar or clock on the right, full height.
@@ -116,7 +148,7 @@ export function PickerDialog({
     },
     orientation: sideways ? 'landscape' : 'portrait',
     slots: { actionBar: PickerActionBar },
-    slotProps: { layout: { sx: sideways ? sidewaysStyle : fitStyle } },
+    slotProps: { layout: { sx: sideways ? sidewaysStyle : uprightStyle } },
   } as const;
   return (
     <BackClosableDialog

@@ -20,7 +20,7 @@ const keepInView = (element: Element) => element.scrollIntoView({ block: 'neares
 export interface MainScreenFrameProps {
   appBar: ReactNode;
   bottomBar: ReactNode;
-  /** The body between the bars; it scrolls by itself. */
+  /** The body between the bars, the screen's main content; it scrolls by itself. */
   children: ReactNode;
 }
 
@@ -53,7 +53,10 @@ export function MainScreenFrame({ appBar, bottomBar, children }: MainScreenFrame
       }}
     >
       {appBar}
-      {children}
+      {/* The screen's one main landmark, between the bars. */}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
       {area.keyboardOpen ? null : bottomBar}
     </Box>
   );

@@ -3,7 +3,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { BackClosableDialog } from './back_closable_dialog';
-import { dialogPaperStyle, titleLargeStyle } from './dialog_styles';
+import { dialogPaperStyle } from './dialog_styles';
 import { useScreenKeptOn } from './keep_screen_on';
 
 // What the two QR code dialogs (the contact card, the verification link) share: a dialog that the back
@@ -53,7 +53,8 @@ export function QrDialogFrame({
         <Typography
           id={headingId}
           component="h2"
-          sx={[{ ...titleLargeStyle, fontWeight: 700 }, headingSx ?? false]}
+          variant="titleLarge"
+          sx={[{ fontWeight: 700 }, headingSx ?? false]}
         >
           {heading}
         </Typography>
