@@ -222,12 +222,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       'Show calendar',
       'More options',
       'Add Event',
-<<<<<<< HEAD
       /^Next up.*Now, 09:05 - Budget review$/,
-      'March 31, 2026',
-=======
       'March 31, 2026, 1 event',
->>>>>>> main
       /^09:05 - Budget review/,
       ...bar,
     ]);
