@@ -41,6 +41,9 @@ const appDir = 'dist-bench/app';
 const muiPageDir = 'dist-bench/baseline';
 const oneButtonBase = '/one-button/';
 const oneButtonDir = `${muiPageDir}${oneButtonBase}`.replace(/\/$/, '');
+// The fair baseline pages: the app's sign-in screen and its dashboard as plain pages of the same parts.
+const loginPageBase = '/login/';
+const dashboardPageBase = '/dashboard/';
 const origin = (port: number) => `http://127.0.0.1:${port}`;
 const harnessConfig = 'e2e/harness/vite.config.ts';
 const baselineConfig = 'bench/baseline/vite.config.ts';
@@ -122,16 +125,22 @@ async function main(): Promise<void> {
   );
   const baselineBuilt = await attempt('the baseline pages did not build', async () => {
     await viteBuild(['--config', baselineConfig, '--manifest']);
-    await viteBuild([
-      'bench/baseline/one_button',
-      '--config',
-      baselineConfig,
-      '--manifest',
-      '--base',
-      oneButtonBase,
-      '--outDir',
-      absolute(oneButtonDir),
-    ]);
+    for (const [folder, base] of [
+      ['one_button', oneButtonBase],
+      ['login', loginPageBase],
+      ['dashboard', dashboardPageBase],
+    ] as const) {
+      await viteBuild([
+        `bench/baseline/${folder}`,
+        '--config',
+        baselineConfig,
+        '--manifest',
+        '--base',
+        base,
+        '--outDir',
+        absolute(`${muiPageDir}${base}`.replace(/\/$/, '')),
+      ]);
+    }
   });
 
   const rows: BenchRow[] = [];
@@ -144,6 +153,7 @@ async function main(): Promise<void> {
           app: { dir: appDir, base: '/' },
           muiPage: { dir: muiPageDir, base: '/' },
           oneButtonPage: { dir: oneButtonDir, base: oneButtonBase },
+          loginPage: { dir: `${muiPageDir}/login`, base: loginPageBase },
         });
       })),
     );
@@ -194,9 +204,14 @@ async function main(): Promise<void> {
       const muiPageOrigin = need(baseline);
       return {
         appOrigin: need(app),
+        appDir,
         muiPageOrigin,
         oneButtonPageUrl: `${muiPageOrigin}${oneButtonBase}`,
+        loginPageUrl: `${muiPageOrigin}${loginPageBase}`,
+        dashboardPageUrl: `${muiPageOrigin}${dashboardPageBase}`,
+        baselineDir: muiPageDir,
         account: need(account),
+        standin: need(started).client,
       };
     };
 

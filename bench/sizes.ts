@@ -99,6 +99,7 @@ export interface SizedPages {
   app: BuiltPage;
   muiPage: BuiltPage;
   oneButtonPage: BuiltPage;
+  loginPage: BuiltPage;
 }
 
 const area = 'size (gzip)';
@@ -107,6 +108,8 @@ export const plannedSizeRows: PlannedRow[] = [
   { area, measure: 'login route JavaScript', aim: '≤ 140 KiB' },
   { area, measure: 'MUI page JavaScript: React + MUI, one Button, one outlined TextField', aim: '' },
   { area, measure: 'ratio, login route to the MUI page', aim: '' },
+  { area, measure: 'fair login page JavaScript: the same screen of React + MUI parts', aim: '' },
+  { area, measure: 'ratio, login route to the fair login page', aim: '' },
   { area, measure: 'one-button page JavaScript: React + MUI, one Button', aim: '' },
   { area, measure: 'whole app JavaScript', aim: '' },
   { area, measure: 'SQLite worker JavaScript', aim: '' },
@@ -140,6 +143,7 @@ export async function measureSizes(pages: SizedPages): Promise<BenchRow[]> {
   });
   const loginBytes = await sumGzip(appDir, loginRoute);
   const muiBytes = await firstScreenGzip(pages.muiPage);
+  const fairLoginBytes = await firstScreenGzip(pages.loginPage);
   return [
     row(
       `login route JavaScript (${loginRoute.length} file${loginRoute.length === 1 ? '' : 's'})`,
@@ -148,6 +152,8 @@ export async function measureSizes(pages: SizedPages): Promise<BenchRow[]> {
     ),
     row('MUI page JavaScript: React + MUI, one Button, one outlined TextField', kib(muiBytes)),
     row('ratio, login route to the MUI page', ratio(loginBytes, muiBytes)),
+    row('fair login page JavaScript: the same screen of React + MUI parts', kib(fairLoginBytes)),
+    row('ratio, login route to the fair login page', ratio(loginBytes, fairLoginBytes)),
     row(
       'one-button page JavaScript: React + MUI, one Button',
       kib(await firstScreenGzip(pages.oneButtonPage)),

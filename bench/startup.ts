@@ -1,24 +1,33 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import type { StandinClient } from '../dev/hr-standin/client';
 import type { StandinAccount } from '../dev/hr-standin/switches';
 import { newestDayTitle, prepareSignedIn, profileName, today, type Schedule } from './signed_in';
 import { slowdown, slowedDown } from './slowdown';
-import { median, milliseconds, ratio, type BenchRow, type PlannedRow } from './table';
+import { medianWithRange, ratiosInTurn, type BenchRow, type PlannedRow } from './table';
 
 // Start-up as a user meets it, in the built app and in the baseline pages side by side, taken in turns so
 // that a slower stretch of the machine weighs on all alike:
-// - cold start: a fresh browser context each run (no cache, no stored data), from the navigation to the
-//   "Login" button usable; then, in the app and the MUI page, from the tap on it to the next screen shown
-//   (the MUI page loads its second view on demand, as the app loads the dashboard after signing in);
-// - returning start: a context that has signed in once and holds a session and some events (the MUI page's
-//   has opened it once), from the navigation to the profile's name and the event list laid out (the MUI
-//   page: its button usable), each run in a new tab of that context.
-// Service workers are blocked throughout: the baseline pages have none, and the HTTP cache alone stands
-// for what a returning visitor's browser holds.
+// - cold start: a fresh browser context each run (no cache, no stored data, no service worker), from the
+//   navigation to the "Login" button usable, against the fair login page (the app's sign-in screen drawn
+//   by a plain page of the same parts) and, for comparison, the MUI page and the one-button page; then, in
+//   the app and the MUI page, from the tap on it to the next screen shown (the MUI page loads its second
+//   view on demand, as the app loads the dashboard after signing in);
+// - returning start: a context that has signed in once, holds a session and some events and runs the
+//   app's service worker, from the navigation to the profile's name and the newest day card laid out,
+//   against the fair dashboard page (the same dashboard drawn from data inlined in its script, opened
+//   once before, from the HTTP cache), and once more with the HR system's profile answer held back; each
+//   run in a new tab. The JavaScript each fetched before its name and cards showed is summed, as gzip.
 
 const runs = 7;
 // A user reads the screen before tapping; start-up work still running would otherwise count for the tap.
 const pauseBeforeTap = 1_000;
-const returningSchedule: Schedule = { events: 20, firstDay: today(), days: 20 };
+// As the fair dashboard page draws them: 20 events in five day cards.
+const returningSchedule: Schedule = { events: 20, firstDay: today(), days: 5 };
+/** How long the stand-in holds back the profile answer in the held-back runs. */
+const heldBackMs = 2_000;
 
 interface Marks {
   usable?: number;
@@ -88,9 +97,13 @@ async function mark(page: Page, name: keyof Marks): Promise<number> {
   return value;
 }
 
-async function newContext(browser: Browser, signs: ReturningSigns | null = null): Promise<BrowserContext> {
+async function newContext(
+  browser: Browser,
+  signs: ReturningSigns | null = null,
+  serviceWorkers: 'block' | 'allow' = 'block',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    serviceWorkers: 'block',
+    serviceWorkers,
     viewport: { width: 360, height: 800 },
     locale: 'en-US',
   });
@@ -137,15 +150,33 @@ async function coldVisit(
   }
 }
 
+/** A start in a new tab: when `until` was noted, and the scripts it fetched before then. */
+interface WarmVisit {
+  time: number;
+  /** The paths of the scripts whose requests began before `until` was noted. */
+  scripts: string[];
+}
+
 /** One start in a new tab of `context`, until `until` is noted. */
 async function warmVisit(
   context: BrowserContext,
   url: string,
   until: 'usable' | 'returned',
-): Promise<number> {
-  const page = await openPage(context, url);
+): Promise<WarmVisit> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(error));
+  // The page's own requests and its workers' (the database worker and what it loads) alike.
+  const scripts: Request[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request);
+  });
   try {
-    return await mark(page, until);
+    await page.goto(url, { waitUntil: 'commit' });
+    const time = await mark(page, until);
+    const shownAt = (await page.evaluate(() => performance.timeOrigin)) + time;
+    await Promise.all(scripts.map((request) => request.response()));
+    const before = scripts.filter((request) => request.timing().startTime <= shownAt);
+    return { time, scripts: [...new Set(before.map((request) => new URL(request.url()).pathname))] };
   } finally {
     await page.close();
   }
@@ -153,10 +184,18 @@ async function warmVisit(
 
 export interface StartupPages {
   appOrigin: string;
+  /** The folder the app was built into, for the sizes of the scripts it fetched. */
+  appDir: string;
   muiPageOrigin: string;
   oneButtonPageUrl: string;
+  loginPageUrl: string;
+  dashboardPageUrl: string;
+  /** The folder the baseline pages were built into. */
+  baselineDir: string;
   /** The stand-in's account the app signs in with. */
   account: StandinAccount;
+  /** The stand-in's switches, to hold back the profile answer. */
+  standin: StandinClient;
 }
 
 const cold = 'cold start';
@@ -165,77 +204,134 @@ const returning = 'returning start';
 
 export const plannedColdRows: PlannedRow[] = [
   { area: cold, measure: 'navigation → "Login" button usable', aim: '' },
+  { area: cold, measure: 'fair login page: navigation → its "Login" button usable', aim: '' },
+  { area: cold, measure: 'ratio, app to the fair login page (in turns)', aim: '≤ 1.1 ×' },
   { area: cold, measure: 'MUI page: navigation → its button usable', aim: '' },
-  { area: cold, measure: 'ratio, app to the MUI page', aim: '≤ 1.2 ×' },
+  { area: cold, measure: 'ratio, app to the MUI page (in turns)', aim: '' },
   { area: cold, measure: 'one-button page: navigation → its button usable', aim: '' },
-  { area: cold, measure: 'ratio, app to the one-button page', aim: '' },
+  { area: cold, measure: 'ratio, app to the one-button page (in turns)', aim: '' },
   { area: signIn, measure: 'tap on "Login" → dashboard\'s event area shown', aim: '' },
   { area: signIn, measure: 'MUI page: tap → second view shown (loaded on demand)', aim: '' },
-  { area: signIn, measure: 'ratio, app to the MUI page', aim: '≤ 1.3 ×' },
+  { area: signIn, measure: 'ratio, app to the MUI page (in turns)', aim: '≤ 1.3 ×' },
 ];
 
 export const plannedReturningRows: PlannedRow[] = [
   {
     area: returning,
-    measure: `signed in, ${returningSchedule.events} events: navigation → profile name and event list shown`,
+    measure: `signed in, ${returningSchedule.events} events, service worker: navigation → name and newest day card shown`,
     aim: '',
   },
-  { area: returning, measure: 'MUI page, opened before: navigation → its button usable', aim: '' },
-  { area: returning, measure: "ratio, app to the MUI page's start", aim: '≤ 2.0 ×' },
+  {
+    area: returning,
+    measure: 'fair dashboard page, opened before: navigation → name and newest day card shown',
+    aim: '',
+  },
+  { area: returning, measure: 'ratio, app to the fair dashboard page (in turns)', aim: '≤ 1.5 ×' },
+  { area: returning, measure: `the app with the profile answer held back ${heldBackMs / 1000} s`, aim: '' },
+  { area: returning, measure: 'ratio, held back to not (in turns)', aim: '1.0 × (noise)' },
+  {
+    area: returning,
+    measure: 'app: JavaScript fetched before the name and the cards show',
+    aim: '≤ 170 KiB',
+  },
+  { area: returning, measure: 'fair dashboard page: JavaScript fetched before they show', aim: '' },
 ];
 
-/** Fills the planned rows in order with the values given. */
-const filled = (planned: readonly PlannedRow[], values: readonly string[]): BenchRow[] =>
-  planned.map((row, index) => ({ ...row, value: values[index] ?? '', runs }));
+/** The rows' values filled in order, the runs given per row where they differ from `runs`. */
+const filledWith = (
+  planned: readonly PlannedRow[],
+  values: ReadonlyArray<string | [string, number]>,
+): BenchRow[] =>
+  planned.map((row, index) => {
+    const value = values[index] ?? '';
+    return typeof value === 'string' ? { ...row, value, runs } : { ...row, value: value[0], runs: value[1] };
+  });
 
 export async function measureColdStart(browser: Browser, pages: StartupPages): Promise<BenchRow[]> {
   const app: ColdVisit[] = [];
+  const loginPage: ColdVisit[] = [];
   const muiPage: ColdVisit[] = [];
   const oneButton: ColdVisit[] = [];
   await slowedDown(async () => {
     for (let run = 0; run < runs; run += 1) {
       app.push(await coldVisit(browser, `${pages.appOrigin}/`, { account: pages.account }));
+      loginPage.push(await coldVisit(browser, pages.loginPageUrl, null));
       muiPage.push(await coldVisit(browser, `${pages.muiPageOrigin}/`, {}));
       oneButton.push(await coldVisit(browser, pages.oneButtonPageUrl, null));
     }
   });
-  const usable = (visits: ColdVisit[]) => median(visits.map((visit) => visit.usable));
-  const signedIn = (visits: ColdVisit[]) => median(visits.map((visit) => visit.signIn ?? NaN));
-  return filled(plannedColdRows, [
-    milliseconds(usable(app), 0),
-    milliseconds(usable(muiPage), 0),
-    ratio(usable(app), usable(muiPage)),
-    milliseconds(usable(oneButton), 0),
-    ratio(usable(app), usable(oneButton)),
-    milliseconds(signedIn(app), 0),
-    milliseconds(signedIn(muiPage), 0),
-    ratio(signedIn(app), signedIn(muiPage)),
+  const usable = (visits: ColdVisit[]) => visits.map((visit) => visit.usable);
+  const signedIn = (visits: ColdVisit[]) => visits.map((visit) => visit.signIn ?? NaN);
+  const inTurn = (ours: number[], theirs: number[]) => medianWithRange(ratiosInTurn(ours, theirs), '×');
+  return filledWith(plannedColdRows, [
+    medianWithRange(usable(app), 'ms'),
+    medianWithRange(usable(loginPage), 'ms'),
+    inTurn(usable(app), usable(loginPage)),
+    medianWithRange(usable(muiPage), 'ms'),
+    inTurn(usable(app), usable(muiPage)),
+    medianWithRange(usable(oneButton), 'ms'),
+    inTurn(usable(app), usable(oneButton)),
+    medianWithRange(signedIn(app), 'ms'),
+    medianWithRange(signedIn(muiPage), 'ms'),
+    inTurn(signedIn(app), signedIn(muiPage)),
   ]);
+}
+
+/** The gzip size of the scripts `paths` names, served from `dir`, as "264.0 KiB in 20 files". */
+async function scriptSizes(dir: string, paths: readonly string[]): Promise<string> {
+  let bytes = 0;
+  for (const path of paths) bytes += gzipSync(await readFile(join(dir, path))).length;
+  return `${(bytes / 1024).toFixed(1)} KiB in ${paths.length} file${paths.length === 1 ? '' : 's'}`;
+}
+
+/** The one set of scripts every visit fetched, or the visits' sets side by side when they differ. */
+function sameScripts(visits: readonly WarmVisit[]): string[] {
+  const sets = new Set(visits.map((visit) => [...visit.scripts].sort().join('\n')));
+  if (sets.size !== 1)
+    process.stderr.write(`bench: the scripts fetched differed between runs:\n${[...sets].join('\n---\n')}\n`);
+  // The largest set, so that a run that found one of them in memory does not make the figure smaller.
+  return [...visits].sort((a, b) => b.scripts.length - a.scripts.length)[0]?.scripts ?? [];
 }
 
 export async function measureReturningStart(browser: Browser, pages: StartupPages): Promise<BenchRow[]> {
   const signs = { name: profileName(pages.account), firstDay: newestDayTitle(returningSchedule) };
-  const appContext = await newContext(browser, signs);
-  const muiContext = await newContext(browser);
+  const appContext = await newContext(browser, signs, 'allow');
+  const pageContext = await newContext(browser, signs);
+  const user = pages.account.username;
   try {
     await slowdown.pause();
-    await prepareSignedIn(appContext, pages.appOrigin, pages.account, returningSchedule, 'blocked');
-    await warmVisit(muiContext, `${pages.muiPageOrigin}/`, 'usable');
-    const app: number[] = [];
-    const muiPage: number[] = [];
+    await prepareSignedIn(appContext, pages.appOrigin, pages.account, returningSchedule, 'installed');
+    await warmVisit(pageContext, pages.dashboardPageUrl, 'returned');
+    // A first start of the app in this context, so that its service worker is running and its code cached,
+    // as after any earlier use.
+    await warmVisit(appContext, `${pages.appOrigin}/`, 'returned');
+    const app: WarmVisit[] = [];
+    const page: WarmVisit[] = [];
+    const heldBack: WarmVisit[] = [];
     await slowedDown(async () => {
       for (let run = 0; run < runs; run += 1) {
         app.push(await warmVisit(appContext, `${pages.appOrigin}/`, 'returned'));
-        muiPage.push(await warmVisit(muiContext, `${pages.muiPageOrigin}/`, 'usable'));
+        page.push(await warmVisit(pageContext, pages.dashboardPageUrl, 'returned'));
+        await pages.standin.switchOn({ endpoint: 'profile', user, delayMs: heldBackMs });
+        try {
+          heldBack.push(await warmVisit(appContext, `${pages.appOrigin}/`, 'returned'));
+        } finally {
+          await pages.standin.reset({ user });
+        }
       }
     });
-    return filled(plannedReturningRows, [
-      milliseconds(median(app), 0),
-      milliseconds(median(muiPage), 0),
-      ratio(median(app), median(muiPage)),
+    const times = (visits: WarmVisit[]) => visits.map((visit) => visit.time);
+    return filledWith(plannedReturningRows, [
+      medianWithRange(times(app), 'ms'),
+      medianWithRange(times(page), 'ms'),
+      medianWithRange(ratiosInTurn(times(app), times(page)), '×'),
+      medianWithRange(times(heldBack), 'ms'),
+      medianWithRange(ratiosInTurn(times(heldBack), times(app)), '×'),
+      [await scriptSizes(pages.appDir, sameScripts(app)), 1],
+      [await scriptSizes(pages.baselineDir, sameScripts(page)), 1],
     ]);
   } finally {
     await appContext.close();
-    await muiContext.close();
+    await pageContext.close();
   }
 }

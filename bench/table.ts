@@ -23,6 +23,21 @@ export const milliseconds = (value: number, digits = 1) => `${value.toFixed(digi
 
 export const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)} ×`;
 
+/** The median of `values` and their range: "553 ms (540–589)", "1.52 × (1.47–1.60)". */
+export function medianWithRange(
+  values: readonly number[],
+  unit: 'ms' | '×',
+  digits = unit === 'ms' ? 0 : 2,
+): string {
+  const low = Math.min(...values).toFixed(digits);
+  const high = Math.max(...values).toFixed(digits);
+  return `${median(values).toFixed(digits)} ${unit} (${low}–${high})`;
+}
+
+/** The ratio of each pair taken in the same turn, `ours[i] / theirs[i]`. */
+export const ratiosInTurn = (ours: readonly number[], theirs: readonly number[]): number[] =>
+  ours.map((value, index) => value / (theirs[index] ?? NaN));
+
 /** A row as it is known before its measurement: what it will show and against which aim. */
 export type PlannedRow = Pick<BenchRow, 'area' | 'measure' | 'aim'>;
 

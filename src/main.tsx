@@ -6,6 +6,7 @@ import { draftKeyPrefix } from './models/preference_keys';
 import { firebase } from './platform/firebase';
 import { describeError, log } from './platform/log';
 import { obtainPreferencesNow } from './services/app_preferences';
+import { whenIdle } from './utils/idle';
 
 // The process entry point and what runs beside the first screen. The app itself (its root, routes, splash
 // and notices) is in app/.
@@ -17,14 +18,15 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   await firebase.initialize(import.meta.env.VITE_FIREBASE_CONFIG);
   root.render(<MyApp />);
-  startBackgroundWork();
+  whenIdle(startBackgroundWork);
   commitLeftDrafts();
 }
 
 /**
  * What runs beside the first screen and never in its way: the service worker with its offer of new
- * versions, and the request to keep the app's data on the phone. Their code loads after the first
- * screen's, so the login route does not carry it.
+ * versions, and the request to keep the app's data on the phone. Their code loads once the first screen
+ * is drawn and the browser is idle, so that neither the login route nor the dashboard's first drawing
+ * waits for it.
  */
 function startBackgroundWork(): void {
   const failed = (error: unknown) => log(`❌ ${describeError(error)}`);

@@ -3,8 +3,6 @@ import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
@@ -16,8 +14,8 @@ import type { EventsByDay } from '../helpers/schedule/event_days';
 import type { StaffMetaData } from '../models/staff_metadata';
 import { textSize } from '../theme';
 import { CalendarFileMenu } from '../widgets/calendar_files/calendar_file_menu';
-import { CalendarViewWidget } from '../widgets/calendar_view_widget';
 import { CustomAppBar } from '../widgets/custom_app_bar';
+import { DeferredTooltip } from '../widgets/screen/deferred_tooltip';
 import { EventListWidget } from '../widgets/event_list_widget';
 import { NextUpCard } from '../widgets/reminders/next_up_card';
 import { UserProfileCard } from '../widgets/profile_card_widget';
@@ -30,6 +28,8 @@ import {
 import { MainScreenFrame } from '../widgets/screen/main_screen_frame';
 import { useScreenState } from '../widgets/screen/screen_state';
 import { useOnDemand } from '../widgets/screen/use_on_demand';
+import { whenIdle } from '../utils/idle';
+import { OnDemand } from '../utils/on_demand';
 import { _DashboardPageState } from './dashboard_page_state';
 import { QuickAccessBar } from './quick_access_bar';
 import { asksForAddEvent, useOpenStaffId, useReplaceScreen } from './routes';
@@ -169,11 +169,11 @@ const ScheduleHeading = memo(function ScheduleHeading({
         Event Schedule
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Tooltip title={toggleLabel}>
+        <DeferredTooltip title={toggleLabel}>
           <IconButton aria-label={toggleLabel} onClick={() => state.toggleView()}>
             {showCalendar ? <ListIcon /> : <CalendarMonthIcon />}
           </IconButton>
-        </Tooltip>
+        </DeferredTooltip>
         <CalendarFileMenu
           onExport={() => state.exportSchedule()}
           onImport={() => state.importEvents()}
@@ -206,6 +206,20 @@ interface EventAreaProps {
   nextUp: _DashboardPageState['nextUp'];
 }
 
+// What the first drawing of the dashboard does not show comes later, so that the list of days is drawn
+// without waiting for it: the calendar (the list is the view a start shows) and the progress bar of an
+// import. Each is fetched when the browser is idle after the dashboard is shown, or when it is first
+// needed if that comes sooner.
+const calendarViewCode = new OnDemand(() => import('../widgets/calendar_view_widget'));
+const importProgressCode = new OnDemand(() => import('@mui/material/LinearProgress'));
+
+function prefetchLaterViews(): void {
+  whenIdle(() => {
+    calendarViewCode.prefetch();
+    importProgressCode.prefetch();
+  });
+}
+
 const EventArea = memo(function EventArea({
   state,
   eventsByDay,
@@ -217,26 +231,30 @@ const EventArea = memo(function EventArea({
   refocus,
   nextUp,
 }: EventAreaProps) {
+  const calendar = useOnDemand(calendarViewCode, showCalendar);
+  const progress = useOnDemand(importProgressCode, importing);
   return (
     <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
       {nextUp ? (
         <NextUpCard line={nextUp.line} record={nextUp.occurrence.record} {...state.eventCallbacks} />
       ) : null}
-      {importing ? <LinearProgress aria-label="Importing events" sx={{ mb: 1 }} /> : null}
+      {importing && progress ? <progress.default aria-label="Importing events" sx={{ mb: 1 }} /> : null}
       {eventsUnreadable ? (
         <Typography role="alert" sx={{ mb: 1 }}>
           Your events could not be read.
         </Typography>
       ) : null}
       {showCalendar ? (
-        <CalendarViewWidget
-          focusedDay={focusedDay}
-          selectedDay={selectedDay}
-          onDaySelected={state.onDaySelected}
-          eventLoader={state._getEventsForDay}
-          refocus={refocus}
-          {...state.eventCallbacks}
-        />
+        calendar ? (
+          <calendar.CalendarViewWidget
+            focusedDay={focusedDay}
+            selectedDay={selectedDay}
+            onDaySelected={state.onDaySelected}
+            eventLoader={state._getEventsForDay}
+            refocus={refocus}
+            {...state.eventCallbacks}
+          />
+        ) : null
       ) : (
         <EventListWidget
           eventsByDay={eventsByDay}
@@ -256,6 +274,7 @@ export function DashboardPage() {
   const { search } = useLocation();
   const state = useScreenState(() => new _DashboardPageState(replaceScreen, asksForAddEvent(search)));
   useEffect(prefetchDialogs, []);
+  useEffect(prefetchLaterViews, []);
   // The hour is read at every rebuild; the one timer ("Next up") rebuilds only when its line changes.
   const now = new Date();
   return (

@@ -7,9 +7,7 @@ import { files } from '../platform/files';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../services/app_preferences';
 import { PersonalFieldsService } from '../services/personal_fields_service';
-import { SessionService } from '../services/session/session_service';
 import { nextUp, type NextUp } from '../services/reminders/next_up';
-import { Reminders } from '../services/reminders/reminders';
 import { nextUpCandidates, type ScheduledOccurrence } from '../services/reminders/schedule_occurrences';
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
@@ -130,7 +128,7 @@ export class _DashboardPageState extends ScreenState {
       return;
     }
     if (!this.mounted()) return;
-    if (this.eventOwner !== '') void Reminders.follow(this.eventOwner, schedule);
+    if (this.eventOwner !== '') this.followReminders(this.eventOwner, schedule);
     this.setState(() => {
       this.schedule = schedule;
       this.eventsByDay = schedule.byDay;
@@ -138,6 +136,16 @@ export class _DashboardPageState extends ScreenState {
       this.nextUp = this.nextUpNow();
     });
     this.armMinuteTimer();
+  }
+
+  /**
+   * Reminds of the owner's events, from the schedule just loaded: on every screen from now on. Their code
+   * is not needed to draw the dashboard, so it comes after.
+   */
+  private followReminders(owner: string, schedule: Schedule): void {
+    import('../services/reminders/reminders')
+      .then(({ Reminders }) => Reminders.follow(owner, schedule))
+      .catch((error: unknown) => log(`❌ ${describeError(error)}`));
   }
 
   /** "Next up" for the schedule loaded, at this moment. */
@@ -232,6 +240,8 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
+    // The session's end is code no drawing of the dashboard needs: it comes with the tap.
+    const { SessionService } = await import('../services/session/session_service');
     await SessionService.endSession();
     if (this.mounted()) this.replaceScreen(routes.login);
   }

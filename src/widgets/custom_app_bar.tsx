@@ -3,13 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import type { Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { white } from '../colours';
 import { shortLandscape } from '../theme';
+import { DeferredTooltip } from './screen/deferred_tooltip';
 
 /** The app bar's green band, which the staff ID fills its screen with too. */
 export const bandGradient = ({ appColours }: Theme) =>
@@ -25,7 +25,7 @@ export interface BandIconButtonProps {
 /** A white icon button on the green band. */
 export function BandIconButton({ label, onClick, children }: BandIconButtonProps) {
   return (
-    <Tooltip title={label}>
+    <DeferredTooltip title={label}>
       <IconButton
         aria-label={label}
         onClick={onClick}
@@ -34,7 +34,7 @@ export function BandIconButton({ label, onClick, children }: BandIconButtonProps
       >
         {children}
       </IconButton>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }
 

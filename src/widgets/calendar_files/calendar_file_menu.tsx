@@ -1,13 +1,15 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
-import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
-import FileUploadOutlinedIcon from '@mui/icons-material/FileUploadOutlined';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { whenIdle } from '../../utils/idle';
+import { OnDemand } from '../../utils/on_demand';
+import { DeferredTooltip } from '../screen/deferred_tooltip';
+import { useOnDemand } from '../screen/use_on_demand';
+
+// The menu's own code (the popover, its modal and focus trap, the menu items) is not part of the
+// dashboard's first drawing: it is fetched when the browser is idle, or at the first tap on the button,
+// and the menu opens as soon as it is there.
+const menuCode = new OnDemand(() => import('./more_options_menu'));
 
 export interface CalendarFileMenuProps {
   onExport: () => void;
@@ -19,47 +21,33 @@ export interface CalendarFileMenuProps {
 /** The schedule's "More options": the schedule out as a calendar file, and events in from one. */
 export function CalendarFileMenu({ onExport, onImport, importing }: CalendarFileMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menu = useOnDemand(menuCode, anchor !== null);
   const menuId = useId();
-  const close = () => setAnchor(null);
-  // Each action runs in the tap that chose it: the file picker opens only from a tap.
-  const choose = (action: () => void) => () => {
-    close();
-    action();
-  };
+  const open = anchor !== null && menu !== null;
+  useEffect(() => whenIdle(() => menuCode.prefetch()), []);
   return (
     <>
-      <Tooltip title="More options">
+      <DeferredTooltip title="More options">
         <IconButton
           aria-label="More options"
           aria-haspopup="menu"
-          aria-controls={anchor ? menuId : undefined}
-          aria-expanded={anchor ? 'true' : undefined}
+          aria-controls={open ? menuId : undefined}
+          aria-expanded={open ? 'true' : undefined}
           onClick={(event) => setAnchor(event.currentTarget)}
         >
           <MoreVertIcon />
         </IconButton>
-      </Tooltip>
-      <Menu
-        id={menuId}
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={close}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        <MenuItem onClick={choose(onExport)}>
-          <ListItemIcon>
-            <FileDownloadOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText>Export schedule</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={choose(onImport)} disabled={importing}>
-          <ListItemIcon>
-            <FileUploadOutlinedIcon />
-          </ListItemIcon>
-          <ListItemText>Import events</ListItemText>
-        </MenuItem>
-      </Menu>
+      </DeferredTooltip>
+      {menu ? (
+        <menu.MoreOptionsMenu
+          id={menuId}
+          anchor={open ? anchor : null}
+          onClose={() => setAnchor(null)}
+          onExport={onExport}
+          onImport={onImport}
+          importing={importing}
+        />
+      ) : null}
     </>
   );
 }
