@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -44,6 +46,55 @@ function layerZones() {
     });
   });
   return zones;
+}
+
+// Inside a layer, each feature beyond the app's core modules has a folder of its own. A feature folder may
+// import its own files, the layer's top level (the core modules and what several features share) and the
+// layers below; another feature folder of the same layer only where this table says so, so that a
+// feature can be read, moved or removed as a whole. The screen machinery (widgets/screen) imports no
+// other widget at all.
+const featureUses = {
+  widgets: {
+    screen: [],
+    app_lock: ['screen'],
+    calendar_files: ['screen'],
+    device_data: ['screen', 'app_lock'],
+    schedule: ['screen'],
+    staff_id: ['screen'],
+  },
+  services: { session: ['app_lock', 'profile_photo'] },
+  helpers: { backup: ['schedule'] },
+  models: {},
+  platform: { preferences: ['app_lock'] },
+};
+
+// A folder not in the table may use the screen machinery, and nothing else of its layer's folders.
+const defaultFeatureUses = { widgets: ['screen'] };
+
+function featureZones() {
+  return Object.keys(featureUses).flatMap((layer) => {
+    const layerPath = path.join(import.meta.dirname, 'src', layer);
+    const folders = readdirSync(layerPath, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name);
+    return folders.flatMap((folder) => {
+      const uses = featureUses[layer][folder] ?? defaultFeatureUses[layer] ?? [];
+      const from = folders.filter((other) => other !== folder && !uses.includes(other));
+      const others = from.map((other) => `src/${layer}/${other}/**`);
+      const machinery = layer === 'widgets' && folder === 'screen';
+      const zone = machinery
+        ? {
+            from: [`src/${layer}/*.{ts,tsx}`, ...others],
+            message:
+              'src/widgets/screen/ is the screen machinery every widget uses: it imports no other widget.',
+          }
+        : {
+            from: others,
+            message: `src/${layer}/${folder}/ is a feature of its own: it imports another feature's folder only where eslint.config.js lists it (featureUses).`,
+          };
+      return zone.from.length === 0 ? [] : [{ target: `src/${layer}/${folder}/**`, ...zone }];
+    });
+  });
 }
 
 const testFiles = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
@@ -145,13 +196,19 @@ export default tseslint.config(
         { selector: 'ExportDefaultDeclaration', message: 'Use named exports.' },
       ],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones(), ...apartZones, ...appZones] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones(), ...featureZones(), ...apartZones, ...appZones] },
+      ],
     },
   },
   {
-    // Tests keep to the layers too, and take their support from test/ and the HR stand-in.
+    // Tests keep to the layers too, and take their support from test/ and the HR stand-in; a test may use
+    // several features together.
     files: testFiles,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones(), ...apartZones] }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones(), ...apartZones] }],
+    },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -232,7 +232,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await expect(page.getByRole('dialog', { name: 'Add Event' })).toBeVisible();
     await expectTabOrder(
       page,
-      ['Event Title', 'Day (yyyy-MM-dd)', 'Choose day', 'Time (HH:mm)', 'Choose time', 'Save'],
+      [
+        'Event Title',
+        'Day (yyyy-MM-dd)',
+        'Choose day',
+        'Time (HH:mm)',
+        'Choose time',
+        'More details',
+        'Save',
+      ],
       'focus',
     );
     for (const [field, picker, stops] of [

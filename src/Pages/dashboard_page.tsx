@@ -24,7 +24,7 @@ import {
   prefetchDialogs,
   vCardDialogCode,
   verificationDialogCode,
-} from '../widgets/screen/dialog_code';
+} from '../widgets/dialog_code';
 import { MainScreenFrame } from '../widgets/screen/main_screen_frame';
 import { useScreenState } from '../widgets/screen/screen_state';
 import { useOnDemand } from '../widgets/screen/use_on_demand';

@@ -12,7 +12,7 @@ import { nextUpCandidates, type ScheduledOccurrence } from '../services/reminder
 import { loadProfileForScreen } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
-import type { EventCallbacks } from '../widgets/screen/dialog_code';
+import type { EventCallbacks } from '../widgets/dialog_code';
 import { ScreenState } from '../widgets/screen/screen_state';
 import { showSnackBar } from '../widgets/screen/snack_bar';
 import { dropQueryFromAddress, routes, type ReplaceScreen } from './routes';

@@ -337,6 +337,21 @@ describe('DatabaseHelper, the schedule', () => {
     ]);
   });
 
+  it.each([
+    [7, ['2025-03-17', '2025-03-24', '2025-03-31']],
+    [-7, ['2025-03-03', '2025-03-10', '2025-03-17']],
+    [1, ['2025-03-11', '2025-03-18', '2025-03-25']],
+  ])('moves the skipped days by %i days, also onto days skipped before the move', async (days, moved) => {
+    await helper().writeSchedule([
+      { kind: 'add series', series: weekly('Lecture'), skipped: ['2025-03-10', '2025-03-17', '2025-03-24'] },
+      { kind: 'add series', series: weekly('Other'), skipped: ['2025-03-10'] },
+    ]);
+    await helper().writeSchedule([{ kind: 'move skipped days', seriesId: 1, days }]);
+    const [lecture, other] = await helper().getSeriesForUser('ann@kelo.example');
+    expect(lecture?.skipped).toEqual(moved);
+    expect(other?.skipped).toEqual(['2025-03-10']);
+  });
+
   it('writes a list of changes whole or, when one fails, not at all', async () => {
     await helper().writeSchedule([
       { kind: 'add event', event: single('Kept') },
@@ -365,8 +380,9 @@ describe('DatabaseHelper opening', () => {
     const database = await import('../platform/sqlite/database');
     const memory = await import('../platform/sqlite/memory_channel');
     const availability = await import('../platform/sqlite/availability');
+    const errors = await import('../platform/sqlite/errors');
     const { DatabaseHelper: Fresh } = await import('./database_helper');
-    return { database, memory, availability, Fresh };
+    return { database, memory, availability, errors, Fresh };
   }
 
   afterEach(() => {
@@ -403,17 +419,17 @@ describe('DatabaseHelper opening', () => {
   });
 
   it('reports a database held by another tab, and clears that once an open succeeds', async () => {
-    const { database, memory, availability, Fresh } = await freshModules();
+    const { database, memory, availability, errors, Fresh } = await freshModules();
     let held = true;
     database.setEngineChannel({
       send: (request) =>
         request.kind === 'open' && held
-          ? Promise.reject(new database.DatabaseInUseError())
+          ? Promise.reject(new errors.DatabaseInUseError())
           : memory.memoryChannel.send(request),
     });
     const notified = vi.fn();
     availability.databaseAvailability.subscribe(notified);
-    await expect(Fresh.instance.getAllData()).rejects.toBeInstanceOf(database.DatabaseInUseError);
+    await expect(Fresh.instance.getAllData()).rejects.toBeInstanceOf(errors.DatabaseInUseError);
     expect(availability.databaseAvailability.isInUseElsewhere()).toBe(true);
     held = false;
     await Fresh.instance.getAllData();

@@ -11,10 +11,13 @@ import {
   detailColumns,
   detailsAndSeriesMigration,
   eventIdsOf,
+  seriesByIdQuery,
   seriesQuery,
+  singleEventRowOf,
   statementsOf,
   storedSeriesOf,
   type ScheduleChange,
+  type SingleEventRow,
   type StoredSeries,
 } from './schedule/schedule_rows';
 
@@ -273,6 +276,20 @@ export class DatabaseHelper {
     // The other columns are all NOT NULL; a null could only come from a damaged file.
     if (!rows.every(holdsNoNull)) throw new TypeError('An event row holds a column without a value');
     return rows;
+  }
+
+  /** The single event stored under `id` with its details (NULL where not set); null when there is none. */
+  async getEventById(id: number): Promise<SingleEventRow | null> {
+    const database = await this.database;
+    const [row] = await database.query(`SELECT ${eventColumnList} FROM events WHERE id = ?`, [id]);
+    return row === undefined ? null : singleEventRowOf(row);
+  }
+
+  /** The repeating event stored under `id` with the days it skips; null when there is none. */
+  async getSeriesById(id: number): Promise<StoredSeries | null> {
+    const database = await this.database;
+    const [row] = await database.query(seriesByIdQuery, [id]);
+    return row === undefined ? null : storedSeriesOf(row);
   }
 
   /** The repeating events whose owner is exactly `username`, each with the days it skips, by id. */

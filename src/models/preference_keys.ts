@@ -1,11 +1,4 @@
-import type {
-  FamilyPrefix,
-  FlagKey,
-  PlainTextKey,
-  PreferenceKey,
-  PreferenceSchema,
-  TextKey,
-} from '../platform/preferences/preferences';
+import type { PlainTextKey, PreferenceSchema } from '../platform/preferences/preferences';
 
 // Every key of the preference store, in the order in which a first sign-in and the first profile load
 // write them, with where each is kept and what it holds. The store takes no other key: a key that is not
@@ -61,11 +54,7 @@ export const preferenceSchema = {
 } as const satisfies PreferenceSchema;
 
 export type AppPreferenceSchema = typeof preferenceSchema;
-export type AppPreferenceKey = PreferenceKey<AppPreferenceSchema>;
-export type AppTextKey = TextKey<AppPreferenceSchema>;
-export type AppFlagKey = FlagKey<AppPreferenceSchema>;
 export type AppPlainTextKey = PlainTextKey<AppPreferenceSchema>;
-export type AppFamilyPrefix = FamilyPrefix<AppPreferenceSchema>;
 
 export type DraftKey = `${typeof draftKeyPrefix}${string}`;
 

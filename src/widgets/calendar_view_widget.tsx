@@ -8,7 +8,7 @@ import { addMonths, isSameMonth, startOfMonth } from 'date-fns';
 import { green700 } from '../colours';
 import { detailLine } from '../helpers/schedule/detail_line';
 import type { EventRecord } from '../helpers/schedule/event_days';
-import { useEditEventDialog, type EventCallbacks } from './screen/dialog_code';
+import { useEditEventDialog, type EventCallbacks } from './dialog_code';
 import { MonthGrid } from './schedule/month_grid';
 
 // The month calendar of the personal schedule, with one marker per event (at most four) and, under it,

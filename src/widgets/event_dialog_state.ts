@@ -1,10 +1,23 @@
-import { DatabaseHelper } from '../helpers/database_helper';
-import { localDayKey } from '../helpers/schedule/event_days';
+import { localDayKey, type DetailTexts, type SeriesOfOccurrence } from '../helpers/schedule/event_days';
 import { whyNotWritten } from '../helpers/write_failure';
 import { describeError, log } from '../platform/log';
 import { obtainPreferences } from '../services/app_preferences';
+import { addEvent, addEventWords } from '../services/schedule/add_event';
+import { deleteEvent, deleteEventWords, type DeletedEvent } from '../services/schedule/delete_event';
+import { editEvent, editEventWords, type EditScope } from '../services/schedule/edit_event';
+import type { EventInput, EventTarget } from '../services/schedule/event_input';
+import { undoDelete, undoDeleteWords } from '../services/schedule/undo_delete';
 import { ScreenState } from './screen/screen_state';
 import { showSnackBar } from './screen/snack_bar';
+import {
+  detailFieldsOf,
+  emptyDetails,
+  eventInputOf,
+  noErrors,
+  showsDetailsAtOnce,
+  type DetailErrors,
+  type DetailFields,
+} from './schedule/event_details_input';
 
 // The state of the add and edit dialogs of the personal schedule. Neither waits for its database write:
 // each starts the write, calls its opener back (the opener reloads its events; the database runs
@@ -12,7 +25,8 @@ import { showSnackBar } from './screen/snack_bar';
 // the user as a snack-bar message: its success on the opener, unless the opener is gone by then, once the
 // opener has its reloaded events, so that the list is drawn first and the message never runs ahead of
 // it; its failure wherever the user is, with a Retry that repeats the same write and reloads, since the
-// typed event exists nowhere else.
+// typed event exists nowhere else. "Event Deleted!" carries Undo, which brings back what was deleted.
+// The writes themselves are the schedule's actions (services/schedule/), one module each.
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
@@ -48,16 +62,8 @@ export interface EventFieldTexts {
  */
 export type ReloadEvents = () => unknown;
 
-/** One database write of a dialog, with the words the user and the log get for it. */
-interface EventWrite {
-  /** Hands the write to the database. */
-  run: () => Promise<unknown>;
-  /** Whether the write is refused while the owner is not known: an event must not lose its owner. */
-  needsOwner: boolean;
-  /** The opener's callback, which reloads its events; Retry calls it again. */
-  reload: ReloadEvents;
-  /** Settles once the opener's reload after this write has ended, however it ended. */
-  reloaded: Promise<unknown>;
+/** The words the user and the log get for one kind of write. */
+interface WriteWords {
   /** The snack-bar message of a write that completed ("Event Saved!"). */
   done: string;
   /** The log line's words for a failed write, before the error ("Failed to save event"). */
@@ -66,10 +72,34 @@ interface EventWrite {
   notDone: string;
 }
 
+/** One database write of a dialog, with the words the user and the log get for it. */
+interface EventWrite<T> {
+  /** Hands the write to the database. */
+  run: () => Promise<T>;
+  /** Whether the write is refused while the owner is not known: an event must not lose its owner. */
+  needsOwner: boolean;
+  /** The opener's callback, which reloads its events; Retry calls it again. */
+  reload: ReloadEvents;
+  /** Settles once the opener's reload after this write has ended, however it ended. */
+  reloaded: Promise<unknown>;
+  words: WriteWords;
+  /** What Undo brings back after the write, when its message carries Undo. */
+  undoOf?: (result: T) => DeletedEvent;
+}
+
+/** What waits for the answer to "Repeating event": an Update or a Delete of an occurrence. */
+export type AskedFor = 'update' | 'delete';
+
 export abstract class EventDialogState extends ScreenState {
   titleController: string;
   dateController: string;
   timeController: string;
+  /** The fields under "More details". */
+  details: DetailFields;
+  /** Whether the fields under "More details" are shown. */
+  detailsShown: boolean;
+  /** What the detail fields refuse, shown on them; nothing is written while one is set. */
+  detailErrors: DetailErrors = noErrors;
   username: string | null = null;
   /** While false the dialog plays its exit and then tells its opener. */
   open = true;
@@ -77,11 +107,14 @@ export abstract class EventDialogState extends ScreenState {
   protected constructor(
     protected readonly opener: OpenerLink,
     fields: EventFieldTexts,
+    details: DetailFields = emptyDetails,
   ) {
     super();
     this.titleController = fields.title;
     this.dateController = fields.date;
     this.timeController = fields.time;
+    this.details = details;
+    this.detailsShown = showsDetailsAtOnce(details);
   }
 
   protected override initState(): Promise<void> {
@@ -107,13 +140,43 @@ export abstract class EventDialogState extends ScreenState {
   setDay(date: Date): void {
     this.setState(() => {
       this.dateController = localDayKey(date);
+      this.detailErrors = { ...this.detailErrors, until: null };
     });
   }
 
   setTime(date: Date): void {
     this.setState(() => {
       this.timeController = formatTime(date);
+      this.detailErrors = { ...this.detailErrors, ends: null };
     });
+  }
+
+  /** "More details": shows the detail fields. */
+  showDetails(): void {
+    this.setState(() => {
+      this.detailsShown = true;
+    });
+  }
+
+  /** Changes detail fields; a field's refusal goes once it is changed. */
+  setDetails(change: Partial<DetailFields>): void {
+    this.setState(() => {
+      this.details = { ...this.details, ...change };
+      this.detailErrors = {
+        ends: 'ends' in change ? null : this.detailErrors.ends,
+        until: 'until' in change || 'repeat' in change ? null : this.detailErrors.until,
+      };
+    });
+  }
+
+  /** "Ends (HH:mm)" from the picker, or cleared with null. */
+  setEnds(date: Date | null): void {
+    this.setDetails({ ends: date === null ? '' : formatTime(date) });
+  }
+
+  /** "Until (yyyy-MM-dd)" from the picker, or cleared with null. */
+  setUntil(date: Date | null): void {
+    this.setDetails({ until: date === null ? '' : localDayKey(date) });
   }
 
   /** Closes without writing: the back action, a tap outside, or after an action has started its write. */
@@ -129,6 +192,20 @@ export abstract class EventDialogState extends ScreenState {
     const date = this.dateController.trim();
     const time = this.timeController.trim();
     return title === '' || time === '' ? null : { title, date, time };
+  }
+
+  /**
+   * The event to write from the trimmed fields and the details; null, with the refusals shown on their
+   * fields, when a detail is refused.
+   */
+  protected eventInput(fields: EventFieldTexts): EventInput | null {
+    const checked = eventInputOf({ ...fields, username: this.owner }, this.details);
+    if ('input' in checked) return checked.input;
+    this.setState(() => {
+      this.detailErrors = checked.errors;
+      this.detailsShown = true;
+    });
+    return null;
   }
 
   /** The owner written with the event: the user name, or the placeholder while it is not known. */
@@ -156,19 +233,21 @@ export abstract class EventDialogState extends ScreenState {
   }
 
   /**
-   * Runs one write and says how it went: its success on the opener while that is shown; its failure
-   * wherever the user is, with a Retry that runs the same write again and reloads. Catches everything.
+   * Runs one write and says how it went: its success on the opener while that is shown (with Undo where
+   * the write can be undone); its failure wherever the user is, with a Retry that runs the same write
+   * again and reloads. Catches everything.
    */
-  protected async writeEvent(write: EventWrite): Promise<void> {
+  protected async writeEvent<T>(write: EventWrite<T>): Promise<void> {
     if (write.needsOwner && (this.username === null || this.username === defaultUser)) {
       log('❌ Username not ready!');
       return;
     }
+    let result: T;
     try {
-      await write.run();
+      result = await write.run();
     } catch (error) {
-      log(`❌ ${write.failedLine}: ${describeError(error)}`);
-      showSnackBar(`${write.notDone}: ${whyNotWritten(error)}`, {
+      log(`❌ ${write.words.failedLine}: ${describeError(error)}`);
+      showSnackBar(`${write.words.notDone}: ${whyNotWritten(error)}`, {
         label: 'Retry',
         onClick: () =>
           this.writeThenReload((reloaded) => this.writeEvent({ ...write, reloaded }), write.reload),
@@ -176,7 +255,27 @@ export abstract class EventDialogState extends ScreenState {
       return;
     }
     await write.reloaded;
-    if (this.opener.openerMounted()) showSnackBar(write.done);
+    if (!this.opener.openerMounted()) return;
+    const deleted = write.undoOf?.(result);
+    if (deleted === undefined || deleted.restore.length === 0) showSnackBar(write.words.done);
+    else {
+      showSnackBar(write.words.done, {
+        label: undoDeleteWords.label,
+        onClick: () =>
+          this.writeThenReload((reloaded) => this._undoDelete(deleted, write.reload, reloaded), write.reload),
+      });
+    }
+  }
+
+  /** Undo: writes back what a delete removed, and says "Event restored" once the opener has reloaded. */
+  _undoDelete(deleted: DeletedEvent, reload: ReloadEvents, reloaded: Promise<unknown>): Promise<void> {
+    return this.writeEvent({
+      run: () => undoDelete(deleted),
+      needsOwner: false,
+      reload,
+      reloaded,
+      words: undoDeleteWords,
+    });
   }
 }
 
@@ -195,31 +294,34 @@ export class AddEventDialogState extends EventDialogState {
       log('❌ Title or time is empty');
       return;
     }
-    const record = { ...fields, username: this.owner };
-    this.startWrite((reloaded) => this._saveEvent(record, reloaded), this.onEventAdded);
+    const input = this.eventInput(fields);
+    if (input === null) return;
+    this.startWrite((reloaded) => this._saveEvent(input, reloaded), this.onEventAdded);
   }
 
-  _saveEvent(record: Record<string, string>, reloaded: Promise<unknown>): Promise<void> {
+  _saveEvent(input: EventInput, reloaded: Promise<unknown>): Promise<void> {
     return this.writeEvent({
-      run: () => DatabaseHelper.instance.insertEvent(record),
+      run: () => addEvent(input),
       needsOwner: true,
       reload: this.onEventAdded,
       reloaded,
-      done: 'Event Saved!',
-      failedLine: 'Failed to save event',
-      notDone: 'Event not saved',
+      words: addEventWords,
     });
   }
 }
 
-export interface EditableEvent extends EventFieldTexts {
+export interface EditableEvent extends EventFieldTexts, DetailTexts {
   eventId: string;
   /** The user the event is stored for, where the opener has it; else the signed-in user is taken. */
   username?: string;
+  /** For an occurrence of a repeating event: its series; `date` is the occurrence's day. */
+  series?: SeriesOfOccurrence;
 }
 
 export class EditEventDialogState extends EventDialogState {
   eventId = '';
+  /** The question "Repeating event" while it is asked, and what it was asked for. */
+  asking: AskedFor | null = null;
   /** The event as it is stored: what "Add to calendar" hands out, whatever the fields show since. */
   private readonly stored: EditableEvent;
 
@@ -229,9 +331,14 @@ export class EditEventDialogState extends EventDialogState {
     private readonly onEventDeleted: ReloadEvents,
     opener: OpenerLink,
   ) {
-    super(opener, event);
+    super(opener, event, detailFieldsOf(event));
     this.stored = event;
     this.eventId = event.eventId;
+  }
+
+  /** Whether this is an occurrence of a repeating event, whose Update and Delete ask first. */
+  get isOccurrence(): boolean {
+    return this.stored.series !== undefined;
   }
 
   /** Hands the event out as "event.ics", without closing the dialog. */
@@ -258,37 +365,68 @@ export class EditEventDialogState extends EventDialogState {
     }
     const fields = this.trimmedFields();
     if (fields === null) return;
-    const record = { id: this.eventId, ...fields, username: this.owner };
-    this.startWrite((reloaded) => this._updateEvent(record, reloaded), this.onEventUpdated);
+    const input = this.eventInput(fields);
+    if (input === null) return;
+    if (this.isOccurrence) this.ask('update');
+    else this.startWrite((reloaded) => this._updateEvent(input, 'all events', reloaded), this.onEventUpdated);
   }
 
   remove(): void {
-    const record = { id: this.eventId };
-    this.startWrite((reloaded) => this._deleteEvent(record, reloaded), this.onEventDeleted);
+    if (this.isOccurrence) this.ask('delete');
+    else this.startWrite((reloaded) => this._deleteEvent('all events', reloaded), this.onEventDeleted);
   }
 
-  _updateEvent(record: Record<string, string>, reloaded: Promise<unknown>): Promise<void> {
+  private ask(what: AskedFor): void {
+    this.setState(() => {
+      this.asking = what;
+    });
+  }
+
+  /** The answer to "Repeating event": "This event" or "All events" goes on; null ("Cancel") goes back. */
+  answer(scope: EditScope | null): void {
+    const asked = this.asking;
+    this.setState(() => {
+      this.asking = null;
+    });
+    if (scope === null || asked === null) return;
+    if (asked === 'delete') {
+      this.startWrite((reloaded) => this._deleteEvent(scope, reloaded), this.onEventDeleted);
+      return;
+    }
+    const fields = this.trimmedFields();
+    const input = fields && this.eventInput(fields);
+    if (input) this.startWrite((reloaded) => this._updateEvent(input, scope, reloaded), this.onEventUpdated);
+  }
+
+  /** What Update and Delete act on: the stored event, or the occurrence on the day it was opened for. */
+  private target(): EventTarget {
+    const { series, date } = this.stored;
+    if (series)
+      return { kind: 'occurrence', seriesId: parseEventId(series.id), first: series.first, day: date };
+    const { ends, location, notes, reminder } = this.stored;
+    const hadDetails = [ends, location, notes, reminder].some((detail) => detail !== undefined);
+    return { kind: 'single', id: parseEventId(this.eventId), hadDetails };
+  }
+
+  _updateEvent(input: EventInput, scope: EditScope, reloaded: Promise<unknown>): Promise<void> {
     return this.writeEvent({
-      run: () => DatabaseHelper.instance.updateEvent(parseEventId(record.id ?? ''), record),
+      run: () => editEvent(this.target(), input, scope),
       // Written without its owner, the event would drop out of the owner's list: refused, as a new one is.
       needsOwner: true,
       reload: this.onEventUpdated,
       reloaded,
-      done: 'Event Updated!',
-      failedLine: 'Failed to update event',
-      notDone: 'Event not updated',
+      words: editEventWords,
     });
   }
 
-  _deleteEvent(record: Record<string, string>, reloaded: Promise<unknown>): Promise<void> {
+  _deleteEvent(scope: EditScope, reloaded: Promise<unknown>): Promise<void> {
     return this.writeEvent({
-      run: () => DatabaseHelper.instance.deleteEvent(parseEventId(record.id ?? '')),
+      run: () => deleteEvent(this.target(), scope),
       needsOwner: false,
       reload: this.onEventDeleted,
       reloaded,
-      done: 'Event Deleted!',
-      failedLine: 'Failed to delete event',
-      notDone: 'Event not deleted',
+      words: deleteEventWords,
+      undoOf: (deleted) => deleted,
     });
   }
 }

@@ -21,7 +21,7 @@ import {
   type EventRecord,
   type EventsByDay,
 } from '../helpers/schedule/event_days';
-import { useEditEventDialog, type EventCallbacks } from './screen/dialog_code';
+import { useEditEventDialog, type EventCallbacks } from './dialog_code';
 
 // The personal schedule as a list of days, newest day first, each a card that expands to that day's
 // events in the order they were stored. Years of events make thousands of days, so the list stays quick:

@@ -1,11 +1,9 @@
-import { memo, useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { SxProps, Theme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -22,7 +20,10 @@ import {
   type ReloadEvents,
 } from './event_dialog_state';
 import { maxTextLength } from '../models/event_values';
-import type { PickerKind } from './schedule/picker_dialog';
+import { EventDetailsFields, MoreDetailsButton, type PickedField } from './schedule/event_details_fields';
+import type { DetailErrors, DetailFields } from './schedule/event_details_input';
+import { PickerField } from './schedule/picker_field';
+import { RepeatingEventDialog } from './schedule/repeating_event_dialog';
 import { useOnDemand } from './screen/use_on_demand';
 import { useScreenState } from './screen/screen_state';
 import { whenIdle } from '../utils/idle';
@@ -45,51 +46,44 @@ const EventFields = memo(function EventFields({
   title,
   day,
   time,
+  details,
+  detailsShown,
+  detailErrors,
 }: {
   state: EventDialogState;
   title: string;
   day: string;
   time: string;
+  details: DetailFields;
+  detailsShown: boolean;
+  detailErrors: DetailErrors;
 }) {
-  const [picker, setPicker] = useState<PickerKind | null>(null);
+  const [picker, setPicker] = useState<PickedField | null>(null);
   const pickers = useOnDemand(pickerCode, picker !== null);
   useEffect(() => whenIdle(() => pickerCode.prefetch()), []);
-  const pickerField = (kind: PickerKind, label: string, value: string, icon: ReactNode) => (
-    <TextField
-      label={label}
-      value={value}
-      fullWidth
-      onClick={() => setPicker(kind)}
-      slotProps={{
-        htmlInput: {
-          readOnly: true,
-          onKeyDown: (event: KeyboardEvent) => {
-            if (event.key === 'Enter' || event.key === ' ') setPicker(kind);
-          },
-        },
-        input: {
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton aria-label={kind === 'day' ? 'Choose day' : 'Choose time'} edge="end">
-                {icon}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
-  );
+  const onPicked = (field: PickedField, value: Date) => {
+    if (field === 'day') state.setDay(value);
+    else if (field === 'time') state.setTime(value);
+    else if (field === 'ends') state.setEnds(value);
+    else state.setUntil(value);
+    setPicker(null);
+  };
   return (
     <Box
       sx={{
         pt: 1,
         display: 'grid',
         gap: 2,
-        // Sideways the day and the time share a row, so that the dialog fits the short screen whole.
-        [shortLandscape]: { gridTemplateColumns: '1fr 1fr', '& > :first-of-type': { gridColumn: '1 / 3' } },
+        // Sideways the day, the time and "More details" share a row, so that the dialog fits the short
+        // screen whole.
+        [shortLandscape]: {
+          gridTemplateColumns: '1fr 1fr auto',
+          '& > .event-title': { gridColumn: '1 / -1' },
+        },
       }}
     >
       <TextField
+        className="event-title"
         label="Event Title"
         value={title}
         onChange={(event) => state.setTitle(event.target.value)}
@@ -97,22 +91,38 @@ const EventFields = memo(function EventFields({
         autoFocus
         slotProps={{ htmlInput: { enterKeyHint: 'done', maxLength: maxTextLength } }}
       />
-      {pickerField('day', 'Day (yyyy-MM-dd)', day, <CalendarTodayIcon />)}
-      {pickerField('time', 'Time (HH:mm)', time, <AccessTimeIcon />)}
+      <PickerField
+        label="Day (yyyy-MM-dd)"
+        value={day}
+        chooseLabel="Choose day"
+        icon={<CalendarTodayIcon />}
+        onOpen={() => setPicker('day')}
+      />
+      <PickerField
+        label="Time (HH:mm)"
+        value={time}
+        chooseLabel="Choose time"
+        icon={<AccessTimeIcon />}
+        onOpen={() => setPicker('time')}
+      />
+      {detailsShown ? (
+        <EventDetailsFields state={state} details={details} errors={detailErrors} openPicker={setPicker} />
+      ) : (
+        <MoreDetailsButton onClick={() => state.showDetails()} />
+      )}
       {picker && pickers ? (
         <pickers.PickerDialog
-          kind={picker}
+          kind={picker === 'day' || picker === 'until' ? 'day' : 'time'}
           onCancel={() => setPicker(null)}
-          onPicked={(value) => {
-            if (picker === 'day') state.setDay(value);
-            else state.setTime(value);
-            setPicker(null);
-          }}
+          onPicked={(value) => onPicked(picker, value)}
         />
       ) : null}
     </Box>
   );
 });
+
+// Sideways the dialog is wider than upright, so that the day, the time and "More details" fit one row.
+const sidewaysPaper: SxProps<Theme> = { [shortLandscape]: { maxWidth: 600 } };
 
 function EventDialogFrame({
   state,
@@ -128,18 +138,37 @@ function EventDialogFrame({
   /** The actions; the same element while they stay the same, so that closing does not draw them again. */
   children: ReactNode;
 }) {
-  const { titleController, dateController, timeController } = state;
+  const { titleController, dateController, timeController, details, detailsShown, detailErrors } = state;
   const body = useMemo(
     () => (
       <>
         <DialogTitle id="event-dialog-title">{title}</DialogTitle>
         <DialogContent>
-          <EventFields state={state} title={titleController} day={dateController} time={timeController} />
+          <EventFields
+            state={state}
+            title={titleController}
+            day={dateController}
+            time={timeController}
+            details={details}
+            detailsShown={detailsShown}
+            detailErrors={detailErrors}
+          />
         </DialogContent>
         <DialogActions sx={actionsSx}>{children}</DialogActions>
       </>
     ),
-    [state, title, titleController, dateController, timeController, actionsSx, children],
+    [
+      state,
+      title,
+      titleController,
+      dateController,
+      timeController,
+      details,
+      detailsShown,
+      detailErrors,
+      actionsSx,
+      children,
+    ],
   );
   return (
     <BackClosableDialog
@@ -148,7 +177,7 @@ function EventDialogFrame({
       fullWidth
       maxWidth="xs"
       aria-labelledby="event-dialog-title"
-      slotProps={{ transition: { onExited: onClosed } }}
+      slotProps={{ transition: { onExited: onClosed }, paper: { sx: sidewaysPaper } }}
     >
       {body}
     </BackClosableDialog>
@@ -213,8 +242,11 @@ export function EditEventDialog({
     [state],
   );
   return (
-    <EventDialogFrame state={state} title="Edit Event" onClosed={onClosed} actionsSx={editActions}>
-      {actions}
-    </EventDialogFrame>
+    <>
+      <EventDialogFrame state={state} title="Edit Event" onClosed={onClosed} actionsSx={editActions}>
+        {actions}
+      </EventDialogFrame>
+      <RepeatingEventDialog asking={state.asking} onAnswer={(scope) => state.answer(scope)} />
+    </>
   );
 }

@@ -52,6 +52,8 @@ export type ScheduleChange =
   | { kind: 'change series'; id: number; series: SeriesRow; skipped?: readonly string[] }
   /** A repeating event and the days it skips. */
   | { kind: 'remove series'; id: number }
+  /** Moves the days a repeating event skips by as many days as its first day moved. */
+  | { kind: 'move skipped days'; seriesId: number; days: number }
   | { kind: 'skip day'; seriesId: number; day: string }
   | { kind: 'unskip day'; seriesId: number; day: string };
 
@@ -170,6 +172,24 @@ export function statementsOf(change: ScheduleChange): SqlStatement[] {
         { sql: 'DELETE FROM series_exceptions WHERE series_id = ?', params: [change.id] },
         { sql: 'DELETE FROM series WHERE id = ?', params: [change.id] },
       ];
+    case 'move skipped days': {
+      if (!Number.isSafeInteger(change.days) || change.days === 0) return [];
+      // Moved out of the way under the negated id first, so that no moved day meets one not yet moved;
+      // SQLite's date() reads and writes "yyyy-MM-dd".
+      const modifier = `${change.days > 0 ? '+' : ''}${change.days} days`;
+      return [
+        {
+          sql:
+            'UPDATE series_exceptions SET series_id = -series_id, date = COALESCE(date(date, ?), date) ' +
+            'WHERE series_id = ?',
+          params: [modifier, change.seriesId],
+        },
+        {
+          sql: 'UPDATE series_exceptions SET series_id = -series_id WHERE series_id = ?',
+          params: [-change.seriesId],
+        },
+      ];
+    }
     case 'skip day':
       return [skipStatement(change.seriesId, change.day)];
     case 'unskip day':
@@ -195,16 +215,44 @@ export function eventIdsOf(change: ScheduleChange): number[] {
   }
 }
 
-/** Reads the repeating events of one owner with the days each skips, by id. */
-export const seriesQuery =
+const seriesSelect =
   `SELECT ${seriesColumns.join(', ')}, (SELECT json_group_array(date) FROM ` +
-  '(SELECT date FROM series_exceptions WHERE series_id = series.id ORDER BY date)) AS skipped ' +
-  'FROM series WHERE username = ? ORDER BY id';
+  '(SELECT date FROM series_exceptions WHERE series_id = series.id ORDER BY date)) AS skipped FROM series';
+
+/** Reads the repeating events of one owner with the days each skips, by id. */
+export const seriesQuery = `${seriesSelect} WHERE username = ? ORDER BY id`;
+
+/** Reads one repeating event with the days it skips. */
+export const seriesByIdQuery = `${seriesSelect} WHERE id = ?`;
 
 const textOrNull = (cell: SqlCell | undefined): string | null => (typeof cell === 'string' ? cell : null);
 
 const isTextList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+/** A row of `events` as a single event; fails on a row that no version of the app writes. */
+export function singleEventRowOf(row: Readonly<Record<string, SqlCell>>): SingleEventRow {
+  const { title, time, date, username, reminder } = row;
+  if (
+    typeof title !== 'string' ||
+    typeof time !== 'string' ||
+    typeof date !== 'string' ||
+    typeof username !== 'string' ||
+    !(reminder === null || reminder === undefined || typeof reminder === 'number')
+  ) {
+    throw new TypeError(`An event's row cannot be read: ${String(row['id'])}`);
+  }
+  return {
+    title,
+    time,
+    date,
+    username,
+    ends: textOrNull(row['ends']),
+    location: textOrNull(row['location']),
+    notes: textOrNull(row['notes']),
+    reminder: reminder ?? null,
+  };
+}
 
 /** A row of `seriesQuery` as a series; fails on a row that no version of the app writes. */
 export function storedSeriesOf(row: Readonly<Record<string, SqlCell>>): StoredSeries {

@@ -1,3 +1,5 @@
+import { hasTaggedFields } from '../tagged';
+
 // What the app lock stores beside the sealed values: the sealing key in its wrapped form and what it takes
 // to ask the passkey for the secret that opens it. Apart from the wrapping itself (wrapped_key), since the
 // preference store checks these records at every start and the wrapping is needed only by the lock.
@@ -17,26 +19,13 @@ export interface LockRecord extends WrappedKey {
   prfInput: ArrayBuffer;
 }
 
-/**
- * Whether `value` is of the built-in kind `tag` ("ArrayBuffer", "CryptoKey"): checked by tag rather than
- * `instanceof`, which fails for values that come from another realm.
- */
-export const isTagged = (value: unknown, tag: string): boolean =>
-  Object.prototype.toString.call(value) === `[object ${tag}]`;
-
-const isBuffer = (value: unknown) => isTagged(value, 'ArrayBuffer');
+const buffer = 'ArrayBuffer';
 
 export function isLockRecord(value: unknown): value is LockRecord {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    'credentialId' in value &&
-    'prfInput' in value &&
-    'hkdfSalt' in value &&
-    'wrappedKey' in value &&
-    isBuffer(value.credentialId) &&
-    isBuffer(value.prfInput) &&
-    isBuffer(value.hkdfSalt) &&
-    isBuffer(value.wrappedKey)
-  );
+  return hasTaggedFields(value, {
+    credentialId: buffer,
+    prfInput: buffer,
+    hkdfSalt: buffer,
+    wrappedKey: buffer,
+  });
 }

@@ -1,6 +1,6 @@
 import { requestResult, sharedDatabase, transactionDone } from '../indexed_db';
 import { describeError, log } from '../log';
-import { isTagged } from '../app_lock/lock_record';
+import { hasTaggedFields } from '../tagged';
 import { decodeValue, encodeValue, type BatchValue, type StoredValue } from './stored_value';
 
 // The sealed values: each protected value encrypted with AES-GCM under a fresh IV, in this origin's
@@ -39,20 +39,13 @@ export async function sealedEntries(database: IDBDatabase): Promise<SealedEntrie
   return entries;
 }
 
-export /** A sealed value that does not open counts as never stored; the log tells why. */
-function logUnreadable(key: string, error: unknown): void {
+/** A sealed value that does not open counts as never stored; the log tells why. */
+export function logUnreadable(key: string, error: unknown): void {
   log(`⚠️ Protected preference "${key}" could not be read and counts as absent (${describeError(error)})`);
 }
 
 export function isSealedValue(value: unknown): value is SealedValue {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    'iv' in value &&
-    'data' in value &&
-    isTagged(value.iv, 'Uint8Array') &&
-    isTagged(value.data, 'ArrayBuffer')
-  );
+  return hasTaggedFields(value, { iv: 'Uint8Array', data: 'ArrayBuffer' });
 }
 
 export async function openSealed(key: CryptoKey, sealed: SealedValue): Promise<StoredValue | null> {

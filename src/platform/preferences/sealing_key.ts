@@ -1,5 +1,6 @@
 import { requestResult, transactionDone } from '../indexed_db';
-import { isLockRecord, isTagged, type LockRecord } from '../app_lock/lock_record';
+import { isLockRecord, type LockRecord } from '../app_lock/lock_record';
+import { isTagged } from '../tagged';
 import {
   keyStore,
   isSealedValue,

@@ -18,7 +18,6 @@ import { workerChannel } from './worker_channel';
 // database worker; tests run them in this process on the same SQLite build (`memory_channel`).
 
 export type { SqlCell, SqlParam, SqlRow, SqlStatement } from './protocol';
-export { DatabaseInUseError } from './errors';
 
 /** Where a migration writes its statements. */
 export interface SchemaStep {

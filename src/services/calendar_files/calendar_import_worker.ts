@@ -2,7 +2,7 @@ import { serveWorkerJob } from '../../platform/worker_job';
 import { importCalendar } from './calendar_file_reader';
 
 // The worker that reads a calendar file, so that a heavy file or a recurrence rule the library never
-// returns from costs the page nothing but the time it is given (services/calendar_transfer_service).
+// returns from costs the page nothing but the time it is given (calendar_transfer_service).
 // The job: the file's text and the time the import was started at, in milliseconds since the epoch.
 
 serveWorkerJob(async (job) => {

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { whenIdle } from '../../utils/idle';
 import { ValueStore } from '../../utils/listeners';
 import { OnDemand } from '../../utils/on_demand';
+import type { SnackBarMessage } from './snack_bar_message';
 import { useOnDemand } from './use_on_demand';
 
 // One app-wide snack-bar host: every screen and dialog shows its short messages through it, at the
@@ -9,12 +10,6 @@ import { useOnDemand } from './use_on_demand';
 // Most starts show no message at all, so the snack bar's own code (it brings the portal, the transition
 // and the click-away handling) is fetched when the browser is idle, or with the first message if that
 // comes sooner; until then the host draws nothing.
-
-export interface SnackBarMessage {
-  id: number;
-  text: string;
-  action?: { label: string; onClick: () => void };
-}
 
 const current = new ValueStore<SnackBarMessage | null>(null);
 let nextId = 1;

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
-import type { SnackBarMessage } from './snack_bar';
+import type { SnackBarMessage } from './snack_bar_message';
 
 const snackBarDuration = 4000;
 

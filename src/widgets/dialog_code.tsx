@@ -1,18 +1,18 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import type { EventRecord } from '../../helpers/schedule/event_days';
-import type { ReloadEvents } from '../event_dialog_state';
-import { whenIdle } from '../../utils/idle';
-import { OnDemand } from '../../utils/on_demand';
-import { useOnDemand } from './use_on_demand';
+import type { EventRecord } from '../helpers/schedule/event_days';
+import type { ReloadEvents } from './event_dialog_state';
+import { whenIdle } from '../utils/idle';
+import { OnDemand } from '../utils/on_demand';
+import { useOnDemand } from './screen/use_on_demand';
 
 // The code of the dashboard's dialogs, which is most of the dashboard's: the text field with its select
 // menu, the modal, the QR encoder, the date and time pickers. The dashboard is drawn without it; each
 // dialog's code is fetched when the browser is idle after the dashboard is shown, or when the dialog is
 // first opened if that comes sooner, and the dialog appears as soon as its code is there.
 
-export const eventDialogCode = new OnDemand(() => import('../event_widget'));
-export const vCardDialogCode = new OnDemand(() => import('../vcard_dialog_widget'));
-export const verificationDialogCode = new OnDemand(() => import('../staff_verification_dialog'));
+export const eventDialogCode = new OnDemand(() => import('./event_widget'));
+export const vCardDialogCode = new OnDemand(() => import('./vcard_dialog_widget'));
+export const verificationDialogCode = new OnDemand(() => import('./staff_verification_dialog'));
 
 /** Fetches every dialog's code once the browser is idle. */
 export function prefetchDialogs(): void {
@@ -52,6 +52,11 @@ export function useEditEventDialog(callbacks: EventCallbacks): {
           date={editing.date}
           time={editing.time}
           username={editing.username}
+          ends={editing.ends}
+          location={editing.location}
+          notes={editing.notes}
+          reminder={editing.reminder}
+          series={editing.series}
           onEventUpdated={onEventUpdated}
           onEventDeleted={onEventDeleted}
           openerMounted={openerMounted}
