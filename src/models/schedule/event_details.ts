@@ -20,3 +20,30 @@ export const repeatLabels = {
   monthly: 'Every month',
   yearly: 'Every year',
 } as const satisfies Record<Repeat | 'none', string>;
+
+/**
+ * A reminder as the minutes before the start it is due at; null is "No reminder". Only these are
+ * offered, stored and read back.
+ */
+export const reminderChoices = [
+  { minutes: null, label: 'No reminder' },
+  { minutes: 0, label: 'At the start' },
+  { minutes: 10, label: '10 minutes before' },
+  { minutes: 60, label: '1 hour before' },
+  { minutes: 1440, label: '1 day before' },
+] as const;
+
+export type ReminderMinutes = (typeof reminderChoices)[number]['minutes'];
+
+/** The details of an event; an event without details has none of them set. */
+export interface EventDetails {
+  /** When it ends, "HH:mm" on its own day; null when no end was given. */
+  ends: string | null;
+  location: string;
+  notes: string;
+  reminder: ReminderMinutes;
+}
+
+/** Whether an event has any detail set: then its edit dialog shows them at once. */
+export const hasDetails = (details: EventDetails): boolean =>
+  details.ends !== null || details.location !== '' || details.notes !== '' || details.reminder !== null;
