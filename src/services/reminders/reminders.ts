@@ -1,6 +1,5 @@
 import { ScheduleStore, type Schedule } from '../../helpers/schedule/schedule_store';
 import { lifecycle } from '../../platform/lifecycle';
-import { describeError, log } from '../../platform/log';
 import { notifications } from '../../platform/notifications/notifications';
 import { ReminderSchedule } from './reminder_schedule';
 import { remindersBetween } from './schedule_occurrences';
@@ -16,9 +15,6 @@ let startedOnce = false;
 
 const schedule = new ReminderSchedule(notifications);
 let watchingTheApp = false;
-
-/** The permission asked for when a reminder is saved, as the dialog tells the user of it. */
-export type ReminderPermission = 'allowed' | 'refused' | 'unsupported';
 
 export const Reminders = {
   /**
@@ -47,22 +43,5 @@ export const Reminders = {
    */
   followUnlessFollowing(owner: string): Promise<void> {
     return schedule.following ? Promise.resolve() : Reminders.follow(owner);
-  },
-
-  /**
-   * For a reminder being saved: asks the user for the permission to notify the first time, in the tap
-   * that saves it; yields whether reminders can be shown.
-   */
-  askToNotify(): Promise<ReminderPermission> {
-    return notifications.requestPermission().then(
-      (permission): ReminderPermission => {
-        if (permission === 'granted') return 'allowed';
-        return permission === 'unsupported' ? 'unsupported' : 'refused';
-      },
-      (error: unknown): ReminderPermission => {
-        log(`⚠️ The permission to notify could not be asked for: ${describeError(error)}`);
-        return 'refused';
-      },
-    );
   },
 };

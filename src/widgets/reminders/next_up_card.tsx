@@ -3,7 +3,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { EventRecord } from '../../helpers/schedule/event_days';
-import { useEditEventDialog, type EventCallbacks } from '../screen/dialog_code';
+import { useEditEventDialog, type EventCallbacks } from '../dialog_code';
 
 // "Next up" at the top of the dashboard's event area: the event under way or the next one within the
 // week, one line, and a tap opens its edit dialog. The whole card is one button, named by what it shows.

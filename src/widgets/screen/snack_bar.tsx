@@ -22,6 +22,22 @@ export function showSnackBar(text: string, action?: SnackBarMessage['action']): 
   publish(action ? { id: nextId++, text, action } : { id: nextId++, text });
 }
 
+/**
+ * Shows a message once none is up: after the one shown now, and any that take its place, have gone. For
+ * news that must not hide the message of what the user just did.
+ */
+export function showSnackBarWhenFree(text: string): void {
+  if (current.get() === null) {
+    showSnackBar(text);
+    return;
+  }
+  const stop = current.subscribe(() => {
+    if (current.get() !== null) return;
+    stop();
+    showSnackBar(text);
+  });
+}
+
 /** Takes the current message away, if any. */
 export function hideSnackBar(): void {
   publish(null);
