@@ -27,6 +27,7 @@ const layers = [
       'src/colours.ts',
       'src/theme.ts',
       'src/theme_seed.ts',
+      'src/theme_schemes.ts',
     ],
   },
   { name: 'utils', paths: ['src/utils'] },

@@ -137,3 +137,13 @@ export async function limitStorage(page: Page, context: BrowserContext, room: nu
   const { usage } = await page.evaluate(() => navigator.storage.estimate());
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (usage ?? 0) + room });
 }
+
+/** Saves a new event while the origin can store nothing more: it fails with a Retry, and stays full. */
+export async function saveIntoFullStorage(page: Page, context: BrowserContext, title: string): Promise<void> {
+  await limitStorage(page, context, 0);
+  await page.getByRole('button', { name: 'Add Event' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add Event' });
+  await dialog.getByRole('textbox', { name: 'Event Title' }).fill(title);
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText("Event not saved: the phone's storage is full.")).toBeVisible();
+}

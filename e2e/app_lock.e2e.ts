@@ -224,6 +224,21 @@ test('more than 5 minutes in the background locks the app, dialogs and all; less
   await expect(page.getByText(shownName(account), { exact: true })).toBeVisible();
 });
 
+test('the time away counts whatever is done to the wall clock meanwhile', async ({ page }) => {
+  await page.clock.install();
+  const { account } = await signedInWithLock(page);
+  await goHome(page, account);
+
+  // Set back an hour while away, then ten minutes go by: still over five minutes away.
+  await setVisibility(page, 'hidden');
+  const hiddenAt = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(hiddenAt - 60 * 60_000);
+  await page.clock.fastForward('10:00');
+  await expect(lockHeading(page)).toBeVisible();
+  await setVisibility(page, 'visible');
+  await expectOnlyLockScreen(page, [shownName(account)]);
+});
+
 test.describe('"Sign out instead"', () => {
   test("after the phone's passkeys were reset: the login screen, and signing in starts over", async ({
     page,

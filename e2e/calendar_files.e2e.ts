@@ -26,12 +26,15 @@ const calendarFile = (text: string, name = 'rota.ics'): PickedFile => ({
   buffer: Buffer.from(text, 'utf8'),
 });
 
-/** Picks the file through "Import events" and waits for the one message that ends the import. */
-async function importFile(page: Page, file: PickedFile, message: string): Promise<void> {
+/**
+ * Picks the file through "Import events" and waits for the one message that ends the import, within
+ * `timeout` when the import has much to write.
+ */
+async function importFile(page: Page, file: PickedFile, message: string, timeout?: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await chooseFromMenu(page, 'Import events');
   await (await chooser).setFiles(file);
-  await expect(page.getByText(message, { exact: true })).toBeVisible();
+  await expect(page.getByText(message, { exact: true })).toBeVisible({ timeout });
 }
 
 /** The downloaded file a tap hands out, and its text. */
@@ -249,6 +252,8 @@ const repeating = (events: number, rule: string, title: (index: number) => strin
   ].join('\r\n');
 
 test('files that would write too much are refused whole, and one at the caps is taken', async ({ page }) => {
+  // The import at the caps writes 50,000 rows, which takes seconds, and more on a machine under load.
+  test.slow();
   await page.clock.setFixedTime(new Date('2025-03-05T12:00:00Z'));
   await signInAsNewUser(page);
   const cases: Array<[string, string, string]> = [
@@ -276,6 +281,7 @@ test('files that would write too much are refused whole, and one at the caps is 
     page,
     calendarFile(repeating(100, 'FREQ=HOURLY;COUNT=500', (index) => `Shift ${index}`)),
     'Imported 50000 events',
+    60_000,
   );
 });
 

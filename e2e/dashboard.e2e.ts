@@ -43,6 +43,48 @@ test('before the profile arrives: placeholders, and Contact and Verification ref
   await expect(page.getByRole('dialog', { name: 'Scan to verify staff profile' })).toBeVisible();
 });
 
+test('a profile drawn from the phone while the HR answer is on its way opens Contact and Verification', async ({
+  page,
+}) => {
+  const account = await freshAccount();
+  await signIn(page, account);
+  await profileShown(page, shownName(account));
+  await page.getByRole('button', { name: 'User Profile' }).click();
+  await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
+  // Every profile answer from here on is held: the profile known is the one stored on the phone.
+  await standin.switchOn({ endpoint: 'profile', user: account.username, hold: account.username });
+  await page.reload();
+  await page.getByRole('button', { name: 'Home' }).click();
+  await profileShown(page, shownName(account));
+  await page.getByRole('button', { name: 'Contact' }).click();
+  await expect(page.getByRole('dialog', { name: 'Share Options' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Verification' }).click();
+  await expect(page.getByRole('dialog', { name: 'Scan to verify staff profile' })).toBeVisible();
+  await expect(page.getByText('User data not loaded yet')).toHaveCount(0);
+  await standin.release(account.username);
+});
+
+test('"User data not loaded yet" goes as the profile is drawn', async ({ page }) => {
+  const account = await freshAccount();
+  await page.clock.install();
+  await standin.switchOn({ endpoint: 'profile', user: account.username, hold: account.username, times: 1 });
+  await signIn(page, account);
+  await page.getByRole('button', { name: 'Contact' }).click();
+  const refusal = page.getByText('User data not loaded yet');
+  await expect(refusal).toBeVisible();
+  // From here on the message's own time stands still: only the profile can take it away.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await releaseHeld(account.username);
+  await profileShown(page, shownName(account));
+  // Time enough for the message to leave, not for its 4 seconds to run out.
+  await page.clock.runFor(1_000);
+  await expect(refusal).toHaveCount(0);
+  await page.getByRole('button', { name: 'Contact' }).click();
+  await expect(page.getByRole('dialog', { name: 'Share Options' })).toBeVisible();
+});
+
 test('the photo radius follows the width live: 30 below 350, 40 from 350', async ({ page }) => {
   const account = await freshAccount();
   await signIn(page, account);

@@ -353,6 +353,30 @@ for (const answer of ['Replace', 'Keep mine', 'neither (back)'] as const) {
   });
 }
 
+test('leaving the screen right after Replace keeps the restored fields, and what was typed meanwhile', async ({
+  page,
+}) => {
+  const account = await userWithData(page);
+  const date = await today(page);
+  // Enough events that the restore is still being written when the screen is left.
+  const events = Array.from({ length: 20_000 }, (_, index) => ({ title: `${index}`, date, time: '06:00' }));
+  const fields = { secondaryPhone: '0977 123', altEmail: 'ann@home.example', address: 'Backup address' };
+  await restore(page, backupFile(account.username, events, fields));
+  const question = page.getByRole('dialog', {
+    name: 'Replace your personal fields with the ones in the backup?',
+  });
+  await question.getByRole('button', { name: 'Replace' }).click();
+  await field(page, 'Alternate Email').fill('typed@work.example');
+  await goHome(page);
+  await openProfile(page);
+  await expect(field(page, 'Current Address')).toHaveValue('Backup address');
+  await expect(field(page, 'Secondary Phone')).toHaveValue('0977 123');
+  await expect(field(page, 'Alternate Email')).toHaveValue('typed@work.example');
+  await page.reload();
+  await expect(field(page, 'Current Address')).toHaveValue('Backup address');
+  await expect(field(page, 'Alternate Email')).toHaveValue('typed@work.example');
+});
+
 test('a full storage fails a backup, and one that fills up in the middle of a restore leaves the database as it was', async ({
   page,
   context,

@@ -36,6 +36,30 @@ test('a quick return shows the latest texts, round after round, and leaving stor
   expect(card).toContain('ADR;TYPE=HOME:;;5 Elm Row;;;;\n');
 });
 
+for (const leaving of ['Save and at once Home', 'Home alone'] as const) {
+  test(`${leaving}, then Contact: the card holds what was just typed, round after round`, async ({
+    page,
+  }) => {
+    const account = await freshAccount();
+    await signIn(page, account);
+    await openProfile(page);
+    for (let round = 1; round <= 4; round += 1) {
+      await field(page, 'Secondary Phone').fill(`0966 10${round}`);
+      await field(page, 'Current Address').fill(`${round} Kafue Road`);
+      if (leaving === 'Save and at once Home') {
+        await page.getByRole('button', { name: 'Save Personal Fields' }).click();
+      }
+      // The store begun by Save or by leaving is still on its way when the dashboard hands out the card.
+      await page.getByRole('button', { name: 'Home' }).click();
+      await profileShown(page, shownName(account));
+      const card = await sharedCard(page);
+      expect(card).toContain(`TEL;TYPE=MOBILE:0966 10${round}\n`);
+      expect(card).toContain(`ADR;TYPE=HOME:;;${round} Kafue Road;;;;\n`);
+      await openProfile(page);
+    }
+  });
+}
+
 type Ending = 'a reload' | 'the tab closed' | 'the renderer killed';
 
 /** Ends the page right after the keystroke; yields the page the app runs in afterwards, on the dashboard. */

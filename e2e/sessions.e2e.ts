@@ -4,6 +4,7 @@ import {
   addEvent,
   dayCard,
   eventRow,
+  handedOut,
   profileShown,
   sharedCard,
   shownName,
@@ -155,4 +156,147 @@ test('a refused stored password is posted once only; the cached profile and even
   expect(await storedByApp(page)).toEqual({ plain: [], sealed: 0 });
   await page.reload();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+/** Taps the two buttons in one turn of the page, as a quick pair of taps lands before any answer. */
+async function tapBothAtOnce(page: Page, first: string, then: string): Promise<void> {
+  await page.evaluate(
+    ({ firstName, thenName }) => {
+      const named = (name: string) => {
+        const button = [...document.querySelectorAll<HTMLElement>('button, [role="menuitem"]')].find(
+          (element) => element.getAttribute('aria-label') === name || element.textContent.trim() === name,
+        );
+        if (!button) throw new Error(`No button "${name}"`);
+        return button;
+      };
+      named(firstName).click();
+      named(thenName).click();
+    },
+    { firstName: first, thenName: then },
+  );
+}
+
+test.describe('Logout during a hand-out', () => {
+  /** Hands out the file, taps Logout as soon as it can, and yields the files downloaded from then on. */
+  const handOutThenLogout: Record<string, (page: Page, owner: string) => Promise<string[]>> = {
+    // Both taps in one turn of the page: Logout begins before the export has read anything.
+    'Export schedule': async (page) => {
+      await page.getByRole('button', { name: 'More options' }).click();
+      await expect(page.getByRole('menuitem', { name: 'Export schedule' })).toBeVisible();
+      const downloads: string[] = [];
+      page.on('download', (download) => downloads.push(download.suggestedFilename()));
+      await tapBothAtOnce(page, 'Export schedule', 'Logout');
+      return downloads;
+    },
+    // Logout is on the home screen: Back up and Home in one turn, then Logout as soon as it shows, with so
+    // many events that the backup is still being written.
+    'Back up': async (page, owner) => {
+      const profile = page.getByRole('region', { name: 'Your data on this phone' });
+      await page.getByRole('button', { name: 'User Profile' }).click();
+      const date = await page.evaluate(() => new Date().toISOString().slice(0, 10));
+      const events = Array.from({ length: 100_000 }, (_, index) => ({
+        title: `${index}`,
+        date,
+        time: '08:00',
+      }));
+      const chooser = page.waitForEvent('filechooser');
+      await profile.getByRole('button', { name: 'Restore' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'backup.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(
+          JSON.stringify({
+            format: 'staff-app-backup',
+            version: 1,
+            exportedAt: '2026-03-20T10:15:00.000Z',
+            owner,
+            events,
+            personalFields: { secondaryPhone: '', altEmail: '', address: '' },
+          }),
+        ),
+      });
+      await expect(page.getByText('Restored 100000 events', { exact: true })).toBeVisible();
+      const downloads: string[] = [];
+      let loggedOut = false;
+      page.on('download', (download) => {
+        if (loggedOut) downloads.push(download.suggestedFilename());
+      });
+      await tapBothAtOnce(page, 'Back up', 'Home');
+      const logout = page.getByRole('button', { name: 'Logout' });
+      await logout.waitFor();
+      loggedOut = true;
+      await logout.click();
+      return downloads;
+    },
+  };
+
+  for (const [handOut, tapThenLogout] of Object.entries(handOutThenLogout)) {
+    test(`"${handOut}" and Logout at once: no file is handed out after it or left behind`, async ({
+      page,
+    }) => {
+      const logged: string[] = [];
+      page.on('console', (message) => logged.push(message.text()));
+      const account = await signInAsNewUser(page);
+      await addEvent(page, 'Handed out too late');
+      const downloads = await tapThenLogout(page, account.username);
+      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+
+      // The same user again, with a hand-out of this session: only that one comes.
+      await signIn(page, account);
+      await profileShown(page, shownName(account));
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Export schedule' }).click();
+      await download;
+      expect(downloads).toEqual(['schedule.ics']);
+      expect(await handedOut(page)).toEqual(['schedule.ics']);
+      expect(logged.filter((line) => line.includes('could not be removed'))).toEqual([]);
+    });
+  }
+});
+
+test('an import under way at Logout writes nothing', async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2025-03-05T12:00:00Z'));
+  const account = await signInAsNewUser(page);
+  // Long enough to read that Logout comes while it runs: 50,000 events.
+  const events = Array.from({ length: 100 }, (_, index) => [
+    'BEGIN:VEVENT',
+    `UID:late-${index}@tests.example`,
+    'DTSTART:20250306T000000Z',
+    'RRULE:FREQ=HOURLY;COUNT=500',
+    `SUMMARY:Imported too late ${index}`,
+    'END:VEVENT',
+  ]).flat();
+  const text = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Tests//Late//EN',
+    ...events,
+    'END:VCALENDAR',
+    '',
+  ].join('\r\n');
+  // The file is read in a worker of its own, which ends once it has answered or is stopped.
+  const reader = page.waitForEvent('worker', (worker) => worker.url().includes('calendar_import_worker'));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Import events' }).click();
+  await (await chooser).setFiles({ name: 'late.ics', mimeType: 'text/calendar', buffer: Buffer.from(text) });
+  const readerEnded = new Promise((resolve) => {
+    void reader.then((worker) => worker.once('close', resolve));
+  });
+  await reader;
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await readerEnded;
+
+  // Signed in again on the same page: a reload would end what the page still had under way.
+  await page.getByRole('textbox', { name: 'Email' }).fill(account.username);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await profileShown(page, shownName(account));
+  // The reader had ended before this sign-in: rows it would have led to were handed to the database
+  // before the dashboard's read of the events.
+  await expect(page.getByText('No events yet. Add one to get started.')).toBeVisible();
 });

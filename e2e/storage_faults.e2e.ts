@@ -1,5 +1,14 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { addEvent, dayCard, eventRow, limitStorage, profileShown, shownName, signInAsNewUser } from './app';
+import {
+  addEvent,
+  dayCard,
+  eventRow,
+  limitStorage,
+  profileShown,
+  saveIntoFullStorage,
+  shownName,
+  signInAsNewUser,
+} from './app';
 import { appOrigin } from './env';
 import { todayTitle } from './installed_app';
 
@@ -14,12 +23,7 @@ test('with the storage full, an event and the personal fields say they were not 
   context,
 }) => {
   await signInAsNewUser(page);
-  await limitStorage(page, context, 0);
-  await page.getByRole('button', { name: 'Add Event' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Add Event' });
-  await dialog.getByRole('textbox', { name: 'Event Title' }).fill('Budget review');
-  await dialog.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByText("Event not saved: the phone's storage is full.")).toBeVisible();
+  await saveIntoFullStorage(page, context, 'Budget review');
   await expect(page.getByText('Event Saved!')).toHaveCount(0);
   await expect(page.getByText('No events yet. Add one to get started.')).toBeVisible();
 
@@ -43,6 +47,50 @@ test('with the storage full, an event and the personal fields say they were not 
   await page.reload();
   await expect(address).toHaveValue('7 Kafue Road');
 });
+
+// The write fails while its dialog is still on its way out: the phone's Back, or Escape, pressed then
+// closes that dialog and nothing else, and the message with its Retry stays until it is used.
+for (const { write, key } of [
+  { write: 'Save', key: 'Back' },
+  { write: 'Update', key: 'Escape' },
+  { write: 'Delete', key: 'Back' },
+] as const) {
+  test(`${key} right after a failed ${write} closes only the dialog; the Retry stays`, async ({
+    page,
+    context,
+  }) => {
+    await page.clock.install();
+    await signInAsNewUser(page);
+    await addEvent(page, 'Budget review');
+    await dayCard(page, await todayTitle(page)).click();
+    await limitStorage(page, context, 0);
+    const dialogName = write === 'Save' ? 'Add Event' : 'Edit Event';
+    await (
+      write === 'Save'
+        ? page.getByRole('button', { name: 'Add Event' })
+        : page.getByRole('button', { name: /Budget review/ })
+    ).click();
+    const dialog = page.getByRole('dialog', { name: dialogName });
+    if (write === 'Save') await dialog.getByRole('textbox', { name: 'Event Title' }).fill('Staff meeting');
+    // The dialog's way out stands still from here on.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await dialog.getByRole('button', { name: write }).click();
+    const failed = page.getByText(
+      new RegExp(`^Event not ${write === 'Save' ? 'saved' : `${write.toLowerCase()}d`}: `),
+    );
+    await expect(failed).toBeVisible();
+    if (key === 'Back') await page.goBack();
+    else await page.keyboard.press('Escape');
+    await page.clock.resume();
+    await expect(dialog).toHaveCount(0);
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(failed).toBeVisible();
+
+    await limitStorage(page, context, null);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText(`Event ${write === 'Save' ? 'Saved' : `${write}d`}!`)).toBeVisible();
+  });
+}
 
 /** A page of the app's origin that runs none of the app, so that the database file is free to read and change. */
 async function bareOriginPage(context: BrowserContext): Promise<Page> {

@@ -1,22 +1,16 @@
 import type { CSSProperties } from 'react';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
+import { darkBackground, lightBackground, white } from './colours';
 import {
-  darkBackground,
-  green300,
-  green400,
-  green700,
-  green800,
-  grey300,
-  lightBackground,
-  moreContrast,
-  nearWhite,
-  passwordEyeGrey,
-  seedGreen,
-  seedGreenTint,
-  white,
-} from './colours';
+  darkScheme,
+  lightScheme,
+  moreContrastColours,
+  standardColours,
+  type AppColours,
+  type MaterialScheme,
+} from './theme_schemes';
 
 // The themes: Material Design 3 colour schemes generated from the seed green (tonal-spot variant), with
 // the screen background, filled buttons and text fields the app sets itself, in light and dark, each
@@ -25,61 +19,6 @@ import {
 // Every text size is in rem, so that text follows the phone's text size, which the page takes as its
 // root font size. Icons, pictures and touch targets keep their sizes, as on Android, where the text scale
 // grows text alone.
-
-/** The scheme roles that screens read beside MUI's palette. */
-export interface MaterialScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  error: string;
-  onError: string;
-  surface: string;
-  onSurface: string;
-  onSurfaceVariant: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  outline: string;
-  outlineVariant: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-}
-
-/**
- * The colours the app fixes itself, beside the scheme's roles. With more contrast, each pair that falls
- * short of WCAG's ratios takes the nearest shade that meets them (theme_seed.ts derives them).
- */
-export interface AppColours {
-  /** Filled buttons, under their white label. */
-  filledButton: string;
-  filledButtonHover: string;
-  /** The two ends of the green band (the app bar, the staff ID), under white. */
-  bandStart: string;
-  bandEnd: string;
-  /** A text field's focused border, its floating label and its leading icon. */
-  fieldAccent: string;
-  /** A text field's border while it is not focused; the toolkit's own when absent. */
-  fieldOutline: string | undefined;
-  /** The quick-access bar: the current entry's icon and label on its pill, and the bar's top line. */
-  currentEntry: string;
-  currentEntryPill: string;
-  barLine: string;
-  /** The calendar: today's circle and number, the selected day's circle and number. */
-  today: string;
-  todayNumber: string;
-  selectedDay: string;
-  selectedDayNumber: string;
-  /** The login screen, on its sand page: the line under the heading, the fields' icons and focus, the eye. */
-  loginLine: string;
-  loginField: string;
-  passwordEye: string;
-}
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -112,100 +51,6 @@ declare module '@mui/material/Typography' {
     bodyMedium: true;
     labelMedium: true;
   }
-}
-
-/**
- * The tonal-spot schemes of the seed green, written out: the colour library that derives them is larger
- * than the rest of the theme, and the seed never changes while the app runs. `theme_seed.test.ts` derives
- * them again from the seed and fails when they differ.
- */
-export const lightScheme: MaterialScheme = {
-  primary: '#3B6939',
-  onPrimary: '#FFFFFF',
-  primaryContainer: '#BCF0B4',
-  onPrimaryContainer: '#235024',
-  secondary: '#52634F',
-  secondaryContainer: '#D5E8CF',
-  onSecondaryContainer: '#3B4B38',
-  tertiary: '#38656A',
-  error: '#BA1A1A',
-  onError: '#FFFFFF',
-  surface: '#F7FBF1',
-  onSurface: '#191D17',
-  onSurfaceVariant: '#424940',
-  surfaceContainerLow: '#F1F5EC',
-  surfaceContainer: '#ECEFE6',
-  surfaceContainerHigh: '#E6E9E0',
-  surfaceContainerHighest: '#E0E4DB',
-  outline: '#72796F',
-  outlineVariant: '#C2C9BD',
-  inverseSurface: '#2D322C',
-  inverseOnSurface: '#EFF2E9',
-};
-
-export const darkScheme: MaterialScheme = {
-  primary: '#A1D39A',
-  onPrimary: '#0A390F',
-  primaryContainer: '#235024',
-  onPrimaryContainer: '#BCF0B4',
-  secondary: '#BACCB3',
-  secondaryContainer: '#3B4B38',
-  onSecondaryContainer: '#D5E8CF',
-  tertiary: '#A0CFD4',
-  error: '#FFB4AB',
-  onError: '#690005',
-  surface: '#10140F',
-  onSurface: '#E0E4DB',
-  onSurfaceVariant: '#C2C9BD',
-  surfaceContainerLow: '#191D17',
-  surfaceContainer: '#1D211B',
-  surfaceContainerHigh: '#272B25',
-  surfaceContainerHighest: '#323630',
-  outline: '#8C9388',
-  outlineVariant: '#424940',
-  inverseSurface: '#E0E4DB',
-  inverseOnSurface: '#2D322C',
-};
-
-/** The colours of the Parts, the same in either scheme. */
-const standardColours: AppColours = {
-  filledButton: green700,
-  filledButtonHover: green800,
-  bandStart: green700,
-  bandEnd: green400,
-  fieldAccent: seedGreen,
-  fieldOutline: undefined,
-  currentEntry: seedGreen,
-  currentEntryPill: seedGreenTint,
-  barLine: grey300,
-  today: seedGreen,
-  todayNumber: nearWhite,
-  selectedDay: green300,
-  selectedDayNumber: nearWhite,
-  loginLine: green700,
-  loginField: seedGreen,
-  passwordEye: passwordEyeGrey,
-};
-
-/**
- * With more contrast: the nearest shades that meet the ratios where the Parts' colours fall short, and
- * the scheme's outline around a text field, where the toolkit's faint grey is not a border one can see.
- */
-function moreContrastColours(scheme: MaterialScheme, isDark: boolean): AppColours {
-  const inScheme = isDark ? moreContrast.dark : moreContrast.light;
-  return {
-    ...standardColours,
-    filledButton: moreContrast.filledButton,
-    bandEnd: moreContrast.bandEnd,
-    today: moreContrast.today,
-    selectedDayNumber: moreContrast.selectedDayNumber,
-    loginLine: moreContrast.loginLine,
-    loginField: moreContrast.loginField,
-    fieldAccent: inScheme.fieldAccent,
-    currentEntry: inScheme.currentEntry,
-    barLine: inScheme.barLine,
-    fieldOutline: scheme.outline,
-  };
 }
 
 /** A size of the type scale in rem: it grows with the phone's text size. */
@@ -246,6 +91,131 @@ const typeScale = {
   labelMedium: { fontSize: textSize(12), lineHeight: textSize(16), fontWeight: 500 },
 } as const;
 
+type ComponentOverrides = NonNullable<ThemeOptions['components']>;
+
+/** Icons, focus rings, touch targets, the time picker's labels and dial, and the body's colour change. */
+function sizeAndFocusOverrides(scheme: MaterialScheme): ComponentOverrides {
+  return {
+    // Icons keep their size when the text grows, as an Android app's do.
+    MuiSvgIcon: {
+      styleOverrides: {
+        fontSizeSmall: { fontSize: 20 },
+        fontSizeMedium: { fontSize: 24 },
+        fontSizeLarge: { fontSize: 35 },
+      },
+    },
+    MuiButtonBase: {
+      styleOverrides: {
+        // The keyboard's focus is always shown as a ring: MUI's ripple alone is faint on the green fills.
+        root: { '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 2 } },
+      },
+    },
+    // These fill a card that clips what lies outside it, so their ring is drawn inside their edge.
+    MuiAccordionSummary: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
+    MuiCardActionArea: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
+    MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
+    // A finger's 48 at every width: the toolkit shrinks menu items to 36 on wider screens, a phone
+    // turned sideways among them.
+    MuiMenuItem: { styleOverrides: { root: { minHeight: minTouchTarget } } },
+    // The time picker's AM and PM are written in px; here they follow the text size as the rest do.
+    MuiTimePickerToolbar: { styleOverrides: { ampmLabel: { fontSize: textSize(17) } } },
+    MuiClock: {
+      styleOverrides: {
+        // The time picker's keyboard control is an empty box inside the dial: ring the dial instead.
+        clock: {
+          '&:has(.MuiClock-wrapper:focus-visible)': {
+            outline: `2px solid ${scheme.primary}`,
+            outlineOffset: 2,
+          },
+        },
+      },
+    },
+    MuiCssBaseline: {
+      styleOverrides: {
+        body: {
+          transition: `background-color ${themeChangeDuration}ms ease-in-out, color ${themeChangeDuration}ms ease-in-out`,
+        },
+      },
+    },
+  };
+}
+
+/** The filled and icon buttons, and the dialogs' surface and margins. */
+function buttonAndDialogOverrides(scheme: MaterialScheme, colours: AppColours): ComponentOverrides {
+  return {
+    MuiButton: {
+      styleOverrides: {
+        // Material 3 labels are in sentence case, as written.
+        root: { textTransform: 'none', minHeight: minTouchTarget },
+        contained: {
+          backgroundColor: colours.filledButton,
+          color: white,
+          [whenHovering]: { '&:hover': { backgroundColor: colours.filledButtonHover } },
+          '&.Mui-disabled': { backgroundColor: colours.filledButton, color: white, opacity: 0.6 },
+        },
+      },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } },
+    },
+    MuiDialog: {
+      styleOverrides: {
+        paper: {
+          backgroundColor: scheme.surfaceContainerHigh,
+          backgroundImage: 'none',
+          // Sideways, the usual margin of 32 leaves too little height for a dialog's buttons.
+          [shortLandscape]: {
+            '&:not(.MuiDialog-paperFullScreen)': { margin: 16, maxHeight: 'calc(100% - 32px)' },
+            '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 32px)' },
+          },
+          // A dialog of fields fills the screen when the text is large for it, so that every label and
+          // value has the width of the phone.
+          [narrowForText]: {
+            '&.MuiDialog-paperFullWidth': {
+              margin: 0,
+              width: '100%',
+              maxWidth: '100%',
+              height: '100%',
+              maxHeight: '100%',
+              borderRadius: 0,
+            },
+          },
+        },
+      },
+    },
+  };
+}
+
+/** The outlined text fields: their corners, border, floating label and leading icon. */
+function textFieldOverrides(colours: AppColours): ComponentOverrides {
+  return {
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          borderRadius: 12,
+          ...(colours.fieldOutline === undefined
+            ? {}
+            : { '& .MuiOutlinedInput-notchedOutline': { borderColor: colours.fieldOutline } }),
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+            borderColor: colours.fieldAccent,
+            borderWidth: 1,
+          },
+        },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: { '&.MuiInputLabel-shrink': { color: colours.fieldAccent } },
+      },
+    },
+    MuiInputAdornment: {
+      styleOverrides: {
+        positionStart: { color: colours.fieldAccent, '& .MuiSvgIcon-root': { color: colours.fieldAccent } },
+      },
+    },
+  };
+}
+
 function buildTheme(isDark: boolean, moreContrast: boolean): Theme {
   const scheme = isDark ? darkScheme : lightScheme;
   const background = isDark ? darkBackground : lightBackground;
@@ -265,111 +235,9 @@ function buildTheme(isDark: boolean, moreContrast: boolean): Theme {
     typography: typeScale,
     shape: { borderRadius: 12 },
     components: {
-      // Icons keep their size when the text grows, as an Android app's do.
-      MuiSvgIcon: {
-        styleOverrides: {
-          fontSizeSmall: { fontSize: 20 },
-          fontSizeMedium: { fontSize: 24 },
-          fontSizeLarge: { fontSize: 35 },
-        },
-      },
-      MuiButtonBase: {
-        styleOverrides: {
-          // The keyboard's focus is always shown as a ring: MUI's ripple alone is faint on the green fills.
-          root: { '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 2 } },
-        },
-      },
-      // These fill a card that clips what lies outside it, so their ring is drawn inside their edge.
-      MuiAccordionSummary: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
-      MuiCardActionArea: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
-      MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
-      // A finger's 48 at every width: the toolkit shrinks menu items to 36 on wider screens, a phone
-      // turned sideways among them.
-      MuiMenuItem: { styleOverrides: { root: { minHeight: minTouchTarget } } },
-      // The time picker's AM and PM are written in px; here they follow the text size as the rest do.
-      MuiTimePickerToolbar: { styleOverrides: { ampmLabel: { fontSize: textSize(17) } } },
-      MuiClock: {
-        styleOverrides: {
-          // The time picker's keyboard control is an empty box inside the dial: ring the dial instead.
-          clock: {
-            '&:has(.MuiClock-wrapper:focus-visible)': {
-              outline: `2px solid ${scheme.primary}`,
-              outlineOffset: 2,
-            },
-          },
-        },
-      },
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: {
-            transition: `background-color ${themeChangeDuration}ms ease-in-out, color ${themeChangeDuration}ms ease-in-out`,
-          },
-        },
-      },
-      MuiButton: {
-        styleOverrides: {
-          // Material 3 labels are in sentence case, as written.
-          root: { textTransform: 'none', minHeight: minTouchTarget },
-          contained: {
-            backgroundColor: colours.filledButton,
-            color: white,
-            [whenHovering]: { '&:hover': { backgroundColor: colours.filledButtonHover } },
-            '&.Mui-disabled': { backgroundColor: colours.filledButton, color: white, opacity: 0.6 },
-          },
-        },
-      },
-      MuiIconButton: {
-        styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } },
-      },
-      MuiDialog: {
-        styleOverrides: {
-          paper: {
-            backgroundColor: scheme.surfaceContainerHigh,
-            backgroundImage: 'none',
-            // Sideways, the usual margin of 32 leaves too little height for a dialog's buttons.
-            [shortLandscape]: {
-              '&:not(.MuiDialog-paperFullScreen)': { margin: 16, maxHeight: 'calc(100% - 32px)' },
-              '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 32px)' },
-            },
-            // A dialog of fields fills the screen when the text is large for it, so that every label and
-            // value has the width of the phone.
-            [narrowForText]: {
-              '&.MuiDialog-paperFullWidth': {
-                margin: 0,
-                width: '100%',
-                maxWidth: '100%',
-                height: '100%',
-                maxHeight: '100%',
-                borderRadius: 0,
-              },
-            },
-          },
-        },
-      },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            borderRadius: 12,
-            ...(colours.fieldOutline === undefined
-              ? {}
-              : { '& .MuiOutlinedInput-notchedOutline': { borderColor: colours.fieldOutline } }),
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderColor: colours.fieldAccent,
-              borderWidth: 1,
-            },
-          },
-        },
-      },
-      MuiInputLabel: {
-        styleOverrides: {
-          root: { '&.MuiInputLabel-shrink': { color: colours.fieldAccent } },
-        },
-      },
-      MuiInputAdornment: {
-        styleOverrides: {
-          positionStart: { color: colours.fieldAccent, '& .MuiSvgIcon-root': { color: colours.fieldAccent } },
-        },
-      },
+      ...sizeAndFocusOverrides(scheme),
+      ...buttonAndDialogOverrides(scheme, colours),
+      ...textFieldOverrides(colours),
     },
   });
 }

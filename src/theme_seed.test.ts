@@ -12,7 +12,8 @@ import {
   seedGreenTint,
   white,
 } from './colours';
-import { appTheme, darkScheme, lightScheme } from './theme';
+import { appTheme } from './theme';
+import { darkScheme, lightScheme } from './theme_schemes';
 import { blend, contrastRatio, materialSchemeFromSeed, nearestPassingShade } from './theme_seed';
 
 it.each([

@@ -1,8 +1,8 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-import type { MaterialScheme } from './theme';
+import type { MaterialScheme } from './theme_schemes';
 
 // Derives the Material Design 3 roles from a seed colour (tonal-spot variant). The app carries the result
-// for its one seed in theme.ts; only the test that keeps those in step loads this, and with it the colour
+// for its one seed in theme_schemes.ts; only the test that keeps those in step loads this, and with it the colour
 // library, which stays out of the app's bundle.
 
 export function materialSchemeFromSeed(seed: string, isDark: boolean): MaterialScheme {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const standin = await vi.hoisted(async () => (await import('../test/hr_standin')).standinForFile());
 
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { personalFieldTable, personalFields, rowKeyOf } from '../models/personal_fields';
@@ -92,6 +92,18 @@ describe('_DashboardPageState', () => {
     const token = await prefs.getString('token');
     expect(logged.lines.filter((line) => line === 'Loaded token')).toHaveLength(1);
     expect(logged.lines.some((line) => token !== null && line.includes(token))).toBe(false);
+  });
+
+  it('lists the events under the e-mail and under the name typed at the sign-in, and no other spelling', async () => {
+    const typed = email.toUpperCase();
+    await (await obtainPreferences()).clear();
+    expect(await ApiService.login(typed, demo.password)).toBe(true);
+    // Stored under the name as typed, as every event was before the e-mail became their owner.
+    await addEvents(typed, ['2024-05-17']);
+    await addEvents(email, ['2024-05-18']);
+    await addEvents(email.replace('amara', 'Amara'), ['2024-05-19']);
+    const state = await shown(newDashboard().state);
+    expect([...state.eventsByDay.keys()]).toEqual(['2024-05-17', '2024-05-18']);
   });
 
   it('drops every result that arrives after the dashboard is gone', async () => {
@@ -217,12 +229,14 @@ describe('greetingFor', () => {
 });
 
 describe('DashboardPage', () => {
-  it('shows the placeholders first, then the profile and its events newest day first', async () => {
+  it('with no profile on the phone shows the placeholders first, then the profile and its events newest day first', async () => {
     await addEvents(email, ['2024-05-17', '2025-01-03', '2023-12-31']);
     const profile = await holdProfileAnswer();
     renderScreen(<DashboardPage />);
     expect(screen.getByText('Name not available')).toBeInTheDocument();
-    expect(screen.getByText('No events yet. Add one to get started.')).toBeInTheDocument();
+    // Nothing is said about the events before they are read.
+    expect(screen.getByRole('status', { name: 'Loading events' })).toBeInTheDocument();
+    expect(screen.queryByText('No events yet. Add one to get started.')).toBeNull();
     await profile.release();
     expect(await screen.findByText('Dr. Amara Nandi Lindgren', {}, { timeout: 5000 })).toBeInTheDocument();
     const days = await screen.findAllByRole('heading', { level: 3 });
@@ -252,7 +266,8 @@ describe('DashboardPage with a database that cannot be read', () => {
       '❌ Your events could not be read: SQLite3Error: SQLITE_NOTADB: file is not a database',
     );
     await userEvent.click(screen.getByRole('button', { name: 'Show calendar' }));
-    expect(await screen.findByRole('button', { name: 'Show list' })).toBeInTheDocument();
+    // Found and checked in one step: the toggle is created anew when the tooltip's code arrives.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Show list' })).toBeInTheDocument());
     expect(screen.getByText('Your events could not be read.')).toBeInTheDocument();
   });
 });

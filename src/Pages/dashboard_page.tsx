@@ -3,6 +3,7 @@ import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import Skeleton from '@mui/material/Skeleton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
@@ -192,9 +193,19 @@ const AddEventButton = memo(function AddEventButton({ state }: { state: _Dashboa
   );
 });
 
+/** The place of the first day card while the events are read: quiet, and named for assistive technology. */
+function EventsLoading() {
+  return (
+    <Box role="status" aria-label="Loading events">
+      <Skeleton variant="rounded" height={48} sx={{ borderRadius: '12px' }} />
+    </Box>
+  );
+}
+
 interface EventAreaProps {
   state: _DashboardPageState;
   eventsByDay: EventsByDay;
+  eventsLoaded: boolean;
   eventsUnreadable: boolean;
   /** A calendar file is being read into the schedule. */
   importing: boolean;
@@ -223,6 +234,7 @@ function prefetchLaterViews(): void {
 const EventArea = memo(function EventArea({
   state,
   eventsByDay,
+  eventsLoaded,
   eventsUnreadable,
   importing,
   showCalendar,
@@ -233,6 +245,7 @@ const EventArea = memo(function EventArea({
 }: EventAreaProps) {
   const calendar = useOnDemand(calendarViewCode, showCalendar);
   const progress = useOnDemand(importProgressCode, importing);
+  const loading = !eventsLoaded && !eventsUnreadable;
   return (
     <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
       {nextUp ? (
@@ -256,11 +269,11 @@ const EventArea = memo(function EventArea({
           />
         ) : null
       ) : (
-        <EventListWidget
-          eventsByDay={eventsByDay}
-          showEmptyText={!eventsUnreadable}
-          {...state.eventCallbacks}
-        />
+        <>
+          {/* Until the first load answers, nothing is said about the events: there may well be some. */}
+          {loading ? <EventsLoading /> : null}
+          <EventListWidget eventsByDay={eventsByDay} showEmptyText={eventsLoaded} {...state.eventCallbacks} />
+        </>
       )}
     </Box>
   );
@@ -297,6 +310,7 @@ export function DashboardPage() {
           <EventArea
             state={state}
             eventsByDay={state.eventsByDay}
+            eventsLoaded={state.eventsLoaded}
             eventsUnreadable={state.eventsUnreadable}
             importing={state.importing}
             showCalendar={state.showCalendar}

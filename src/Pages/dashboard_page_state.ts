@@ -5,16 +5,18 @@ import { verificationLink } from '../helpers/verification_link';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
 import { files } from '../platform/files';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../services/app_preferences';
+import type { Session } from '../platform/preferences/preferences';
+import { obtainPreferences, obtainPreferencesNow } from '../services/app_preferences';
+import { ownerOfWrites, ownersToRead } from '../services/data_owner';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { nextUp, type NextUp } from '../services/reminders/next_up';
 import { nextUpCandidates, type ScheduledOccurrence } from '../services/reminders/schedule_occurrences';
-import { loadProfileForScreen } from '../services/user_service';
+import { cachedProfileNow, loadProfileWithSource } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
 import type { EventCallbacks } from '../widgets/dialog_code';
 import { ScreenState } from '../widgets/screen/screen_state';
-import { showSnackBar } from '../widgets/screen/snack_bar';
+import { hideSnackBar, showSnackBar } from '../widgets/screen/snack_bar';
 import { dropQueryFromAddress, routes, type ReplaceScreen } from './routes';
 
 // The dashboard's state object: its fields and its operations. The page (dashboard_page.tsx) draws it.
@@ -32,7 +34,11 @@ export class _DashboardPageState extends ScreenState {
   altEmail: string | null = null;
   secondaryPhone: string | null = null;
   secondaryAddress: string | null = null;
-  profile: StaffMetaData | null = null;
+  /**
+   * What the phone holds is drawn at once, in the very first drawing: the profile cached by an earlier
+   * fetch, until the HR system's answer takes its place.
+   */
+  profile: StaffMetaData | null = cachedProfileNow();
   showCalendar = false;
   eventOwner = '';
   readonly hrBaseUrl = hrBaseUrl;
@@ -43,6 +49,8 @@ export class _DashboardPageState extends ScreenState {
   selectedDay: Date | null = null;
   /** The dialog shown over the dashboard, if any. */
   dialog: DashboardDialog | null = null;
+  /** A load of the events has answered: only from then on does an empty list mean there are none. */
+  eventsLoaded = false;
   /** The last load of the events failed: the database could not be opened or read. */
   eventsUnreadable = false;
   /** A calendar file is being read into the schedule. */
@@ -51,6 +59,12 @@ export class _DashboardPageState extends ScreenState {
   nextUp: NextUp<ScheduledOccurrence> | null = null;
   /** Moves "Next up" on at the start of every minute while the dashboard is shown. */
   private minuteTimer: ReturnType<typeof setTimeout> | null = null;
+  /** "User data not loaded yet", while it stands: a profile drawn makes it untrue. */
+  private notLoadedMessage: number | null = null;
+  /** The latest read of the personal fields for the contact card, and whether it has ended. */
+  private fieldsRead: Promise<void> = Promise.resolve();
+  private fieldsReady = false;
+  private fieldReads = 0;
 
   constructor(
     private readonly replaceScreen: ReplaceScreen,
@@ -82,24 +96,53 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _initializeUser(): Promise<void> {
-    // Offline, or an answer we cannot use: the cached copy is shown rather than nothing, and the events
-    // stored on the phone load all the same.
-    const profile = await loadProfileForScreen();
-    if (!this.mounted() || profile === null) return;
+    // The events of a cached profile are read at once, beside the profile request. The answer takes the
+    // cached profile's place; offline, or with an answer that cannot be used, the cached copy stays, and
+    // the events stored on the phone load all the same.
+    const answer = loadProfileWithSource();
+    const cachedEvents = this.profile === null ? Promise.resolve() : this._getEventsByUser();
+    const loaded = await answer;
+    if (!this.mounted() || loaded === null) return cachedEvents;
+    const shown = this.profile;
+    this.showProfile(loaded.profile);
+    if (shown === null || shown.email !== loaded.profile.email) {
+      // Another person's e-mail than the cached one: their personal fields and their events.
+      await Promise.all([cachedEvents, this._getEventsByUser(), this.runTask(this._fetchLocalFeilds())]);
+    } else {
+      await cachedEvents;
+    }
+  }
+
+  private showProfile(profile: StaffMetaData): void {
     this.setState(() => {
       this.profile = profile;
     });
-    await this._getEventsByUser();
+    // Whatever the card shows, the buttons use: a refusal still standing is no longer true.
+    if (this.notLoadedMessage !== null) hideSnackBar(this.notLoadedMessage);
+    this.notLoadedMessage = null;
   }
 
-  async _fetchLocalFeilds(): Promise<void> {
-    const texts = await PersonalFieldsService.mirrorTexts();
-    if (!this.mounted()) return;
-    this.setState(() => {
-      this.secondaryPhone = texts.secondaryPhone;
-      this.altEmail = texts.altEmail;
-      this.secondaryAddress = texts.address;
-    });
+  /**
+   * Reads the personal fields for the contact card: the latest texts of the signed-in person, as the
+   * profile screen shows them (a draft typed a moment ago, then the stored rows, then their copy), so
+   * that a store still on its way from that screen is no older card. The latest read wins.
+   */
+  _fetchLocalFeilds(): Promise<void> {
+    this.fieldReads += 1;
+    const number = this.fieldReads;
+    this.fieldsReady = false;
+    const read = (async () => {
+      const texts = await PersonalFieldsService.latest(await ownerOfWrites());
+      if (!this.mounted() || number !== this.fieldReads) return;
+      this.fieldsReady = true;
+      this.setState(() => {
+        this.secondaryPhone = texts.secondaryPhone;
+        this.altEmail = texts.altEmail;
+        this.secondaryAddress = texts.address;
+      });
+    })();
+    this.fieldsRead = read.catch(() => undefined);
+    return read;
   }
 
   async _getEventsByUser(): Promise<void> {
@@ -113,9 +156,9 @@ export class _DashboardPageState extends ScreenState {
     }
     let schedule: Schedule;
     try {
-      // The owner's rows grouped by day, as groupEventsByDate groups them (after the app's own writes only
-      // the rows they touched are read again), with the occurrences of the repeating events on theirs.
-      schedule = await ScheduleStore.load(this.eventOwner);
+      // The person's rows grouped by day, as groupEventsByDate groups them (after the app's own writes
+      // only the rows they touched are read again), with the occurrences of the repeating events on theirs.
+      schedule = await ScheduleStore.load(await ownersToRead());
     } catch (error) {
       // Not "no events": the user must learn that they are there but cannot be shown. The events loaded
       // before stay, and the file is left exactly as it is.
@@ -128,23 +171,24 @@ export class _DashboardPageState extends ScreenState {
       return;
     }
     if (!this.mounted()) return;
-    if (this.eventOwner !== '') this.followReminders(this.eventOwner, schedule);
+    this.followReminders(schedule);
     this.setState(() => {
       this.schedule = schedule;
       this.eventsByDay = schedule.byDay;
       this.eventsUnreadable = false;
+      this.eventsLoaded = true;
       this.nextUp = this.nextUpNow();
     });
     this.armMinuteTimer();
   }
 
   /**
-   * Reminds of the owner's events, from the schedule just loaded: on every screen from now on. Their code
+   * Reminds of the signed-in person's events, from the schedule just loaded: on every screen from now on. Their code
    * is not needed to draw the dashboard, so it comes after.
    */
-  private followReminders(owner: string, schedule: Schedule): void {
+  private followReminders(schedule: Schedule): void {
     import('../services/reminders/reminders')
-      .then(({ Reminders }) => Reminders.follow(owner, schedule))
+      .then(({ Reminders }) => Reminders.follow(schedule))
       .catch((error: unknown) => log(`❌ ${describeError(error)}`));
   }
 
@@ -199,12 +243,13 @@ export class _DashboardPageState extends ScreenState {
 
   /** Hands out every event of the list as "schedule.ics". */
   exportSchedule(): void {
-    void this.runTask(this._exportSchedule());
+    void this.runTask(this._exportSchedule(obtainPreferencesNow().currentSession()));
   }
 
-  async _exportSchedule(): Promise<void> {
+  /** The export asked for in `session`, at the tap, before the code for it has loaded. */
+  async _exportSchedule(session: Session): Promise<void> {
     const { exportScheduleFile } = await import('../widgets/calendar_files/calendar_file_actions');
-    await exportScheduleFile(this.eventOwner, { stillShown: () => this.mounted() });
+    await exportScheduleFile(await ownersToRead(), { stillShown: () => this.mounted(), session });
   }
 
   /**
@@ -215,12 +260,13 @@ export class _DashboardPageState extends ScreenState {
     if (this.importing) return;
     const picked = files.pickFile({ accept: calendarFileKinds });
     const actions = import('../widgets/calendar_files/calendar_file_actions');
-    void this.runTask(this._importEvents(picked, actions));
+    void this.runTask(this._importEvents(picked, actions, obtainPreferencesNow().currentSession()));
   }
 
   async _importEvents(
     picked: Promise<File | null>,
     actions: Promise<typeof CalendarFileActions>,
+    session: Session,
   ): Promise<void> {
     const file = await picked;
     if (file === null || !this.mounted() || this.importing) return;
@@ -229,7 +275,11 @@ export class _DashboardPageState extends ScreenState {
     });
     try {
       const { importCalendarFile } = await actions;
-      await importCalendarFile(file, { stillShown: () => this.mounted(), reload: this.reloadEvents });
+      await importCalendarFile(file, {
+        stillShown: () => this.mounted(),
+        reload: this.reloadEvents,
+        session,
+      });
     } finally {
       if (this.mounted()) {
         this.setState(() => {
@@ -277,11 +327,26 @@ export class _DashboardPageState extends ScreenState {
     });
   }
 
+  /** Says that there is no profile yet to hand out; false when there is one. */
+  private refusedForWantOfProfile(): boolean {
+    if (this.profile) return false;
+    this.notLoadedMessage = showSnackBar('User data not loaded yet');
+    return true;
+  }
+
   contact(): void {
-    if (!this.profile) {
-      showSnackBar('User data not loaded yet');
-      return;
-    }
+    if (this.refusedForWantOfProfile()) return;
+    if (this.fieldsReady) this.openContact();
+    else void this.runTask(this._contactOnceFieldsRead());
+  }
+
+  // The card is opened with the latest personal fields: a read still on its way is waited for.
+  async _contactOnceFieldsRead(): Promise<void> {
+    await this.fieldsRead;
+    if (this.mounted() && this.dialog === null) this.openContact();
+  }
+
+  private openContact(): void {
     const text = this.vCardText;
     this.setState(() => {
       this.dialog = { kind: 'vcard', text };
@@ -289,10 +354,7 @@ export class _DashboardPageState extends ScreenState {
   }
 
   verification(): void {
-    if (!this.profile) {
-      showSnackBar('User data not loaded yet');
-      return;
-    }
+    if (this.refusedForWantOfProfile()) return;
     const link = verificationLink(this.hrBaseUrl, this.accessToken);
     this.setState(() => {
       this.dialog = { kind: 'verification', link };

@@ -167,10 +167,114 @@ function LoginField({ controller, label, icon, type, autoComplete, end }: FieldP
   );
 }
 
+/** The logo and the two headings above the form. */
+function LoginHeading() {
+  return (
+    <>
+      <Box
+        sx={{
+          width: 160,
+          height: 160,
+          borderRadius: '50%',
+          bgcolor: logoCircle,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+        }}
+      >
+        {/* The screen's largest picture: sized before it arrives, and asked for first (the page preloads it). */}
+        <Box
+          component="img"
+          src="/assets/logo.svg"
+          alt=""
+          width={160}
+          height={160}
+          fetchPriority="high"
+          sx={{ width: '100%', height: 'auto' }}
+        />
+      </Box>
+      <Typography
+        component="h1"
+        variant="h4"
+        sx={{ mt: 3, fontWeight: 700, color: darkGreen, textAlign: 'center' }}
+      >
+        Staff App
+      </Typography>
+      <Typography sx={{ mt: 1, color: (theme) => theme.appColours.loginLine, textAlign: 'center' }}>
+        Login to your account
+      </Typography>
+    </>
+  );
+}
+
+/** The password field, with the eye that shows or hides what was typed. */
+function PasswordField({ state }: { state: LoginPageState }) {
+  const eyeLabel = state.obscurePassword ? 'Show password' : 'Hide password';
+  return (
+    <LoginField
+      controller={state.passwordController}
+      label="Password"
+      icon={<LockIcon />}
+      type={state.obscurePassword ? 'password' : 'text'}
+      autoComplete="current-password"
+      end={
+        <DeferredTooltip title={eyeLabel}>
+          <IconButton
+            aria-label={eyeLabel}
+            edge="end"
+            onClick={() => state.toggleObscurePassword()}
+            sx={{ color: (theme) => theme.appColours.passwordEye, ...focusRing }}
+          >
+            {state.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+          </IconButton>
+        </DeferredTooltip>
+      }
+    />
+  );
+}
+
+function LoginButton({ state }: { state: LoginPageState }) {
+  return (
+    <Button
+      type="button"
+      variant="contained"
+      fullWidth
+      disabled={state.isLoading}
+      // A spinner gives the button no name of its own; say what it shows.
+      aria-label={state.isLoading ? 'Signing in' : undefined}
+      onClick={() => {
+        // Read the live field: a second tap may arrive before the disabled button is drawn.
+        if (!state.isLoading) void state._login();
+      }}
+      sx={{
+        mt: 1,
+        minHeight: 52,
+        borderRadius: '12px',
+        fontSize: '1rem',
+        textTransform: 'none',
+        // Signing in keeps the button's green around the white spinner; it only stops taking taps.
+        '&.Mui-disabled': {
+          backgroundColor: (theme) => theme.appColours.filledButton,
+          color: white,
+          opacity: 1,
+          boxShadow: 2,
+        },
+        ...focusRing,
+      }}
+    >
+      {state.isLoading ? (
+        <CircularProgress size={22} thickness={5} aria-hidden sx={{ color: white }} />
+      ) : (
+        'Login'
+      )}
+    </Button>
+  );
+}
+
 export function LoginPage({ next = routes.dashboard }: { next?: SignInTarget }) {
   const replaceScreen = useReplaceScreen();
   const state = useScreenState(() => new LoginPageState(replaceScreen, next));
-  const eyeLabel = state.obscurePassword ? 'Show password' : 'Hide password';
 
   return (
     <Box
@@ -196,40 +300,7 @@ export function LoginPage({ next = routes.dashboard }: { next?: SignInTarget }) 
           alignItems: 'center',
         }}
       >
-        <Box
-          sx={{
-            width: 160,
-            height: 160,
-            borderRadius: '50%',
-            bgcolor: logoCircle,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            overflow: 'hidden',
-          }}
-        >
-          {/* The screen's largest picture: sized before it arrives, and asked for first (the page preloads it). */}
-          <Box
-            component="img"
-            src="/assets/logo.svg"
-            alt=""
-            width={160}
-            height={160}
-            fetchPriority="high"
-            sx={{ width: '100%', height: 'auto' }}
-          />
-        </Box>
-        <Typography
-          component="h1"
-          variant="h4"
-          sx={{ mt: 3, fontWeight: 700, color: darkGreen, textAlign: 'center' }}
-        >
-          Staff App
-        </Typography>
-        <Typography sx={{ mt: 1, color: (theme) => theme.appColours.loginLine, textAlign: 'center' }}>
-          Login to your account
-        </Typography>
-
+        <LoginHeading />
         <Box
           component="form"
           noValidate
@@ -243,63 +314,13 @@ export function LoginPage({ next = routes.dashboard }: { next?: SignInTarget }) 
             type="text"
             autoComplete="username"
           />
-          <LoginField
-            controller={state.passwordController}
-            label="Password"
-            icon={<LockIcon />}
-            type={state.obscurePassword ? 'password' : 'text'}
-            autoComplete="current-password"
-            end={
-              <DeferredTooltip title={eyeLabel}>
-                <IconButton
-                  aria-label={eyeLabel}
-                  edge="end"
-                  onClick={() => state.toggleObscurePassword()}
-                  sx={{ color: (theme) => theme.appColours.passwordEye, ...focusRing }}
-                >
-                  {state.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                </IconButton>
-              </DeferredTooltip>
-            }
-          />
+          <PasswordField state={state} />
           {state.errorMessage !== null && (
             <Typography role="alert" sx={{ color: red }}>
               {state.errorMessage}
             </Typography>
           )}
-          <Button
-            type="button"
-            variant="contained"
-            fullWidth
-            disabled={state.isLoading}
-            // A spinner gives the button no name of its own; say what it shows.
-            aria-label={state.isLoading ? 'Signing in' : undefined}
-            onClick={() => {
-              // Read the live field: a second tap may arrive before the disabled button is drawn.
-              if (!state.isLoading) void state._login();
-            }}
-            sx={{
-              mt: 1,
-              minHeight: 52,
-              borderRadius: '12px',
-              fontSize: '1rem',
-              textTransform: 'none',
-              // Signing in keeps the button's green around the white spinner; it only stops taking taps.
-              '&.Mui-disabled': {
-                backgroundColor: (theme) => theme.appColours.filledButton,
-                color: white,
-                opacity: 1,
-                boxShadow: 2,
-              },
-              ...focusRing,
-            }}
-          >
-            {state.isLoading ? (
-              <CircularProgress size={22} thickness={5} aria-hidden sx={{ color: white }} />
-            ) : (
-              'Login'
-            )}
-          </Button>
+          <LoginButton state={state} />
         </Box>
       </Box>
     </Box>

@@ -18,12 +18,14 @@ import {
 } from '../services/user_service';
 import { green700, white } from '../colours';
 import { hrBaseUrl, institutionShortName } from '../settings';
-import { lightScheme, shortLandscape, textSize } from '../theme';
+import { shortLandscape, textSize } from '../theme';
+import { lightScheme } from '../theme_schemes';
 import { BandIconButton, bandGradient } from '../widgets/custom_app_bar';
 import { useScreenKeptOn } from '../widgets/screen/keep_screen_on';
 import { LiveClock } from '../widgets/staff_id/live_clock';
 import { ProfilePhoto, profileCardLines } from '../widgets/profile_card_widget';
 import { ScreenState, useScreenState } from '../widgets/screen/screen_state';
+import { useMessagesClearOf } from '../widgets/screen/snack_bar';
 import { VCardQRCodeWidget, qrCodeNames } from '../widgets/vcard_qr_widget';
 import { isOverDashboard, usePutDashboardUnder } from './routes';
 
@@ -324,6 +326,8 @@ export function StaffIdPage() {
   const state = useScreenState(() => new _StaffIdPageState());
   const small = useMediaQuery(shortPortraitQuery, { noSsr: true });
   useScreenKeptOn(true);
+  // Held up to be read and scanned: no message may cover any of it.
+  useMessagesClearOf('screen');
   return (
     // The dashboard is always the entry under this one.
     <IdScreenFrame

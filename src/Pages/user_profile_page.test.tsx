@@ -93,31 +93,26 @@ describe('ProfilesPage', () => {
     expect(await screen.findByText('Saved')).toBeInTheDocument();
   });
 
-  it('stores nothing for a profile without e-mail, by the button or by leaving, and says nothing', async () => {
-    await signIn(amara);
-    await client.switchOn({
-      endpoint: 'profile',
-      times: 1,
-      json: { response: { data: { first_name: 'No Mail' } } },
-    });
-    const state = await openProfile();
-    expect(state.userEmail).toBeNull();
-    state.setField('altEmailField', 'typed@example.org');
-    await act(() => state._saveLocalFields());
-    await leave(state);
-    expect(await extraRows()).toEqual({});
-    expect(screen.queryByText('Saved')).toBeNull();
-  });
-
-  it('keys the rows without an e-mail for a cached profile whose e-mail is empty', async () => {
-    await signIn(amara);
-    await (await obtainPreferences()).setString('email', '');
-    await client.switchOn({ endpoint: 'profile', status: 500, json: { message: 'down' } });
-    const state = await openProfile();
-    state.setField('secondaryPhoneField', '0977');
-    await act(() => state._saveLocalFields());
-    expect(await extraRows()).toEqual({ secondaryPhone_: '0977', altEmail_: '', address_: '' });
-  });
+  it.each([
+    ['no e-mail', { first_name: 'No Mail' }],
+    ['an empty e-mail', { first_name: 'No Mail', email: '' }],
+  ])(
+    'keeps the fields of a profile with %s under the name typed at the sign-in, not under a shared key',
+    async (_case, data) => {
+      const typed = amara.username.toUpperCase();
+      await signIn({ ...amara, username: typed });
+      await client.switchOn({ endpoint: 'profile', times: 1, json: { response: { data } } });
+      const state = await openProfile();
+      expect(state.userEmail).toBe(typed);
+      state.setField('secondaryPhoneField', '0977');
+      await act(() => state._saveLocalFields());
+      expect(await extraRows()).toEqual({
+        [`secondaryPhone_${typed}`]: '0977',
+        [`altEmail_${typed}`]: '',
+        [`address_${typed}`]: '',
+      });
+    },
+  );
 
   it('stores what was typed when the user leaves without pressing the button, and shows it offline next time', async () => {
     await signIn(amara);

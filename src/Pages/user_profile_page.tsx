@@ -27,6 +27,7 @@ import type { StaffMetaData } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
 import { lifecycle } from '../platform/lifecycle';
 import type { Session } from '../platform/preferences/preferences';
+import { ownerOfWrites } from '../services/data_owner';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { obtainPreferencesNow } from '../services/app_preferences';
 import { loadProfileForScreen } from '../services/user_service';
@@ -102,13 +103,16 @@ export class _ProfilesPageState extends ScreenState {
     // No network or an unusable answer must not leave the screen on its spinner: the cached copy shows.
     const profile = await loadProfileForScreen();
     if (!this.mounted() || profile === null) return;
+    // The fields are the signed-in person's, as their events are: kept under the profile's e-mail, or
+    // under the name typed at the sign-in while the profile has none.
+    const owner = await ownerOfWrites();
     // The latest texts of this e-mail, also when a save begun on leaving a moment ago has not finished.
     // They are read before the profile is shown, so that no input is handled while the fields are empty.
-    const texts = await PersonalFieldsService.latest(profile.email);
+    const texts = await PersonalFieldsService.latest(owner);
     if (!this.mounted()) return;
     this.setState(() => {
       this.profile = profile;
-      this.userEmail = profile.email;
+      this.userEmail = owner;
       for (const field of personalFields) this[fieldOf[field]] = texts[field];
     });
   }

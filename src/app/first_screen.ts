@@ -71,14 +71,12 @@ function openDatabase(): void {
 
 /**
  * Reminders run on every screen: a start on one other than the dashboard (a shortcut to the staff ID or
- * the profile) starts them for the cached profile's user, once the first screen is drawn. The dashboard
- * starts them itself as it loads the events.
+ * the profile) starts them once the first screen is drawn. The dashboard starts them itself as it loads
+ * the events.
  */
 function startReminders(): void {
-  const owner = obtainPreferencesNow().readNow('email');
-  if (owner === null || owner === '') return;
   import('../services/reminders/reminders')
-    .then(({ Reminders }) => Reminders.followUnlessFollowing(owner))
+    .then(({ Reminders }) => Reminders.followUnlessFollowing())
     .catch((error: unknown) => log(`❌ ${describeError(error)}`));
 }
 

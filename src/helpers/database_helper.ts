@@ -138,6 +138,11 @@ const maxNamedIds = 500;
 
 const eventColumnList = [...eventColumns, ...detailColumns].join(', ');
 
+/** The condition that an event's owner is one of `owners`, exactly, with one parameter per owner. */
+function ownedBy(owners: readonly string[]): string {
+  return owners.length === 0 ? '0' : `username IN (${owners.map(() => '?').join(', ')})`;
+}
+
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
   private static _database: SqlDatabase | null = null;
@@ -267,8 +272,13 @@ export class DatabaseHelper {
    * five columns alone.
    */
   async getEventsForUser(username: string): Promise<Array<Record<string, string | number>>> {
+    return this.getEventsForOwners([username]);
+  }
+
+  /** The rows of `events` whose owner is exactly one of `owners`, in the order the database yields them. */
+  async getEventsForOwners(owners: readonly string[]): Promise<Array<Record<string, string | number>>> {
     const database = await this.database;
-    const rows = (await database.query('SELECT * FROM events WHERE username = ?', [username])).map((row) =>
+    const rows = (await database.query(`SELECT * FROM events WHERE ${ownedBy(owners)}`, owners)).map((row) =>
       Object.fromEntries(
         Object.entries(row).filter(([column, value]) => value !== null || !isDetailColumn(column)),
       ),
@@ -380,24 +390,25 @@ export class DatabaseHelper {
     return ids;
   }
 
-  /** The rows of `events` whose owner is exactly `username`, column by column, as `getEventsForUser`. */
-  async readEventColumnsForUser(username: string): Promise<EventRead> {
+  /** The rows of `events` whose owner is one of `owners`, column by column, as `getEventsForOwners`. */
+  async readEventColumnsForOwners(owners: readonly string[]): Promise<EventRead> {
     const database = await this.database;
     const mark = DatabaseHelper._markOf(database);
-    const read = await database.queryColumns(`SELECT ${eventColumnList} FROM events WHERE username = ?`, [
-      username,
-    ]);
+    const read = await database.queryColumns(
+      `SELECT ${eventColumnList} FROM events WHERE ${ownedBy(owners)}`,
+      owners,
+    );
     return { columns: eventColumnsOf(read.names, read.columns), mark };
   }
 
   /**
-   * What of the owner's events can differ from a read that stood at `mark` and saw no id above `aboveId`:
-   * the owner's rows among those that writes since then may have touched, and those above `aboveId`,
-   * column by column, with the touched ids (a touched id without a row left the owner's events). Null
+   * What of the owners' events can differ from a read that stood at `mark` and saw no id above `aboveId`:
+   * the owners' rows among those that writes since then may have touched, and those above `aboveId`,
+   * column by column, with the touched ids (a touched id without a row left the owners' events). Null
    * when that cannot be told (see `_eventIdsWrittenSince`) or the writes touched too many rows to name.
    */
   async readEventChangesSince(
-    username: string,
+    owners: readonly string[],
     mark: EventsMark,
     aboveId: number,
   ): Promise<{ read: EventRead; ids: ReadonlySet<number> } | null> {
@@ -408,8 +419,8 @@ export class DatabaseHelper {
     const now = DatabaseHelper._markOf(database);
     const listed = ids.size > 0 ? ` OR id IN (${[...ids].map(() => '?').join(', ')})` : '';
     const read = await database.queryColumns(
-      `SELECT ${eventColumnList} FROM events WHERE username = ? AND (id > ?${listed})`,
-      [username, aboveId, ...ids],
+      `SELECT ${eventColumnList} FROM events WHERE ${ownedBy(owners)} AND (id > ?${listed})`,
+      [...owners, aboveId, ...ids],
     );
     return { read: { columns: eventColumnsOf(read.names, read.columns), mark: now }, ids };
   }

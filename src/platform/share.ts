@@ -14,7 +14,11 @@ export interface ShareableFile {
 export type ShareOutcome = 'shared' | 'dismissed' | 'downloaded';
 
 export interface Share {
-  shareFile(file: ShareableFile, message: string): Promise<ShareOutcome>;
+  /**
+   * Offers the file with the message. Once `signal` is aborted, nothing is offered any more: a call that
+   * has not yet asked for the sheet (or started the download) rejects with the signal's reason instead.
+   */
+  shareFile(file: ShareableFile, message: string, options?: { signal?: AbortSignal }): Promise<ShareOutcome>;
 }
 
 const isDomError = (error: unknown, name: string) => error instanceof DOMException && error.name === name;
@@ -45,8 +49,10 @@ function download(file: File): void {
 }
 
 export const share = {
-  async shareFile({ path, mimeType }, message) {
+  async shareFile({ path, mimeType }, message, { signal } = {}) {
     const file = await files.readAsFile(path, mimeType);
+    // Checked in the same turn as the sheet or the download is asked for.
+    signal?.throwIfAborted();
     if (canShareFile(file)) {
       try {
         await navigator.share({ files: [file], text: message });

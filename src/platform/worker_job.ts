@@ -21,6 +21,8 @@ export interface WorkerJob<Answer> {
   timeoutMs: number;
   /** Checks the worker's answer and gives it its type; throws when it is not what was asked for. */
   read: (answer: unknown) => Answer;
+  /** Ends the worker when aborted, whatever it is doing; the job then rejects with an AbortError. */
+  signal?: AbortSignal;
 }
 
 export interface WorkerJobs {
@@ -41,14 +43,22 @@ function replyOf(data: unknown): WorkerJobReply | null {
 }
 
 export const workerJobs = {
-  run<Answer>({ script, job, timeoutMs, read }: WorkerJob<Answer>): Promise<Answer> {
+  run<Answer>({ script, job, timeoutMs, read, signal }: WorkerJob<Answer>): Promise<Answer> {
     return new Promise<Answer>((resolve, reject) => {
+      const stopped = () => new DOMException('The job was stopped', 'AbortError');
+      if (signal?.aborted) {
+        reject(stopped());
+        return;
+      }
       const worker = new Worker(script, { type: 'module', name: 'job' });
+      const onAbort = () => end(() => reject(stopped()));
       const end = (settle: () => void) => {
         clearTimeout(timer);
+        signal?.removeEventListener('abort', onAbort);
         worker.terminate();
         settle();
       };
+      signal?.addEventListener('abort', onAbort);
       const timer = setTimeout(() => {
         end(() => reject(new WorkerJobTimeout(`The job took longer than ${timeoutMs} ms`)));
       }, timeoutMs);

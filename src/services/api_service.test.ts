@@ -245,15 +245,24 @@ describe('ApiService.fetchUserMetaData', () => {
     async (_case, issued) => {
       if (issued !== null) await client.switchOn({ endpoint: 'login', times: 1, json: { token: issued } });
       const hrToken = await signIn();
+      const bare = hrToken.split(' ')[1] ?? '';
       await profileAnswer(
-        { message: 'Server error', echo: hrToken, bare: hrToken.split(' ')[1] },
+        {
+          message: 'Server error',
+          echo: hrToken,
+          bare,
+          query: `token=${encodeURIComponent(bare)}`,
+          small: bare.toLowerCase(),
+          header: Buffer.from(`Authorization: ${hrToken}`).toString('base64'),
+        },
         { status: 500 },
       );
       expect(await ApiService.fetchUserMetaData()).toBeNull();
-      expect(logged.lines).toEqual([
-        '❌ Failed to fetch user data: 500',
-        'Body: {"message":"Server error","echo":"[hidden]","bare":"[hidden]"}',
-      ]);
+      const [status, body = ''] = logged.lines;
+      expect(status).toBe('❌ Failed to fetch user data: 500');
+      expect(body).toMatch(
+        /^Body: \{"message":"Server error","echo":"\[hidden\]","bare":"\[hidden\]","query":"token=\[hidden\]","small":"\[hidden\]","header":"[\w+/]*\[hidden\][\w+/=]{0,4}"\}$/,
+      );
     },
   );
 
@@ -276,6 +285,17 @@ describe('ApiService.fetchUserMetaData', () => {
             : `\\u${letter.charCodeAt(0).toString(16).padStart(4, '0')}`,
         ),
     ],
+    ['percent-encoded', (secret: string) => encodeURIComponent(secret)],
+    [
+      'with every byte percent-encoded, in small letters',
+      (secret: string) =>
+        Array.from(new TextEncoder().encode(secret), (byte) => `%${byte.toString(16).padStart(2, '0')}`).join(
+          '',
+        ),
+    ],
+    ['as a form encodes it', (secret: string) => new URLSearchParams({ p: secret }).toString().slice(2)],
+    ['in small letters', (secret: string) => secret.toLowerCase()],
+    ['in capitals', (secret: string) => secret.toUpperCase()],
   ])('cuts a password echoed %s out of the logged body', async (_case, written) => {
     const password = 'Zoë/Ø "7" \\ 8';
     await client.switchOn({
@@ -285,6 +305,31 @@ describe('ApiService.fetchUserMetaData', () => {
     });
     expect(await ApiService.login(zoe.username, password)).toBe(false);
     expect(logged.lines).toEqual(['Login failed: {"message":"Rejected","password":"[hidden]"}']);
+  });
+
+  const base64Of = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+  const base64Url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+
+  // In base64 the letters at either end of a secret also carry bits of what stands beside it: those may
+  // stay, and nothing from which the secret could be read back.
+  it.each([
+    ['in base64', (secret: string) => base64Of(secret)],
+    ['in URL-safe base64', (secret: string) => base64Url(secret)],
+    ['in base64 after a user name, as Basic authorization', (secret: string) => base64Of(`zoe:${secret}`)],
+    ['in base64 after one more letter', (secret: string) => base64Of(`z:${secret}`)],
+    ['in base64 with "/" escaped', (secret: string) => base64Of(`zo:${secret}`).replaceAll('/', '\\/')],
+    ['in base64 inside a longer text', (secret: string) => base64Of(`user=zoe&password=${secret}&next=1`)],
+  ])('cuts a password echoed %s out of the logged body', async (_case, written) => {
+    const password = 'Zoë/Ø "7" \\ 8?>>';
+    const echoed = written(password);
+    await client.switchOn({ endpoint: 'login', status: 422, text: `{"echo":"${echoed}"}` });
+    expect(await ApiService.login(zoe.username, password)).toBe(false);
+    const [line = ''] = logged.lines;
+    expect(line).toMatch(/^Login failed: \{"echo":"[\w+/=\\-]{0,24}\[hidden\][\w+/=-]{0,16}"\}$/);
+    const kept = line.replace(/^Login failed: \{"echo":"|"\}$/g, '').split('[hidden]');
+    // All but the two letters at its ends of what the secret's bytes make up in base64 are cut.
+    const secretLetters = Math.floor((8 * Buffer.byteLength(password)) / 6);
+    expect(echoed.length - kept.join('').length).toBeGreaterThanOrEqual(secretLetters - 2);
   });
 
   it.each(['Expired token', 'EXPIRED TOKEN', 'expired Token', 'The Expired Token was refused'])(

@@ -1,4 +1,5 @@
 import { decodeBodyText } from '../helpers/body_text';
+import { withoutSecrets } from '../helpers/secret_forms';
 import { http, type HttpResponse } from '../platform/http';
 import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences/preferences';
@@ -12,7 +13,8 @@ import { announceSessionEnded } from './session/session_signal';
 // posting the stored credentials again, any other rejection by a full silent sign-in.
 //
 // Secrets never reach the log: body texts and error descriptions are logged with every stored or sent
-// token, Authorization value and password cut out, since a server may echo what it was sent.
+// token, Authorization value and password cut out in every form (helpers/secret_forms), since a server
+// may echo what it was sent.
 //
 // Every write belongs to a session (see platform/preferences). A sign-in from the login screen starts a
 // new one; a profile fetch takes the session it started in, and its token refresh and silent sign-in are
@@ -78,51 +80,6 @@ function tokenIn(text: string): string | null {
   } catch {
     return null;
   }
-}
-
-const shortEscapes: Readonly<Record<string, string>> = {
-  '"': '\\"',
-  '\\': '\\\\',
-  '/': '\\/',
-  '\b': '\\b',
-  '\f': '\\f',
-  '\n': '\\n',
-  '\r': '\\r',
-  '\t': '\\t',
-};
-
-const regexSpecial = /[.*+?^${}()|[\]\\/-]/g;
-
-/**
- * A pattern for a text as it may stand in a JSON text that another program wrote: each character as
- * itself, as its short escape ("\/" for "/"), or as "\u" and four hex digits in either case (characters
- * beyond U+FFFF as two such escapes).
- */
-function jsonFormsPattern(secret: string): string {
-  let pattern = '';
-  for (let index = 0; index < secret.length; index += 1) {
-    const unit = secret.charAt(index);
-    const hex = secret
-      .charCodeAt(index)
-      .toString(16)
-      .padStart(4, '0')
-      .replace(/[a-f]/g, (digit) => `[${digit}${digit.toUpperCase()}]`);
-    const forms = [unit.replace(regexSpecial, '\\$&'), `\\\\u${hex}`];
-    const short = shortEscapes[unit];
-    if (short !== undefined) forms.push(short.replace(regexSpecial, '\\$&'));
-    pattern += `(?:${forms.join('|')})`;
-  }
-  return pattern;
-}
-
-/** Cuts every secret, raw or in any form a JSON writer may give it, out of a text bound for the log. */
-function withoutSecrets(text: string, secrets: readonly (string | null)[]): string {
-  let result = text;
-  for (const secret of secrets) {
-    if (!secret) continue;
-    result = result.replace(new RegExp(jsonFormsPattern(secret), 'g'), '[hidden]');
-  }
-  return result;
 }
 
 /** What a token value may appear as: the whole header value, and the token after the type. */

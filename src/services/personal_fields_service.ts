@@ -2,6 +2,7 @@ import { DatabaseHelper } from '../helpers/database_helper';
 import {
   draftText,
   emptyTexts,
+  fieldTexts,
   mirrorOf,
   parseDraft,
   personalFieldTable,
@@ -22,6 +23,10 @@ import { obtainPreferences, obtainPreferencesNow } from './app_preferences';
 // Saves of one e-mail are numbered. All three rows of a save are handed to the database at once, so
 // they run before anything issued later; a save that is no longer the newest of its e-mail stops before
 // its mirror write, so an older text never lands over a newer one.
+//
+// A restore is such a save, and texts a screen took while it ran are older than it: a save begun then
+// (leaving the screen, the app going to the background) waits for the restore and keeps the restored
+// text of each field still as the screen showed it when the restore began, as the screen itself does.
 
 /** A save that found a newer one of the same e-mail begun meanwhile leaves the rest to that one. */
 export type SaveOutcome = 'saved' | 'superseded';
@@ -34,6 +39,38 @@ function beginSave(email: string): number {
   savesBegun += 1;
   newestSave.set(email, savesBegun);
   return savesBegun;
+}
+
+/** A restore of an e-mail's fields under way: the texts it stores over those the screen showed. */
+interface RestoreUnderWay {
+  texts: PersonalFieldTexts;
+  replacing: PersonalFieldTexts;
+  /** Whether it stored them, once it has ended. */
+  stored: Promise<boolean>;
+}
+
+const restoresUnderWay = new Map<string, RestoreUnderWay>();
+
+const sameTexts = (a: PersonalFieldTexts, b: PersonalFieldTexts) =>
+  personalFields.every((field) => a[field] === b[field]);
+
+/**
+ * The texts a save begun during a restore of the e-mail stores, once that restore has ended: each field
+ * still as the screen showed it when the restore began takes the restored text; a field typed in since
+ * keeps what was typed. A draft of the texts as given is replaced by the result, so that no draft brings
+ * the older texts back.
+ */
+async function afterRestore(session: Session, email: string, texts: PersonalFieldTexts) {
+  const restore = restoresUnderWay.get(email);
+  if (!restore || !(await restore.stored)) return texts;
+  const merged = fieldTexts((field) =>
+    texts[field] === restore.replacing[field] ? restore.texts[field] : texts[field],
+  );
+  const draft = PersonalFieldsService.draftFor(email);
+  if (draft !== null && sameTexts(draft, texts) && !sameTexts(merged, texts)) {
+    PersonalFieldsService.keepDraft(session, email, merged);
+  }
+  return merged;
 }
 
 /** The e-mail's rows, or null when it has none or they cannot be read (which is logged). */
@@ -97,7 +134,8 @@ export const PersonalFieldsService = {
    * The rows are the user's own text and are written whatever session it is. Rejects when a write failed;
    * the draft then stays.
    */
-  async save(session: Session, email: string, texts: PersonalFieldTexts): Promise<SaveOutcome> {
+  async save(session: Session, email: string, given: PersonalFieldTexts): Promise<SaveOutcome> {
+    const texts = await afterRestore(session, email, given);
     const number = beginSave(email);
     const database = DatabaseHelper.instance;
     await Promise.all(
@@ -124,19 +162,33 @@ export const PersonalFieldsService = {
     events: ReadonlyArray<Readonly<Record<string, string>>>,
   ): Promise<SaveOutcome> {
     const number = beginSave(email);
-    await DatabaseHelper.instance.insertBatch({
-      events,
-      userInfo: personalFields.map((field) => [rowKeyOf(field, email), texts[field]] as const),
-    });
-    if (newestSave.get(email) !== number) return 'superseded';
-    const prefs = await obtainPreferences();
-    prefs.removeNowIf(draftKeyOf(email), draftText({ email, texts: replacing }));
+    let ended: (stored: boolean) => void = () => undefined;
+    const restore: RestoreUnderWay = {
+      texts,
+      replacing,
+      stored: new Promise((resolve) => (ended = resolve)),
+    };
+    restoresUnderWay.set(email, restore);
+    let stored = false;
     try {
-      await prefs.setInSession(session, mirrorOf(texts), { key: 'email', value: email });
-    } catch (error) {
-      log(`⚠️ The copy of the personal fields could not be written: ${describeError(error)}`);
+      await DatabaseHelper.instance.insertBatch({
+        events,
+        userInfo: personalFields.map((field) => [rowKeyOf(field, email), texts[field]] as const),
+      });
+      stored = true;
+      if (newestSave.get(email) !== number) return 'superseded';
+      const prefs = await obtainPreferences();
+      prefs.removeNowIf(draftKeyOf(email), draftText({ email, texts: replacing }));
+      try {
+        await prefs.setInSession(session, mirrorOf(texts), { key: 'email', value: email });
+      } catch (error) {
+        log(`⚠️ The copy of the personal fields could not be written: ${describeError(error)}`);
+      }
+      return 'saved';
+    } finally {
+      if (restoresUnderWay.get(email) === restore) restoresUnderWay.delete(email);
+      ended(stored);
     }
-    return 'saved';
   },
 
   /** Stores every draft for its own e-mail. A draft that cannot be stored is logged and kept. */

@@ -5,7 +5,7 @@ import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences/preferences';
 import { isJsonObject, jsonKind, ownMember } from '../utils/json';
 import { ApiService } from './api_service';
-import { obtainPreferences } from './app_preferences';
+import { obtainPreferences, obtainPreferencesNow } from './app_preferences';
 import { ProfilePhotoService } from './profile_photo/profile_photo_service';
 
 // The signed-in staff member's profile: fetched from the HR system and cached in the preference store,
@@ -74,6 +74,18 @@ export const UserService = {
     return StaffMetaData.fromJson(cached);
   },
 };
+
+/**
+ * The profile as last cached, read at once, so that a screen's very first drawing shows it; null when
+ * nothing of a profile is cached (never fetched, or signed out since). The cache is plain text.
+ */
+export function cachedProfileNow(): StaffMetaData | null {
+  const prefs = obtainPreferencesNow();
+  const cached: Record<string, string | null> = {};
+  for (const key of staffMetaDataKeys) cached[key] = prefs.readNow(key);
+  const profile = StaffMetaData.fromJson(cached);
+  return holdsAnyField(profile) ? profile : null;
+}
 
 /** A profile for a screen, and whether it was fetched just now or is the cached copy. */
 export interface LoadedProfile {

@@ -10,27 +10,30 @@ import type { EngineFailure, EngineRequest } from '../platform/sqlite/protocol';
  * file, before the database is first opened: an open database keeps the channel it was opened through.
  */
 export function databaseThatCanFail() {
-  let failing: { kind: 'read' | 'write'; failure: EngineFailure } | null = null;
+  let failing: { kind: 'read' | 'write'; failure: EngineFailure; once: boolean } | null = null;
   // A write is a single statement or a batch of them in one transaction; a read yields rows or columns.
   const kindOf = (request: EngineRequest) => {
     if (request.kind === 'run' || request.kind === 'batch') return 'write';
     return request.kind === 'open' ? 'open' : 'read';
   };
   setEngineChannel({
-    send: (request) =>
-      failing !== null && kindOf(request) === failing.kind
-        ? Promise.reject(errorOf(failing.failure))
-        : memoryChannel.send(request),
+    send: (request) => {
+      if (failing === null || kindOf(request) !== failing.kind) return memoryChannel.send(request);
+      const { failure, once } = failing;
+      if (once) failing = null;
+      return Promise.reject(errorOf(failure));
+    },
   });
   beforeEach(() => {
     failing = null;
   });
   return {
     failReads(failure: EngineFailure): void {
-      failing = { kind: 'read', failure };
+      failing = { kind: 'read', failure, once: false };
     },
-    failWrites(failure: EngineFailure): void {
-      failing = { kind: 'write', failure };
+    /** Fails every write from now on, or with `once` the next one only. */
+    failWrites(failure: EngineFailure, { once = false }: { once?: boolean } = {}): void {
+      failing = { kind: 'write', failure, once };
     },
     heal(): void {
       failing = null;

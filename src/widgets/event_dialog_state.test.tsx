@@ -111,6 +111,16 @@ describe('AddEventDialogState', () => {
     expect(state.open).toBe(true);
   });
 
+  it("writes for the profile's e-mail once a profile is known, whatever letters the name was typed in", async () => {
+    const prefs = await obtainPreferences();
+    await prefs.setString('hr_username', owner.toUpperCase());
+    const before = await ready(new AddEventDialogState(vi.fn(), opener()));
+    expect(before.username).toBe(owner.toUpperCase());
+    await prefs.setString('email', owner);
+    const after = await ready(new AddEventDialogState(vi.fn(), opener()));
+    expect(after.username).toBe(owner);
+  });
+
   it('without a stored user name closes and calls back but writes nothing', async () => {
     await (await obtainPreferences()).clear();
     const onAdded = vi.fn();

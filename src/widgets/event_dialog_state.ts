@@ -1,7 +1,9 @@
 import { localDayKey, type DetailTexts, type SeriesOfOccurrence } from '../helpers/schedule/event_days';
 import { whyNotWritten } from '../helpers/write_failure';
 import { describeError, log } from '../platform/log';
-import { obtainPreferences } from '../services/app_preferences';
+import type { Session } from '../platform/preferences/preferences';
+import { obtainPreferencesNow } from '../services/app_preferences';
+import { defaultUser, ownerOfWrites } from '../services/data_owner';
 import { askToNotify } from '../services/reminders/notify_permission';
 import { addEvent, addEventWords } from '../services/schedule/add_event';
 import { deleteEvent, deleteEventWords, type DeletedEvent } from '../services/schedule/delete_event';
@@ -36,8 +38,6 @@ const pad2 = (value: number) => String(value).padStart(2, '0');
 export function formatTime(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
-
-const defaultUser = 'default_user';
 
 function parseEventId(text: string): number {
   if (!/^[+-]?\d+$/.test(text)) throw new RangeError(`Invalid event id "${text}"`);
@@ -123,13 +123,12 @@ export abstract class EventDialogState extends ScreenState {
     return this._prefs();
   }
 
-  /** Reads the owner for new and changed events: the signed-in user name, or the placeholder. */
+  /** Reads the owner for new and changed events: the signed-in person, or the placeholder. */
   async _prefs(): Promise<void> {
-    const prefs = await obtainPreferences();
-    const stored = await prefs.getString('hr_username');
+    const owner = await ownerOfWrites();
     if (!this.mounted()) return;
     this.setState(() => {
-      this.username = stored ?? defaultUser;
+      this.username = owner ?? defaultUser;
     });
   }
 
@@ -210,7 +209,7 @@ export abstract class EventDialogState extends ScreenState {
     return null;
   }
 
-  /** The owner written with the event: the user name, or the placeholder while it is not known. */
+  /** The owner written with the event: the signed-in person, or the placeholder while not known. */
   protected get owner(): string {
     return this.username ?? defaultUser;
   }
@@ -366,15 +365,17 @@ export class EditEventDialogState extends EventDialogState {
 
   /** Hands the event out as "event.ics", without closing the dialog. */
   addToCalendar(): void {
-    void this._addToCalendar();
+    void this._addToCalendar(obtainPreferencesNow().currentSession());
   }
 
-  async _addToCalendar(): Promise<void> {
+  /** The hand-out asked for in `session`, at the tap, before the code for it has loaded. */
+  async _addToCalendar(session: Session): Promise<void> {
     const { eventId: id, title, date, time, username } = this.stored;
     try {
       const { addEventToCalendar } = await import('./calendar_files/calendar_file_actions');
       await addEventToCalendar({ id, title, date, time }, username ?? this.owner, {
         stillShown: () => this.mounted(),
+        session,
       });
     } catch (error) {
       log(`❌ Adding the event to the calendar failed: ${describeError(error)}`);

@@ -177,7 +177,8 @@ function EventDialogFrame({
       fullWidth
       maxWidth="xs"
       aria-labelledby="event-dialog-title"
-      slotProps={{ transition: { onExited: onClosed }, paper: { sx: sidewaysPaper } }}
+      onExited={onClosed}
+      slotProps={{ paper: { sx: sidewaysPaper } }}
     >
       {body}
     </BackClosableDialog>

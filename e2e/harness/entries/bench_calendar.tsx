@@ -126,7 +126,7 @@ export const api = {
   ): Promise<{ read: number; total: number; events: number; bytes: number }> {
     const text = await fileText(kind, count);
     const readStarted = performance.now();
-    const result = await readInWorker(text, now);
+    const result = await readInWorker(text, now, new AbortController().signal);
     const read = performance.now() - readStarted;
     imports += 1;
     const file = new File([text], 'bench.ics', { type: 'text/calendar' });

@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { verificationLink } from '../../../src/helpers/verification_link';
+import { obtainPreferencesNow } from '../../../src/services/app_preferences';
 import { handOutFile } from '../../../src/services/file_hand_out';
+import { SessionWork } from '../../../src/services/session_work';
 import { hrBaseUrl } from '../../../src/settings';
 import { StaffVerificationDialog } from '../../../src/widgets/staff_verification_dialog';
 import { VCardShareDialog } from '../../../src/widgets/vcard_dialog_widget';
@@ -48,6 +50,8 @@ export const api = {
     return composed;
   },
   async shareFile(fileName: string, text: string, mimeType: string, message: string) {
-    return (await handOutFile({ fileName, text, mimeType, message })).outcome;
+    const session = obtainPreferencesNow().currentSession();
+    const file = { fileName, text, mimeType, message };
+    return (await SessionWork.run(session, (task) => handOutFile(file, task))).outcome;
   },
 };

@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../database_helper';
 import { groupEventsByDate } from './event_days';
 import { EventsByDayStore } from './events_by_day_store';
 
-// The store's map against the grouping of every row the owner's query yields, after each of a series of
+// The store's map against the grouping of every row the owners' query yields, after each of a series of
 // writes: the app's own (new, replaced, updated, moved to another day or owner, deleted, unreadable) and
 // one made past DatabaseHelper. Runs on the real SQLite build in memory.
 
@@ -18,12 +18,13 @@ const event = (title: string, date: string, username = ann, time = '09:30') => (
   date,
   username,
 });
-const everyRow = async (owner: string) => groupEventsByDate(await helper().getEventsForUser(owner));
+const everyRow = async (owners: readonly string[]) =>
+  groupEventsByDate(await helper().getEventsForOwners(owners));
 
 /** The store's map, which must hold what grouping every row does, in the same order. */
-async function expectSameAsEveryRow(owner = ann) {
-  const loaded = await EventsByDayStore.load(owner);
-  const expected = await everyRow(owner);
+async function expectSameAsEveryRow(owners: readonly string[] = [ann]) {
+  const loaded = await EventsByDayStore.load(owners);
+  const expected = await everyRow(owners);
   expect([...loaded]).toEqual([...expected]);
   return loaded;
 }
@@ -79,11 +80,15 @@ describe('EventsByDayStore', () => {
       await write();
       await expect.soft(expectSameAsEveryRow(), what).resolves.toBeDefined();
     }
-    expect.soft(await expectSameAsEveryRow(bob)).toBeDefined();
+    expect.soft(await expectSameAsEveryRow([bob])).toBeDefined();
+    // Both owners' rows, in the order of their ids, and after a write to one of them.
+    expect.soft(await expectSameAsEveryRow([ann, bob])).toBeDefined();
+    await helper().updateEvent(3, event('c3', '2024-05-15', bob));
+    expect.soft(await expectSameAsEveryRow([ann, bob])).toBeDefined();
     expect(logged.lines).toContain('⚠️ Skipping event with unreadable date: 8');
 
     // A day no write touched keeps its very list; the map is a new one each time.
-    const before = await EventsByDayStore.load(ann);
+    const before = await EventsByDayStore.load([ann]);
     await helper().updateEvent(2, event('b3', '2024-05-18'));
     const after = await expectSameAsEveryRow();
     expect(after).not.toBe(before);
@@ -94,7 +99,7 @@ describe('EventsByDayStore', () => {
 
   it('reads only the rows the app wrote to, and every row again after a batch of events or a write not its own', async () => {
     for (let day = 1; day <= 9; day += 1) await helper().insertEvent(event(`e${day}`, `2024-05-0${day}`));
-    await EventsByDayStore.load(ann);
+    await EventsByDayStore.load([ann]);
     const database = await helper().database;
     const columns = vi.spyOn(database, 'queryColumns');
     await helper().updateEvent(3, event('changed', '2024-05-03'));
@@ -103,7 +108,7 @@ describe('EventsByDayStore', () => {
     expect(columns.mock.calls[0]?.[0]).toMatch(/id > \? OR id IN \(\?\)/);
 
     const everyRowRead = [
-      'SELECT id, title, time, date, username, ends, location, notes, reminder FROM events WHERE username = ?',
+      'SELECT id, title, time, date, username, ends, location, notes, reminder FROM events WHERE username IN (?)',
     ];
     columns.mockClear();
     await database.run("UPDATE events SET title = 'elsewhere' WHERE id = 4");
@@ -123,15 +128,15 @@ describe('EventsByDayStore', () => {
 
   it('overlapping loads with writes between them end on what the last one read', async () => {
     await helper().insertEvent(event('a', '2024-05-17'));
-    await EventsByDayStore.load(ann);
-    const started = EventsByDayStore.load(ann);
+    await EventsByDayStore.load([ann]);
+    const started = EventsByDayStore.load([ann]);
     void helper().updateEvent(1, event('a2', '2024-05-18'));
-    const second = EventsByDayStore.load(ann);
+    const second = EventsByDayStore.load([ann]);
     void helper().insertEvent(event('b', '2024-05-19'));
-    const third = EventsByDayStore.load(ann);
+    const third = EventsByDayStore.load([ann]);
     await started;
     await second;
-    expect([...(await third)]).toEqual([...(await everyRow(ann))]);
+    expect([...(await third)]).toEqual([...(await everyRow([ann]))]);
     await expectSameAsEveryRow();
   });
 });

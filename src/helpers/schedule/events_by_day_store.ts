@@ -8,22 +8,23 @@ import {
   type EventsByDay,
 } from './event_days';
 
-// The owner's events grouped by day, as the dashboard shows them: the same map as grouping every row the
-// owner's query yields (days in the order they first occur, each day's events in row order, which is the
+// The owners' events grouped by day, as the dashboard shows them: the same map as grouping every row the
+// owners' query yields (days in the order they first occur, each day's events in row order, which is the
 // order of their ids), but read from the database column by column, and kept up to date after the app's
 // own writes by reading only the rows those writes touched and rebuilding only the days they belong to.
-// When what changed cannot be told (another owner, a write not made through DatabaseHelper, a database
+// When what changed cannot be told (other owners, a write not made through DatabaseHelper, a database
 // opened anew), every row is read again. Each load yields a new map; the days it did not change keep
 // their lists.
 
 interface Loaded {
-  owner: string;
+  /** The owners read, as one key: the same owners in the same order give the same key. */
+  owners: string;
   /** Where the read behind `byDay` stands among the database's writes. */
   mark: EventsMark;
   byDay: EventsByDay;
   /** The day of every record in `byDay`, by id. */
   dayOfId: Map<number, DayKey>;
-  /** The largest id among the owner's rows read, those skipped for their date included. */
+  /** The largest id among the owners' rows read, those skipped for their date included. */
   maxId: number;
 }
 
@@ -52,7 +53,7 @@ function each(
   }
 }
 
-function fromAllRows(owner: string, { columns, mark }: EventRead): Loaded {
+function fromAllRows(owners: string, { columns, mark }: EventRead): Loaded {
   const byDay: EventsByDay = new Map();
   const dayOfId = new Map<number, DayKey>();
   let maxId = 0;
@@ -64,7 +65,7 @@ function fromAllRows(owner: string, { columns, mark }: EventRead): Loaded {
     else byDay.set(key, [record()]);
     dayOfId.set(id, key);
   });
-  return { owner, mark, byDay, dayOfId, maxId };
+  return { owners, mark, byDay, dayOfId, maxId };
 }
 
 /** Puts `record` into a day's list, which is in the order of the ids. */
@@ -77,7 +78,7 @@ function insertInOrder(list: EventRecord[], record: EventRecord): void {
 
 /**
  * `base` with the rows of `read` in place of the ones they were and without those of `touched` that no
- * longer belong to the owner. `dayOfId` is carried over and updated: only the latest load is ever built on.
+ * longer belong to the owners. `dayOfId` is carried over and updated: only the latest load is ever built on.
  */
 function withChanges(base: Loaded, touched: ReadonlySet<number>, { columns, mark }: EventRead): Loaded {
   const changed = new Map<DayKey, EventRecord[]>();
@@ -120,26 +121,27 @@ function withChanges(base: Loaded, touched: ReadonlySet<number>, { columns, mark
     entries.sort(([, a], [, b]) => Number(a[0]?.id) - Number(b[0]?.id));
     for (const [key, list] of entries) byDay.set(key, list);
   }
-  return { owner: base.owner, mark, byDay, dayOfId: base.dayOfId, maxId };
+  return { owners: base.owners, mark, byDay, dayOfId: base.dayOfId, maxId };
 }
 
 export const EventsByDayStore = {
   /**
-   * The events of `owner` (exact text equality) grouped by day. A failed read fails the load and leaves
-   * what was loaded before as it was.
+   * The events of `owners` (each compared by exact text equality) grouped by day. A failed read fails the
+   * load and leaves what was loaded before as it was.
    */
-  async load(owner: string): Promise<EventsByDay> {
+  async load(owners: readonly string[]): Promise<EventsByDay> {
     const helper = DatabaseHelper.instance;
-    const base = loaded?.owner === owner ? loaded : null;
-    const changes = base ? await helper.readEventChangesSince(owner, base.mark, base.maxId) : null;
+    const key = JSON.stringify(owners);
+    const base = loaded?.owners === key ? loaded : null;
+    const changes = base ? await helper.readEventChangesSince(owners, base.mark, base.maxId) : null;
     // Loads end in the order they began, so the latest one loaded is at least as recent as `base` and
     // older than this read: every change between the two is among the ones read.
-    const latest = loaded?.owner === owner ? loaded : null;
+    const latest = loaded?.owners === key ? loaded : null;
     if (changes && latest && latest.mark.database === changes.read.mark.database) {
       loaded = withChanges(latest, changes.ids, changes.read);
       return loaded.byDay;
     }
-    const all = fromAllRows(owner, await helper.readEventColumnsForUser(owner));
+    const all = fromAllRows(key, await helper.readEventColumnsForOwners(owners));
     loaded = all;
     return all.byDay;
   },

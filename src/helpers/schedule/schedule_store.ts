@@ -20,7 +20,7 @@ import {
 } from './occurrences';
 import type { StoredSeries } from './schedule_rows';
 
-// The owner's schedule as the dashboard shows it: the single events by day (EventsByDayStore) with the
+// The owners' schedule as the dashboard shows it: the single events by day (EventsByDayStore) with the
 // occurrences of the repeating events on their days. Occurrences are worked out, never stored: for the
 // list, each series' from its first day through four weeks after today; for the calendar, those of any
 // month it is asked for, when it is asked. A day's single events come first, in row order, then its
@@ -175,15 +175,16 @@ function scheduleOf(singles: EventsByDay, series: readonly StoredSeries[], today
 
 export const ScheduleStore = {
   /**
-   * The schedule of `owner` (exact text equality), the list's occurrences through four weeks after
-   * `today`. A failed read fails the load.
+   * The schedule of `owners` (each by exact text equality), the list's occurrences through four weeks
+   * after `today`. A failed read fails the load.
    */
-  async load(owner: string, today = new Date()): Promise<Schedule> {
-    // Issued together, so that the database runs the two reads one right after the other.
-    const [singles, series] = await Promise.all([
-      EventsByDayStore.load(owner),
-      DatabaseHelper.instance.getSeriesForUser(owner),
+  async load(owners: readonly string[], today = new Date()): Promise<Schedule> {
+    // Issued together, so that the database runs the reads one right after the other.
+    const [singles, ...seriesByOwner] = await Promise.all([
+      EventsByDayStore.load(owners),
+      ...owners.map((owner) => DatabaseHelper.instance.getSeriesForUser(owner)),
     ]);
+    const series = seriesByOwner.flat().toSorted((a, b) => a.id - b.id);
     return scheduleOf(singles, series, today);
   },
 };

@@ -37,7 +37,7 @@ describe('ScheduleStore', () => {
       { kind: 'add event', event: single('Dentist', '2025-03-10') },
       { kind: 'add series', series: series('Early', { time: '07:00', date: '2025-03-24' }), skipped: [] },
     ]);
-    const schedule = await ScheduleStore.load(ann, today);
+    const schedule = await ScheduleStore.load([ann], today);
     expect(schedule.horizon).toBe('2025-04-02');
     expect(titlesByDay(schedule.byDay)).toEqual({
       '2025-03-10': ['Dentist', 'Lecture'],
@@ -73,7 +73,7 @@ describe('ScheduleStore', () => {
       { kind: 'add series', series: series('Course', { until: '2026-06-08' }), skipped: [] },
       { kind: 'add event', event: single('Dentist', '2026-06-22') },
     ]);
-    const schedule = await ScheduleStore.load(ann, today);
+    const schedule = await ScheduleStore.load([ann], today);
     const titlesOn = (date: Date) => schedule.eventsOn(date).map((event) => event.title);
     // Fifteen months ahead, far past the list's last day.
     expect(titlesOn(localDay(2026, 6, 1))).toEqual(['Lecture', 'Course']);
@@ -98,7 +98,7 @@ describe('ScheduleStore', () => {
     await DatabaseHelper.instance.writeSchedule([
       { kind: 'add series', series: series('Walk', { date: '1901-01-01', repeat: 'daily' }), skipped: [] },
     ]);
-    const { byDay } = await ScheduleStore.load(ann, today);
+    const { byDay } = await ScheduleStore.load([ann], today);
     const days = [...byDay.keys()].sort();
     expect(days).toHaveLength(3660);
     expect(days.at(-1)).toBe('2025-04-02');
@@ -108,7 +108,7 @@ describe('ScheduleStore', () => {
     await DatabaseHelper.instance.writeSchedule([
       { kind: 'add series', series: { ...series('Theirs'), username: 'bob@kelo.example' }, skipped: [] },
     ]);
-    const schedule = await ScheduleStore.load(ann, today);
+    const schedule = await ScheduleStore.load([ann], today);
     expect(schedule.byDay.size).toBe(0);
     expect(schedule.eventsOn(localDay(2026, 6, 1))).toEqual([]);
   });

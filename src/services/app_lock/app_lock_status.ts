@@ -74,16 +74,27 @@ export const AppLock = {
   },
 };
 
+/**
+ * How long the app has been away since `hiddenAt`. The time since the page started only moves forward,
+ * whatever is done to the wall clock, but may stand still while the phone sleeps; the wall clock goes on
+ * then, but may be set back. So the longer of the two counts, and a wall clock that went back counts as
+ * away too long: it can no longer tell.
+ */
+function awayFor(hiddenAt: { steady: number; wall: number }): number {
+  const wall = Date.now() - hiddenAt.wall;
+  return wall < 0 ? Infinity : Math.max(performance.now() - hiddenAt.steady, wall);
+}
+
 /** Locks again after more than `lockAfterBackgroundMs` in the background, also while still there. */
 function watchBackground(): void {
-  let hiddenAt: number | null = null;
+  let hiddenAt: { steady: number; wall: number } | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const lockIfAwayTooLong = () => {
-    if (hiddenAt !== null && Date.now() - hiddenAt > lockAfterBackgroundMs) AppLock.lockNow();
+    if (hiddenAt !== null && awayFor(hiddenAt) > lockAfterBackgroundMs) AppLock.lockNow();
   };
   lifecycle.onAppHidden(() => {
     if (hiddenAt !== null) return;
-    hiddenAt = Date.now();
+    hiddenAt = { steady: performance.now(), wall: Date.now() };
     timer = setTimeout(lockIfAwayTooLong, lockAfterBackgroundMs + 1);
   });
   lifecycle.onAppShown(() => {

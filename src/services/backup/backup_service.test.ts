@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { backupMaxBytes, backupText, type Backup, type BackupEvent } from '../../helpers/backup/backup_file';
 import { DatabaseHelper } from '../../helpers/database_helper';
-import { emptyTexts, type PersonalFieldTexts } from '../../models/personal_fields';
+import { emptyTexts, storedTexts, type PersonalFieldTexts } from '../../models/personal_fields';
 import { draftKeyOf } from '../../models/preference_keys';
 import { captureConsole } from '../../test/console';
 import { databaseThatCanFail } from '../../test/failing_database';
@@ -167,6 +167,36 @@ describe('BackupService restore', () => {
     expect(PersonalFieldsService.draftFor(owner)).toEqual({ ...emptyTexts, altEmail: 'typed@home.example' });
     expect(prefs.readNow(draftKeyOf(owner))).not.toBeNull();
   });
+
+  it.each([
+    ['stored', false],
+    ['that failed', true],
+  ])(
+    'lets a save begun during a restore %s store what the screen would show after it',
+    async (_case, fails) => {
+      const { session } = await signedIn();
+      await PersonalFieldsService.save(session, owner, { ...emptyTexts, address: 'old', altEmail: 'old' });
+      const shown = { ...emptyTexts, address: 'old', altEmail: 'old' };
+      const plan = await BackupService.plan(
+        backupOf([event('New one')], { secondaryPhone: '0966', altEmail: 'new', address: 'new' }),
+        shown,
+      );
+      if (fails)
+        database.failWrites({ name: 'QuotaExceededError', message: 'The storage is full' }, { once: true });
+      const restoring = BackupService.restore(session, owner, plan, restoredFields(plan, true));
+      // Left while the restore runs: the screen still shows what it showed, and one field was typed over.
+      const typed = { ...shown, altEmail: 'typed' };
+      PersonalFieldsService.keepDraft(session, owner, typed);
+      const leaving = PersonalFieldsService.save(session, owner, typed);
+      await restoring.catch(() => undefined);
+      database.heal();
+      expect(await leaving).toBe('saved');
+      const expected = fails ? typed : { secondaryPhone: '0966', altEmail: 'typed', address: 'new' };
+      expect(storedTexts(await DatabaseHelper.instance.getAllData(), owner)).toEqual(expected);
+      expect(await PersonalFieldsService.mirrorTexts()).toEqual(expected);
+      expect(PersonalFieldsService.draftFor(owner)).toBeNull();
+    },
+  );
 
   it('writes nothing at all when the transaction fails, and the draft stays', async () => {
     const { session } = await signedIn();

@@ -20,7 +20,9 @@ import {
 } from '../../models/personal_fields';
 import { files } from '../../platform/files';
 import type { Session } from '../../platform/preferences/preferences';
+import { ownersToRead } from '../data_owner';
 import { handOutFile, type HandOut } from '../file_hand_out';
+import { SessionWork } from '../session_work';
 import { PersonalFieldsService } from '../personal_fields_service';
 
 // A copy of one user's data on this phone, handed out as a file, and that file read back. The backup
@@ -63,9 +65,13 @@ export interface RestorePlan {
   fieldsDiffer: boolean;
 }
 
-/** The events of an e-mail as stored, in the order they were stored. */
+/**
+ * The events of an e-mail's person as stored, in the order they were stored: those owned by the e-mail
+ * and by the other owners the signed-in person's rows have (the name typed at this session's sign-in).
+ */
 async function storedEvents(email: string): Promise<BackupEvent[]> {
-  const rows = await DatabaseHelper.instance.getEventsForUser(email);
+  const owners = new Set([email, ...(await ownersToRead())]);
+  const rows = await DatabaseHelper.instance.getEventsForOwners([...owners]);
   return rows
     .toSorted((a, b) => Number(a['id']) - Number(b['id']))
     .map((row) => ({ title: String(row['title']), date: String(row['date']), time: String(row['time']) }));
@@ -85,25 +91,29 @@ export const BackupService = {
   /**
    * Writes the e-mail's events and personal fields to "staff-app-backup-yyyy-MM-dd.json" and asks for the
    * share sheet. A draft of the fields is stored first, so that the file holds what the screen shows.
-   * The file holds only what a restore takes, and is not written when a restore would refuse it.
-   * Rejects when the data could not be read or the file not written.
+   * The file holds only what a restore takes, and is not written when a restore would refuse it; nor
+   * once `session` has ended. Rejects when the data could not be read or the file not written.
    */
-  async backUp(session: Session, email: string, now = new Date()): Promise<BackUpOutcome> {
-    const draft = PersonalFieldsService.draftFor(email);
-    if (draft !== null) await PersonalFieldsService.save(session, email, draft);
-    const [stored, fields] = await Promise.all([storedEvents(email), storedFields(email)]);
-    if (!areRestorableFields(fields)) return { kind: 'field too long' };
-    if (email.length > backupLimits.owner) throw new RangeError('The e-mail is too long for a backup');
-    const events = stored.filter(isRestorableEvent);
-    const text = backupText({ exportedAt: now.toISOString(), owner: email, events, personalFields: fields });
-    if (!isWithinBackupSize(text)) return { kind: 'too large' };
-    const handOut = await handOutFile({
-      fileName: backupFileName(now),
-      text,
-      mimeType: backupMimeType,
-      message: backupShareMessage,
+  backUp(session: Session, email: string, now = new Date()): Promise<BackUpOutcome> {
+    return SessionWork.run(session, async (task): Promise<BackUpOutcome> => {
+      const draft = PersonalFieldsService.draftFor(email);
+      if (draft !== null) await PersonalFieldsService.save(session, email, draft);
+      const [stored, fields] = await Promise.all([storedEvents(email), storedFields(email)]);
+      if (!areRestorableFields(fields)) return { kind: 'field too long' };
+      if (email.length > backupLimits.owner) throw new RangeError('The e-mail is too long for a backup');
+      const events = stored.filter(isRestorableEvent);
+      const backup = { exportedAt: now.toISOString(), owner: email, events, personalFields: fields };
+      const text = backupText(backup);
+      if (!isWithinBackupSize(text)) return { kind: 'too large' };
+      const file = {
+        fileName: backupFileName(now),
+        text,
+        mimeType: backupMimeType,
+        message: backupShareMessage,
+      };
+      const handOut = await handOutFile(file, task);
+      return { kind: 'handed out', events: events.length, leftOut: stored.length - events.length, handOut };
     });
-    return { kind: 'handed out', events: events.length, leftOut: stored.length - events.length, handOut };
   },
 
   /** Lets the user pick a backup file; null when they closed the picker. Call it from the tap itself. */

@@ -227,7 +227,9 @@ describe('importCalendar', () => {
   });
 });
 
-describe('the caps of one import', () => {
+// Each file here gives tens of thousands of starts to step through: on a loaded machine that takes
+// seconds, more than a test is given by default.
+describe('the caps of one import', { timeout: 60_000 }, () => {
   /** Events that each repeat hourly `count` times from today, with their own titles. */
   const hourly = (events: number, count: number, title = (index: number) => `Shift ${index}`) =>
     calendar(

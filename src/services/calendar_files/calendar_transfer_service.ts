@@ -7,6 +7,9 @@ import { dedupeImported, type ImportResult } from './calendar_file_reader';
 import { exportCalendar, type ExportableEvent } from './calendar_file_writer';
 import importWorkerScript from './calendar_import_worker?worker&url';
 import { handOutFile, type HandOut } from '../file_hand_out';
+import type { Session } from '../../platform/preferences/preferences';
+import { obtainPreferencesNow } from '../app_preferences';
+import { SessionWork } from '../session_work';
 
 // Calendar files in and out of the schedule: one event or the whole schedule handed out as a file, and
 // another calendar's events read from a file the user picked. The screens load this module when the
@@ -20,8 +23,11 @@ export const scheduleFileName = 'schedule.ics';
 const calendarMimeType = 'text/calendar';
 const scheduleShareMessage = 'My schedule';
 
-/** A calendar file read into events: the file's text and the time of the import in, its events out. */
-export type CalendarReader = (text: string, now: Date) => Promise<ImportResult>;
+/**
+ * A calendar file read into events: the file's text and the time of the import in, its events out. An
+ * aborted signal stops the reading.
+ */
+export type CalendarReader = (text: string, now: Date, signal: AbortSignal) => Promise<ImportResult>;
 
 export type ImportOutcome =
   | { kind: 'too-large' }
@@ -32,7 +38,9 @@ export type ImportOutcome =
   | { kind: 'not-a-calendar' }
   | { kind: 'no-events'; unreadable: number }
   /** `added` rows were written; `alreadyThere` of the file's events the owner had already. */
-  | { kind: 'imported'; added: number; alreadyThere: number; unreadable: number };
+  | { kind: 'imported'; added: number; alreadyThere: number; unreadable: number }
+  /** The session ended while the file was read or compared: nothing was written. */
+  | { kind: 'ended' };
 
 export interface ScheduleExport {
   /** The file as it went out; null when no event could be written, and then no file was. */
@@ -70,12 +78,13 @@ function importResultOf(answer: unknown): ImportResult {
 }
 
 /** Reads the file in a worker of its own, ended when it takes longer than `importTimeoutMs`. */
-export const readInWorker: CalendarReader = (text, now) =>
+export const readInWorker: CalendarReader = (text, now, signal) =>
   workerJobs.run({
     script: importWorkerScript,
     job: { text, now: now.getTime() },
     timeoutMs: importTimeoutMs,
     read: importResultOf,
+    signal,
   });
 
 function exportableOf(row: Readonly<Record<string, string | number>>): ExportableEvent {
@@ -87,60 +96,89 @@ function exportableOf(row: Readonly<Record<string, string | number>>): Exportabl
   };
 }
 
+/**
+ * When and for whom a transfer runs: the session the user asked in (the current one unless given), so
+ * that the transfer stops with it, and the time it is made at.
+ */
+export interface TransferOptions {
+  session?: Session;
+  now?: Date;
+}
+
+const sessionOf = (options: TransferOptions) => options.session ?? obtainPreferencesNow().currentSession();
+
 export const CalendarTransfer = {
   /**
    * Hands out "event.ics" with the one event; null when its day or time cannot be read, and then no file
    * is written. Rejects when the file could not be written.
    */
-  async shareEvent(event: ExportableEvent, owner: string, now = new Date()): Promise<HandOut | null> {
-    const { text, written } = await exportCalendar([event], { owner, now });
-    if (written === 0) return null;
-    return handOutFile({ fileName: eventFileName, text, mimeType: calendarMimeType, message: event.title });
-  },
-
-  /**
-   * Hands out "schedule.ics" with every event of the owner whose day and time can be read; no file when
-   * there is none. Rejects when the events could not be read or the file could not be written.
-   */
-  async exportSchedule(owner: string, now = new Date()): Promise<ScheduleExport> {
-    const rows = await DatabaseHelper.instance.getEventsForUser(owner);
-    const { text, written, skipped } = await exportCalendar(rows.map(exportableOf), { owner, now });
-    if (written === 0) return { handOut: null, written, skipped };
-    const handOut = await handOutFile({
-      fileName: scheduleFileName,
-      text,
-      mimeType: calendarMimeType,
-      message: scheduleShareMessage,
+  shareEvent(event: ExportableEvent, owner: string, options: TransferOptions = {}): Promise<HandOut | null> {
+    return SessionWork.run(sessionOf(options), async (task) => {
+      const { text, written } = await exportCalendar([event], { owner, now: options.now ?? new Date() });
+      if (written === 0) return null;
+      const file = { fileName: eventFileName, text, mimeType: calendarMimeType, message: event.title };
+      return handOutFile(file, task);
     });
-    return { handOut, written, skipped };
   },
 
   /**
-   * Adds the events of a calendar file to the owner's schedule, those the owner does not have yet (same
-   * title, day and time), each once. All of them are written in one transaction or none is: a file that
-   * cannot be read, and a write that fails, leave the schedule as it was. Rejects only when the write
-   * fails, with the database's error.
+   * Hands out "schedule.ics" with every event of the owners whose day and time can be read; no file when
+   * there is none. The first owner names the person in the events' UIDs. Rejects when the events could
+   * not be read or the file could not be written.
    */
-  async importEvents(
+  exportSchedule(owners: readonly string[], options: TransferOptions = {}): Promise<ScheduleExport> {
+    return SessionWork.run(sessionOf(options), async (task) => {
+      const rows = await DatabaseHelper.instance.getEventsForOwners(owners);
+      const now = options.now ?? new Date();
+      const { text, written, skipped } = await exportCalendar(rows.map(exportableOf), {
+        owner: owners[0] ?? '',
+        now,
+      });
+      if (written === 0) return { handOut: null, written, skipped };
+      const file = {
+        fileName: scheduleFileName,
+        text,
+        mimeType: calendarMimeType,
+        message: scheduleShareMessage,
+      };
+      return { handOut: await handOutFile(file, task), written, skipped };
+    });
+  },
+
+  /**
+   * Adds the events of a calendar file to the owner's schedule, those the person does not have yet (same
+   * title, day and time) under any of `owners` (the owner alone unless given), each once. All of them are written in one transaction or none is: a file that
+   * cannot be read, and a write that fails, leave the schedule as it was. An import is work of its
+   * session: one still reading or comparing when the session ends writes nothing. Rejects only when the
+   * write fails, with the database's error.
+   */
+  importEvents(
     file: File,
     owner: string,
-    { now = new Date(), read = readInWorker }: { now?: Date; read?: CalendarReader } = {},
+    options: TransferOptions & { read?: CalendarReader; owners?: readonly string[] } = {},
   ): Promise<ImportOutcome> {
-    if (file.size > maxCalendarFileBytes) return { kind: 'too-large' };
-    let result: ImportResult;
-    try {
-      result = await read(await file.text(), now);
-    } catch (error) {
-      const why = error instanceof WorkerJobTimeout ? 'it took too long' : describeError(error);
-      log(`❌ The calendar file could not be read: ${why}`);
-      return { kind: 'unreadable-file' };
-    }
-    if (result.kind !== 'events') return result;
-    const stored = (await DatabaseHelper.instance.getEventsForUser(owner)).map(exportableOf);
-    const { toAdd, alreadyThere } = dedupeImported(stored, result.events);
-    await DatabaseHelper.instance.insertBatch({
-      events: toAdd.map(({ title, date, time }) => ({ title, date, time, username: owner })),
+    const { now = new Date(), read = readInWorker, owners = [owner] } = options;
+    return SessionWork.run(sessionOf(options), async (task): Promise<ImportOutcome> => {
+      if (file.size > maxCalendarFileBytes) return { kind: 'too-large' };
+      let result: ImportResult;
+      try {
+        result = await read(await file.text(), now, task.signal);
+      } catch (error) {
+        if (task.signal.aborted) return { kind: 'ended' };
+        const why = error instanceof WorkerJobTimeout ? 'it took too long' : describeError(error);
+        log(`❌ The calendar file could not be read: ${why}`);
+        return { kind: 'unreadable-file' };
+      }
+      if (result.kind !== 'events') return result;
+      const stored = (await DatabaseHelper.instance.getEventsForOwners(owners)).map(exportableOf);
+      const { toAdd, alreadyThere } = dedupeImported(stored, result.events);
+      // Asked in the same turn as the rows are handed to the database: a batch handed over before the
+      // end is written whole, and the end waits for it.
+      if (!task.current()) return { kind: 'ended' };
+      await DatabaseHelper.instance.insertBatch({
+        events: toAdd.map(({ title, date, time }) => ({ title, date, time, username: owner })),
+      });
+      return { kind: 'imported', added: toAdd.length, alreadyThere, unreadable: result.unreadable };
     });
-    return { kind: 'imported', added: toAdd.length, alreadyThere, unreadable: result.unreadable };
   },
 };

@@ -1,5 +1,6 @@
 import { ScheduleStore, type Schedule } from '../../helpers/schedule/schedule_store';
 import { lifecycle } from '../../platform/lifecycle';
+import { ownersToRead } from '../data_owner';
 import { notifications } from '../../platform/notifications/notifications';
 import { ReminderSchedule } from './reminder_schedule';
 import { remindersBetween } from './schedule_occurrences';
@@ -18,10 +19,10 @@ let watchingTheApp = false;
 
 export const Reminders = {
   /**
-   * Reminds of the events of `owner` from now on; called again, plans again (after the events changed).
-   * `loaded` is the schedule just read, which the first plan takes instead of reading it again.
+   * Reminds of the signed-in person's events from now on; called again, plans again (after the events
+   * changed). `loaded` is their schedule just read, which the first plan takes instead of reading it again.
    */
-  follow(owner: string, loaded?: Schedule): Promise<void> {
+  follow(loaded?: Schedule): Promise<void> {
     let fresh = loaded ?? null;
     const since = startedOnce ? Date.now() : appStarted;
     startedOnce = true;
@@ -31,17 +32,17 @@ export const Reminders = {
       lifecycle.onAppShown(() => void schedule.refresh());
     }
     return schedule.follow(async (from, to) => {
-      const taken = fresh ?? (await ScheduleStore.load(owner));
+      const taken = fresh ?? (await ScheduleStore.load(await ownersToRead()));
       fresh = null;
       return remindersBetween(taken, from, to);
     }, since);
   },
 
   /**
-   * Reminds of the events of `owner` unless a screen has started the reminders already: for a start on a
-   * screen other than the dashboard, which knows the user only from the cached profile.
+   * Reminds of the signed-in person's events unless a screen has started the reminders already: for a
+   * start on a screen other than the dashboard.
    */
-  followUnlessFollowing(owner: string): Promise<void> {
-    return schedule.following ? Promise.resolve() : Reminders.follow(owner);
+  followUnlessFollowing(): Promise<void> {
+    return schedule.following ? Promise.resolve() : Reminders.follow();
   },
 };

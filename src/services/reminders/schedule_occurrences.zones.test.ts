@@ -54,7 +54,7 @@ beforeEach(async () => {
 
 describe('the reminders of a window', () => {
   it('are the single events and each day of a repeating one that carry one, with their place and end', async () => {
-    const schedule = await ScheduleStore.load(owner, at(10, 8));
+    const schedule = await ScheduleStore.load([owner], at(10, 8));
     expect(shown(remindersBetween(schedule, at(10, 8), at(24, 9)))).toEqual([
       {
         eventKey: 'series:1',
@@ -86,7 +86,7 @@ describe('the reminders of a window', () => {
   });
 
   it('leave out what starts before or after the window on its first and last day', async () => {
-    const schedule = await ScheduleStore.load(owner, at(10, 8));
+    const schedule = await ScheduleStore.load([owner], at(10, 8));
     expect(shown(remindersBetween(schedule, at(10, 9, 1), at(11, 14))).map(({ title }) => title)).toEqual([
       'Review',
     ]);
@@ -96,7 +96,7 @@ describe('the reminders of a window', () => {
 
 describe('what "Next up" chooses from', () => {
   it("is today's events and those of the next day within the week that has any", async () => {
-    const schedule = await ScheduleStore.load(owner, at(10, 8));
+    const schedule = await ScheduleStore.load([owner], at(10, 8));
     expect(nextUpCandidates(schedule, at(10, 8)).map(({ title }) => title)).toEqual(['Seminar', 'Review']);
     // On the 12th nothing follows within the week: the Seminar skips the 17th.
     expect(nextUpCandidates(schedule, at(12, 8)).map(({ title }) => title)).toEqual(['Late', 'Unreminded']);
@@ -106,7 +106,7 @@ describe('what "Next up" chooses from', () => {
   });
 
   it('opens the occurrence as the record of its series on its day', async () => {
-    const schedule = await ScheduleStore.load(owner, at(10, 8));
+    const schedule = await ScheduleStore.load([owner], at(10, 8));
     const [seminar] = nextUpCandidates(schedule, at(24, 8));
     expect([seminar?.record.date, seminar?.record.series?.id]).toEqual(['2025-03-24', '1']);
   });

@@ -35,12 +35,12 @@ describe('AppLockGate', () => {
       </>,
     );
     // A message with an action stays until it is answered, so it would outlast the move to the lock.
-    act(() =>
+    act(() => {
       showSnackBar('Event not saved: the database could not be written.', {
         label: 'Retry',
         onClick: () => undefined,
-      }),
-    );
+      });
+    });
     expect(await screen.findByText('Event not saved: the database could not be written.')).toBeVisible();
 
     act(() => AppLock.setStatus('locked'));

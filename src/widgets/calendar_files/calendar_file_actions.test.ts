@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { ImportOutcome } from '../../services/calendar_files/calendar_transfer_service';
 import { exportMessage, importMessage } from './calendar_file_actions';
 
 // The words of the one message that ends an import or an export: the word "events" whatever the count,
 // and the events that could not be read named after it.
 
 describe('importMessage', () => {
-  it.each<[ImportOutcome, string]>([
+  it.each<[Parameters<typeof importMessage>[0], string]>([
     [{ kind: 'imported', added: 1, alreadyThere: 0, unreadable: 0 }, 'Imported 1 events'],
     [
       { kind: 'imported', added: 12, alreadyThere: 3, unreadable: 0 },
@@ -25,6 +24,8 @@ describe('importMessage', () => {
     [{ kind: 'not-a-calendar' }, 'This is not a calendar file'],
     [{ kind: 'too-large' }, 'This file is too large to import (over 5 MB)'],
     [{ kind: 'unreadable-file' }, 'This file could not be read.'],
+    [{ kind: 'over-cap', cap: 'rows' }, 'This file has too many events to import (over 50,000).'],
+    [{ kind: 'over-cap', cap: 'bytes' }, "This file's events are too large to import (over 20 MB)."],
   ])('%o: "%s"', (outcome, text) => {
     expect(importMessage(outcome)).toBe(text);
   });

@@ -1,5 +1,6 @@
 import { whyNotWritten } from '../../helpers/write_failure';
 import { describeError, log } from '../../platform/log';
+import type { Session } from '../../platform/preferences/preferences';
 import type { ExportableEvent } from '../../services/calendar_files/calendar_file_writer';
 import {
   CalendarTransfer,
@@ -7,7 +8,7 @@ import {
   scheduleFileName,
   type ImportOutcome,
 } from '../../services/calendar_files/calendar_transfer_service';
-import { obtainPreferences } from '../../services/app_preferences';
+import { ownerOfWrites, ownersToRead } from '../../services/data_owner';
 import { noticeHandOut } from '../screen/hand_out_notice';
 import { showSnackBar } from '../screen/snack_bar';
 
@@ -20,7 +21,8 @@ import { showSnackBar } from '../screen/snack_bar';
 const withUnreadable = (text: string, unreadable: number) =>
   unreadable > 0 ? `${text} (${unreadable} could not be read)` : text;
 
-export function importMessage(outcome: ImportOutcome): string {
+/** What the user is told of an import that ran to its end. */
+export function importMessage(outcome: Exclude<ImportOutcome, { kind: 'ended' }>): string {
   switch (outcome.kind) {
     case 'too-large':
       return 'This file is too large to import (over 5 MB)';
@@ -55,12 +57,18 @@ const notWritten = (fileName: string) => `${fileName} could not be written.`;
 export interface Asker {
   /** Whether the screen or dialog that asked is still shown. */
   stillShown: () => boolean;
+  /** The session the user asked in, taken at the tap: the file or the import goes no further than it. */
+  session: Session;
 }
 
 /** Hands out the event as "event.ics", as it is stored; `owner` is the user it is stored for. */
-export async function addEventToCalendar(event: ExportableEvent, owner: string, { stillShown }: Asker) {
+export async function addEventToCalendar(
+  event: ExportableEvent,
+  owner: string,
+  { stillShown, session }: Asker,
+) {
   try {
-    const handOut = await CalendarTransfer.shareEvent(event, owner);
+    const handOut = await CalendarTransfer.shareEvent(event, owner, { session });
     if (handOut === null) {
       if (stillShown()) showSnackBar("This event's day or time cannot be read");
       return;
@@ -72,11 +80,14 @@ export async function addEventToCalendar(event: ExportableEvent, owner: string, 
   }
 }
 
-/** Hands out every event of `owner` as "schedule.ics", and says how many went out once they have. */
-export async function exportScheduleFile(owner: string, { stillShown }: Asker): Promise<void> {
+/** Hands out every event of `owners` as "schedule.ics", and says how many went out once they have. */
+export async function exportScheduleFile(
+  owners: readonly string[],
+  { stillShown, session }: Asker,
+): Promise<void> {
   let exported: Awaited<ReturnType<typeof CalendarTransfer.exportSchedule>>;
   try {
-    exported = await CalendarTransfer.exportSchedule(owner);
+    exported = await CalendarTransfer.exportSchedule(owners, { session });
   } catch (error) {
     log(`❌ Exporting the schedule failed: ${describeError(error)}`);
     showSnackBar(notWritten(scheduleFileName));
@@ -84,8 +95,9 @@ export async function exportScheduleFile(owner: string, { stillShown }: Asker): 
   }
   const { handOut, written, skipped } = exported;
   const outcome = handOut === null ? 'nothing' : await handOut.outcome;
-  // Closing the share sheet is the user's own answer; a failure to offer the file was logged.
-  if (outcome === 'dismissed') return;
+  // Closing the share sheet is the user's own answer; a failure to offer the file was logged; a file
+  // withdrawn at the end of its session has no one left to tell.
+  if (outcome === 'dismissed' || outcome === 'withdrawn') return;
   if (outcome === 'failed') showSnackBar(notWritten(scheduleFileName));
   else if (stillShown()) showSnackBar(exportMessage(written, skipped));
 }
@@ -96,9 +108,13 @@ export interface ImportAsker extends Asker {
 }
 
 /** Adds the events of the picked calendar file to the signed-in user's schedule. */
-export async function importCalendarFile(file: File, { stillShown, reload }: ImportAsker): Promise<void> {
-  // The owner of imported events is the one of every event added on this phone: the signed-in user.
-  const owner = await (await obtainPreferences()).getString('hr_username');
+export async function importCalendarFile(
+  file: File,
+  { stillShown, reload, session }: ImportAsker,
+): Promise<void> {
+  // Imported events are the signed-in person's, as every event added on this phone, and an event they
+  // have already under any of their owners is not added again.
+  const [owner, owners] = await Promise.all([ownerOfWrites(), ownersToRead()]);
   if (owner === null) {
     log('❌ Username not ready!');
     showSnackBar('Events not imported: you are not signed in.');
@@ -106,12 +122,14 @@ export async function importCalendarFile(file: File, { stillShown, reload }: Imp
   }
   let outcome: ImportOutcome;
   try {
-    outcome = await CalendarTransfer.importEvents(file, owner);
+    outcome = await CalendarTransfer.importEvents(file, owner, { owners, session });
   } catch (error) {
     log(`❌ Failed to import events: ${describeError(error)}`);
     showSnackBar(`Events not imported: ${whyNotWritten(error)}`);
     return;
   }
+  // An import stopped by the end of its session wrote nothing, and its user has left.
+  if (outcome.kind === 'ended') return;
   if (outcome.kind === 'imported' && outcome.added > 0) reload();
   if (stillShown()) showSnackBar(importMessage(outcome));
 }

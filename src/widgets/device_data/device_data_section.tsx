@@ -128,7 +128,7 @@ export class DeviceDataSectionState extends ScreenState {
       // A sheet the user closed handed the file to no one: that is their own doing, and not a backup.
       const outcome = await backedUp.handOut.outcome;
       if (outcome === 'failed') showSnackBar('Back up failed: the file could not be handed out.');
-      else if (outcome !== 'dismissed' && this.mounted()) {
+      else if (outcome !== 'dismissed' && outcome !== 'withdrawn' && this.mounted()) {
         showSnackBar(backedUpText(backedUp.events, backedUp.leftOut));
       }
     } catch (error) {

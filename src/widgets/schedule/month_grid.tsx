@@ -6,16 +6,15 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { addDays, addMonths, isSameMonth, startOfMonth } from 'date-fns';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
-import type { Theme } from '@mui/material/styles';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { dayWithEventCount, monthTitle } from '../../helpers/schedule/date_titles';
 import { localDayKey, type DayKey } from '../../helpers/schedule/event_days';
-import { minTouchTarget, textSize, whenHovering } from '../../theme';
+import { MonthPageRules, pageClass } from './month_page_rules';
 
 // A month page of the calendar: a header with the month and year between the previous and next arrows,
 // the weekday names from Sunday, and six weeks of days with their event markers. Paging through months
@@ -25,93 +24,7 @@ import { minTouchTarget, textSize, whenHovering } from '../../theme';
 // and a day is compared by its "yyyy-MM-dd" text, worked out once per cell.
 
 const maxMarkers = 4;
-const dayCircle = 40;
 const weekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
-/** The class of a month page's outermost element, under which every rule of the page applies. */
-const pageClass = 'month-page';
-
-function pageRules(theme: Theme) {
-  const { materialScheme, appColours } = theme;
-  return theme.unstable_sx({
-    width: '100%',
-    maxWidth: 360,
-    mx: 'auto',
-    '& .month-header': {
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'space-between',
-      px: 1,
-      py: 1,
-    },
-    // A large text size wraps the month's name rather than pushing the arrows off the page.
-    '& .month-title': { ...theme.typography.titleMedium, margin: 0, minWidth: 0, textAlign: 'center' },
-    '& .grid': { display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' },
-    '& .weekday': {
-      textAlign: 'center',
-      fontSize: textSize(12),
-      lineHeight: '40px',
-      color: materialScheme.onSurfaceVariant,
-    },
-    // Each day is a full grid cell, 48 high and as wide as the column (a narrow phone cannot give
-    // seven columns 48 each); the circle that shows today and the selection is drawn inside it.
-    '& .day': {
-      position: 'relative',
-      isolation: 'isolate',
-      width: '100%',
-      height: minTouchTarget,
-      border: 0,
-      padding: 0,
-      font: 'inherit',
-      fontSize: textSize(14),
-      color: materialScheme.onSurface,
-      background: 'transparent',
-      cursor: 'pointer',
-      borderRadius: minTouchTarget / 2,
-      WebkitTapHighlightColor: 'transparent',
-    },
-    '& .day::before': {
-      content: '""',
-      position: 'absolute',
-      zIndex: -1,
-      top: '50%',
-      left: '50%',
-      width: `min(${dayCircle}px, 100%)`,
-      aspectRatio: '1',
-      transform: 'translate(-50%, -50%)',
-      borderRadius: '50%',
-    },
-    [whenHovering]: {
-      '& .day:enabled:hover::before': { backgroundColor: `${materialScheme.onSurface}14` },
-    },
-    // The ring follows the cell's rounded edge, inside it, so that neighbouring rings never overlap.
-    '& .day:focus-visible': { outline: `2px solid ${materialScheme.primary}`, outlineOffset: -2 },
-    // Greyed, yet still at 4.5:1 on the surface: the days of the neighbouring months can be tapped.
-    '& .day.outside': { color: materialScheme.onSurfaceVariant, opacity: 0.8 },
-    '& .day:disabled': { opacity: 0.3, cursor: 'default' },
-    '& .day.today': { color: appColours.todayNumber },
-    '& .day.today::before': { backgroundColor: appColours.today },
-    '& .day.selected': { color: appColours.selectedDayNumber },
-    '& .day.selected::before': { backgroundColor: appColours.selectedDay },
-    '& .markers': {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: (minTouchTarget - dayCircle) / 2 + 3,
-      display: 'flex',
-      justifyContent: 'center',
-      gap: '2px',
-    },
-    '& .marker': { width: 5, height: 5, borderRadius: '50%', backgroundColor: materialScheme.onSurface },
-    '& .today .marker': { backgroundColor: appColours.todayNumber },
-    '& .selected .marker': { backgroundColor: appColours.selectedDayNumber },
-  });
-}
-
-/** The page's rules, written once and again only when the theme changes (light and dark). */
-const MonthPageRules = memo(function MonthPageRules() {
-  return <GlobalStyles styles={(theme) => ({ [`.${pageClass}`]: pageRules(theme) })} />;
-});
 
 export interface MonthGridProps {
   /** The first day of the month shown. */
@@ -176,6 +89,139 @@ const weekdayRow = (
 const previousIcon = <ChevronLeftIcon />;
 const nextIcon = <ChevronRightIcon />;
 
+/** The month's title between the arrows that turn the page. */
+function MonthHeader({
+  month,
+  title,
+  canGoBack,
+  canGoOn,
+  onMonthChange,
+}: {
+  month: Date;
+  title: string;
+  canGoBack: boolean;
+  canGoOn: boolean;
+  onMonthChange: (month: Date) => void;
+}) {
+  // The arrows keep their handlers from page to page, so that a page turn does not draw them again.
+  const shownMonth = useRef(month);
+  useEffect(() => {
+    shownMonth.current = month;
+  });
+  const previous = useCallback(() => onMonthChange(addMonths(shownMonth.current, -1)), [onMonthChange]);
+  const next = useCallback(() => onMonthChange(addMonths(shownMonth.current, 1)), [onMonthChange]);
+  return (
+    <div className="month-header">
+      <MonthArrow label="Previous month" disabled={!canGoBack} onClick={previous}>
+        {previousIcon}
+      </MonthArrow>
+      <h3 className="month-title" aria-live="polite">
+        {title}
+      </h3>
+      <MonthArrow label="Next month" disabled={!canGoOn} onClick={next}>
+        {nextIcon}
+      </MonthArrow>
+    </div>
+  );
+}
+
+/** Where a key moves the focus from `day`; undefined for a key the grid does not answer. */
+function keyMove(key: string, day: Date): Date | undefined {
+  switch (key) {
+    case 'ArrowLeft':
+      return addDays(day, -1);
+    case 'ArrowRight':
+      return addDays(day, 1);
+    case 'ArrowUp':
+      return addDays(day, -7);
+    case 'ArrowDown':
+      return addDays(day, 7);
+    case 'PageUp':
+      return addMonths(day, -1);
+    case 'PageDown':
+      return addMonths(day, 1);
+    case 'Home':
+      return addDays(day, -day.getDay());
+    case 'End':
+      return addDays(day, 6 - day.getDay());
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The grid's keys: each moves the focus from the day that has it to another (`keyMove`) within the range,
+ * turning the page when that day lies in another month; the focus lands on it once that page is drawn.
+ */
+function useKeyMoves(
+  grid: RefObject<HTMLDivElement | null>,
+  month: Date,
+  inRange: (key: DayKey) => boolean,
+  onMonthChange: (month: Date) => void,
+): (day: Date, event: KeyboardEvent) => void {
+  const focusAfterKey = useRef<Date | null>(null);
+  useEffect(() => {
+    const target = focusAfterKey.current;
+    if (!target) return;
+    focusAfterKey.current = null;
+    grid.current?.querySelector<HTMLButtonElement>(`[data-day="${localDayKey(target)}"]`)?.focus();
+  });
+  return (day, event) => {
+    const target = keyMove(event.key, day);
+    if (!target) return;
+    event.preventDefault();
+    if (!inRange(localDayKey(target))) return;
+    focusAfterKey.current = target;
+    if (isSameMonth(target, month)) {
+      grid.current?.querySelector<HTMLButtonElement>(`[data-day="${localDayKey(target)}"]`)?.focus();
+      focusAfterKey.current = null;
+    } else {
+      onMonthChange(startOfMonth(target));
+    }
+  };
+}
+
+interface DayLook {
+  enabled: boolean;
+  count: number;
+  outside: boolean;
+  selected: boolean;
+  today: boolean;
+  /** The one day of the page that the Tab key reaches. */
+  tabStop: boolean;
+}
+
+/** One day's cell, at its place in the week, with its markers for up to `maxMarkers` events. */
+function dayCell(column: number, date: Date, key: DayKey, look: DayLook) {
+  const classes = ['day'];
+  if (look.outside) classes.push('outside');
+  if (look.selected) classes.push('selected');
+  else if (look.today) classes.push('today');
+  return (
+    <button
+      key={column}
+      type="button"
+      role="gridcell"
+      className={classes.join(' ')}
+      data-day={key}
+      aria-label={dayWithEventCount(date, look.count)}
+      aria-selected={look.selected}
+      aria-current={look.today ? 'date' : undefined}
+      disabled={!look.enabled}
+      tabIndex={look.tabStop ? 0 : -1}
+    >
+      {date.getDate()}
+      {look.count > 0 ? (
+        <span className="markers" aria-hidden>
+          {Array.from({ length: Math.min(look.count, maxMarkers) }, (_, index) => (
+            <span key={index} className="marker" data-marker />
+          ))}
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
 export function MonthGrid({
   month,
   selectedDay,
@@ -186,7 +232,6 @@ export function MonthGrid({
   onMonthChange,
 }: MonthGridProps) {
   const grid = useRef<HTMLDivElement>(null);
-  const focusAfterKey = useRef<Date | null>(null);
   const todayKey = localDayKey(new Date());
   const selectedKey = selectedDay ? localDayKey(selectedDay) : null;
   const firstKey = localDayKey(firstDay);
@@ -197,29 +242,13 @@ export function MonthGrid({
   const inRange = (key: DayKey) => key >= firstKey && key <= lastKey;
   const inMonth = (date: Date) =>
     date.getMonth() === month.getMonth() && date.getFullYear() === month.getFullYear();
-  const canGoBack = monthKey > firstKey;
-  const canGoOn = nextMonthKey(month) <= lastKey;
-
   // The one day of the page that the Tab key reaches: the selected day, else today, else the 1st.
   const tabStop =
     days.find(({ key, date }) => key === selectedKey && inMonth(date))?.key ??
     days.find(({ key, date }) => key === todayKey && inMonth(date))?.key ??
     localDayKey(month);
 
-  // The arrows keep their handlers from page to page, so that a page turn does not draw them again.
-  const shownMonth = useRef(month);
-  useEffect(() => {
-    shownMonth.current = month;
-  });
-  const previous = useCallback(() => onMonthChange(addMonths(shownMonth.current, -1)), [onMonthChange]);
-  const next = useCallback(() => onMonthChange(addMonths(shownMonth.current, 1)), [onMonthChange]);
-
-  useEffect(() => {
-    const target = focusAfterKey.current;
-    if (!target) return;
-    focusAfterKey.current = null;
-    grid.current?.querySelector<HTMLButtonElement>(`[data-day="${localDayKey(target)}"]`)?.focus();
-  });
+  const moveFocus = useKeyMoves(grid, month, inRange, onMonthChange);
 
   // One handler for the whole page rather than two per day, which would all be new on every page turn.
   const dayOfEvent = (target: EventTarget): Date | undefined => {
@@ -236,28 +265,7 @@ export function MonthGrid({
 
   const onKeyDown = (event: KeyboardEvent) => {
     const day = dayOfEvent(event.target);
-    if (!day) return;
-    const moves: Record<string, Date> = {
-      ArrowLeft: addDays(day, -1),
-      ArrowRight: addDays(day, 1),
-      ArrowUp: addDays(day, -7),
-      ArrowDown: addDays(day, 7),
-      PageUp: addMonths(day, -1),
-      PageDown: addMonths(day, 1),
-      Home: addDays(day, -day.getDay()),
-      End: addDays(day, 6 - day.getDay()),
-    };
-    const target = moves[event.key];
-    if (!target) return;
-    event.preventDefault();
-    if (!inRange(localDayKey(target))) return;
-    focusAfterKey.current = target;
-    if (isSameMonth(target, month)) {
-      grid.current?.querySelector<HTMLButtonElement>(`[data-day="${localDayKey(target)}"]`)?.focus();
-      focusAfterKey.current = null;
-    } else {
-      onMonthChange(startOfMonth(target));
-    }
+    if (day) moveFocus(day, event);
   };
 
   const title = monthTitle(month);
@@ -265,17 +273,13 @@ export function MonthGrid({
   return (
     <div className={pageClass}>
       <MonthPageRules />
-      <div className="month-header">
-        <MonthArrow label="Previous month" disabled={!canGoBack} onClick={previous}>
-          {previousIcon}
-        </MonthArrow>
-        <h3 className="month-title" aria-live="polite">
-          {title}
-        </h3>
-        <MonthArrow label="Next month" disabled={!canGoOn} onClick={next}>
-          {nextIcon}
-        </MonthArrow>
-      </div>
+      <MonthHeader
+        month={month}
+        title={title}
+        canGoBack={monthKey > firstKey}
+        canGoOn={nextMonthKey(month) <= lastKey}
+        onMonthChange={onMonthChange}
+      />
       <div role="grid" aria-label={title} ref={grid} onClick={onClick} onKeyDown={onKeyDown}>
         {weekdayRow}
         {/* Rows and cells keep their places from month to month, so that turning a page changes the
@@ -284,36 +288,14 @@ export function MonthGrid({
           <div role="row" className="grid" key={row}>
             {week.map(({ date, key }, column) => {
               const enabled = inRange(key);
-              const count = enabled ? countEvents(date) : 0;
-              const selected = key === selectedKey;
-              const today = key === todayKey;
-              const classes = ['day'];
-              if (!inMonth(date)) classes.push('outside');
-              if (selected) classes.push('selected');
-              else if (today) classes.push('today');
-              return (
-                <button
-                  key={column}
-                  type="button"
-                  role="gridcell"
-                  className={classes.join(' ')}
-                  data-day={key}
-                  aria-label={dayWithEventCount(date, count)}
-                  aria-selected={selected}
-                  aria-current={today ? 'date' : undefined}
-                  disabled={!enabled}
-                  tabIndex={key === tabStop ? 0 : -1}
-                >
-                  {date.getDate()}
-                  {count > 0 ? (
-                    <span className="markers" aria-hidden>
-                      {Array.from({ length: Math.min(count, maxMarkers) }, (_, index) => (
-                        <span key={index} className="marker" data-marker />
-                      ))}
-                    </span>
-                  ) : null}
-                </button>
-              );
+              return dayCell(column, date, key, {
+                enabled,
+                count: enabled ? countEvents(date) : 0,
+                outside: !inMonth(date),
+                selected: key === selectedKey,
+                today: key === todayKey,
+                tabStop: key === tabStop,
+              });
             })}
           </div>
         ))}

@@ -5,3 +5,6 @@ export interface SnackBarMessage {
   text: string;
   action?: { label: string; onClick: () => void };
 }
+
+/** Where a message is drawn: above the bottom bar, at the top while a dialog is shown, or not at all. */
+export type MessagePlace = 'bottom' | 'top' | 'nowhere';
