@@ -66,9 +66,7 @@ for (const { write, key } of [
     await limitStorage(page, context, 0);
     const dialogName = write === 'Save' ? 'Add Event' : 'Edit Event';
     await (
-      write === 'Save'
-        ? page.getByRole('button', { name: 'Add Event' })
-        : page.getByRole('button', { name: /Budget review/ })
+      write === 'Save' ? page.getByRole('button', { name: 'Add Event' }) : eventRow(page, 'Budget review')
     ).click();
     const dialog = page.getByRole('dialog', { name: dialogName });
     if (write === 'Save') await dialog.getByRole('textbox', { name: 'Event Title' }).fill('Staff meeting');
