@@ -64,7 +64,7 @@ const featureUses = {
     schedule: ['screen', 'reminders'],
     staff_id: ['screen'],
   },
-  services: { session: ['app_lock', 'profile_photo'] },
+  services: { session: ['app_lock', 'profile_photo'], backup: ['schedule'] },
   helpers: { backup: ['schedule'] },
   models: {},
   platform: { preferences: ['app_lock'] },

@@ -284,13 +284,13 @@ async function scriptSizes(dir: string, paths: readonly string[]): Promise<strin
   return `${(bytes / 1024).toFixed(1)} KiB in ${paths.length} file${paths.length === 1 ? '' : 's'}`;
 }
 
-/** The one set of scripts every visit fetched, or the visits' sets side by side when they differ. */
-function sameScripts(visits: readonly WarmVisit[]): string[] {
-  const sets = new Set(visits.map((visit) => [...visit.scripts].sort().join('\n')));
-  if (sets.size !== 1)
-    process.stderr.write(`bench: the scripts fetched differed between runs:\n${[...sets].join('\n---\n')}\n`);
-  // The largest set, so that a run that found one of them in memory does not make the figure smaller.
-  return [...visits].sort((a, b) => b.scripts.length - a.scripts.length)[0]?.scripts ?? [];
+/**
+ * The scripts every visit fetched before its name and cards showed: what a start cannot do without. Code
+ * fetched ahead while the browser waited (the dialogs, the calendar) comes before them in some runs only.
+ */
+function scriptsOfEveryVisit(visits: readonly WarmVisit[]): string[] {
+  const [first, ...others] = visits;
+  return (first?.scripts ?? []).filter((path) => others.every((visit) => visit.scripts.includes(path)));
 }
 
 export async function measureReturningStart(browser: Browser, pages: StartupPages): Promise<BenchRow[]> {
@@ -327,8 +327,8 @@ export async function measureReturningStart(browser: Browser, pages: StartupPage
       medianWithRange(ratiosInTurn(times(app), times(page)), '×'),
       medianWithRange(times(heldBack), 'ms'),
       medianWithRange(ratiosInTurn(times(heldBack), times(app)), '×'),
-      [await scriptSizes(pages.appDir, sameScripts(app)), 1],
-      [await scriptSizes(pages.baselineDir, sameScripts(page)), 1],
+      [await scriptSizes(pages.appDir, scriptsOfEveryVisit(app)), 1],
+      [await scriptSizes(pages.baselineDir, scriptsOfEveryVisit(page)), 1],
     ]);
   } finally {
     await appContext.close();

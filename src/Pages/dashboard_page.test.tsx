@@ -5,6 +5,7 @@ const standin = await vi.hoisted(async () => (await import('../test/hr_standin')
 import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { DatabaseHelper } from '../helpers/database_helper';
+import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
 import { personalFieldTable, personalFields, rowKeyOf } from '../models/personal_fields';
 import { ApiService } from '../services/api_service';
 import { obtainPreferences } from '../services/app_preferences';
@@ -92,6 +93,31 @@ describe('_DashboardPageState', () => {
     const token = await prefs.getString('token');
     expect(logged.lines.filter((line) => line === 'Loaded token')).toHaveLength(1);
     expect(logged.lines.some((line) => token !== null && line.includes(token))).toBe(false);
+  });
+
+  it('keeps the newest days of each load, which the next dashboard holds before it has loaded anything', async () => {
+    await addEvents(email, ['2024-05-17', '2024-05-18', '2024-05-17']);
+    const first = await shown(newDashboard().state);
+    expect([...first.eventsByDay.keys()]).toEqual(['2024-05-17', '2024-05-18']);
+
+    // A dashboard shown again while the page runs draws from its load alone.
+    expect(newDashboard().state.eventsByDay).toEqual(new Map());
+
+    // The next start draws them without reading anything: they stand while the database cannot answer,
+    // which the dashboard says.
+    EventsByDayStore.forget();
+    database.failReads({ name: 'SQLite3Error', message: 'SQLITE_IOERR: disk I/O error' });
+    const next = newDashboard().state;
+    expect(next.eventsByDay).toEqual(first.eventsByDay);
+    await shown(next);
+    expect(next.eventsUnreadable).toBe(true);
+    expect(next.eventsByDay).toEqual(first.eventsByDay);
+    database.heal();
+
+    // Another person's cached profile: none of these days.
+    EventsByDayStore.forget();
+    await (await obtainPreferences()).setString('email', 'someone.else@kelo.example');
+    expect(newDashboard().state.eventsByDay).toEqual(new Map());
   });
 
   it('lists the events under the e-mail and under the name typed at the sign-in, and no other spelling', async () => {

@@ -1,4 +1,10 @@
-import { eventsForDay, type EventRecord, type EventsByDay } from '../helpers/schedule/event_days';
+import {
+  eventsForDay,
+  type DayKey,
+  type EventRecord,
+  type EventsByDay,
+} from '../helpers/schedule/event_days';
+import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
 import { ScheduleStore, type Schedule } from '../helpers/schedule/schedule_store';
 import { generateVCard } from '../helpers/vcard_helper';
 import { verificationLink } from '../helpers/verification_link';
@@ -11,6 +17,7 @@ import { ownerOfWrites, ownersToRead } from '../services/data_owner';
 import { PersonalFieldsService } from '../services/personal_fields_service';
 import { nextUp, type NextUp } from '../services/reminders/next_up';
 import { nextUpCandidates, type ScheduledOccurrence } from '../services/reminders/schedule_occurrences';
+import { FirstDays } from '../services/schedule/first_days';
 import { cachedProfileNow, loadProfileWithSource } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
 import type * as CalendarFileActions from '../widgets/calendar_files/calendar_file_actions';
@@ -29,6 +36,18 @@ const calendarFileKinds = ['.ics', 'text/calendar'];
 type DashboardDialog =
   { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
 
+/**
+ * The days kept for the cached profile's e-mail, for the first drawing of a start; none without a cached
+ * profile. They stand in for the database only until the page has read it once: a dashboard shown again
+ * later (back from the profile screen, where a restore may have added events) draws from its load, which
+ * the open database answers at once.
+ */
+function keptFirstDays(cached: StaffMetaData | null): EventsByDay {
+  const none = new Map<DayKey, EventRecord[]>();
+  if (EventsByDayStore.hasLoaded() || !cached?.email) return none;
+  return FirstDays.keptFor(cached.email) ?? none;
+}
+
 export class _DashboardPageState extends ScreenState {
   accessToken: string | null = null;
   altEmail: string | null = null;
@@ -42,7 +61,8 @@ export class _DashboardPageState extends ScreenState {
   showCalendar = false;
   eventOwner = '';
   readonly hrBaseUrl = hrBaseUrl;
-  eventsByDay: EventsByDay = new Map();
+  /** At first the days kept for the cached profile's owner, drawn until the database's load answers. */
+  eventsByDay: EventsByDay = keptFirstDays(this.profile);
   /** The schedule `eventsByDay` comes from, with the repeating events for the calendar's other months. */
   schedule: Schedule | null = null;
   focusedDay: Date = new Date();
@@ -154,6 +174,7 @@ export class _DashboardPageState extends ScreenState {
       this.eventOwner = email;
       log(`user here: ${email}`);
     }
+    const session = obtainPreferencesNow().currentSession();
     let schedule: Schedule;
     try {
       // The person's rows grouped by day, as groupEventsByDate groups them (after the app's own writes
@@ -179,12 +200,13 @@ export class _DashboardPageState extends ScreenState {
       this.eventsLoaded = true;
       this.nextUp = this.nextUpNow();
     });
+    if (email) FirstDays.keep(email, schedule.byDay, session);
     this.armMinuteTimer();
   }
 
   /**
-   * Reminds of the signed-in person's events, from the schedule just loaded: on every screen from now on. Their code
-   * is not needed to draw the dashboard, so it comes after.
+   * Reminds of the signed-in person's events, from the schedule just loaded: on every screen from now
+   * on. Their code is not needed to draw the dashboard, so it comes after.
    */
   private followReminders(schedule: Schedule): void {
     import('../services/reminders/reminders')

@@ -3,6 +3,7 @@ import { describeError, log } from '../platform/log';
 import { startDatabaseWorker } from '../platform/sqlite/worker_channel';
 import { ApiService } from '../services/api_service';
 import { AppLock } from '../services/app_lock/app_lock_status';
+import { firstDaysKey } from '../models/preference_keys';
 import { obtainPreferencesNow } from '../services/app_preferences';
 import { whenIdle } from '../utils/idle';
 
@@ -30,6 +31,13 @@ let launch: SessionCheck | null = null;
 
 /** Whether the phone was signed in when it was last used: the name the login screen stores is there. */
 const signedInLastTime = () => obtainPreferencesNow().readNow('username') !== null;
+
+/**
+ * Whether the dashboard's first days are kept: its first drawing then shows them and the cached profile,
+ * and the database is opened once the dashboard is shown, not at launch, so that its engine's code does
+ * not come in the way of the first drawing's.
+ */
+const firstDaysKept = () => obtainPreferencesNow().readNow(firstDaysKey) !== null;
 
 /** The screen the session check most likely chooses: the dashboard on a phone signed in last time. */
 export const likelyScreen = (): FirstScreen => (signedInLastTime() ? 'dashboard' : 'login');
@@ -84,11 +92,13 @@ function startReminders(): void {
 export function beginLaunch(): void {
   const likely = likelyScreen();
   if (likely === 'dashboard') {
-    // The worker first: it readies SQLite on its own thread while the rest starts, and the open request
-    // finds it well on its way once the database code has arrived.
-    startDatabaseWorker();
+    // Without days to draw first, the worker first: it readies SQLite on its own thread while the rest
+    // starts, and the open request finds it well on its way once the database code has arrived.
+    if (!firstDaysKept()) {
+      startDatabaseWorker();
+      openDatabase();
+    }
     fetchDashboardPage();
-    openDatabase();
   }
   const started: SessionCheck = { check: whenLockOpen().then(checkSession), outcome: null, likely };
   void started.check.then((screen) => {

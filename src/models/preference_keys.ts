@@ -13,6 +13,9 @@ const phoneFlag = { storage: 'plain', form: 'flag', scope: 'phone' } as const;
 /** What was typed in the personal fields and not stored yet: this prefix followed by the e-mail. */
 export const draftKeyPrefix = 'personal_fields_draft:';
 
+/** The days the dashboard draws first; a launch that finds them need not open the database first. */
+export const firstDaysKey = 'dashboard_first_days';
+
 export const preferenceSchema = {
   keys: {
     // The session token, "Bearer" and the token, and the credentials for a silent sign-in: sealed.
@@ -42,6 +45,9 @@ export const preferenceSchema = {
     // The reminders that have had their moment, so that none shows twice, also after a reload: JSON, each
     // reminder's key to its day.
     reminders_shown: plainText,
+    // The newest days of the dashboard's list with their events, as JSON, for its first drawing: written by
+    // each load of the events (services/schedule/first_days).
+    [firstDaysKey]: plainText,
     // The app lock's facts about this phone, whoever signs in on it, so a logout leaves them: the user
     // handle of its passkeys (random; a passkey made again with it replaces the phone's earlier one instead
     // of adding another), and that the phone's passkeys turned out to give no PRF secret.

@@ -24,6 +24,7 @@ import { ownersToRead } from '../data_owner';
 import { handOutFile, type HandOut } from '../file_hand_out';
 import { SessionWork } from '../session_work';
 import { PersonalFieldsService } from '../personal_fields_service';
+import { FirstDays } from '../schedule/first_days';
 
 // A copy of one user's data on this phone, handed out as a file, and that file read back. The backup
 // holds the signed-in user's events and personal fields and nothing of anyone else. A restore adds what
@@ -187,5 +188,7 @@ export const BackupService = {
       { texts: fields, replacing: plan.current },
       events,
     );
+    // The dashboard's first drawing must not show the schedule as it was before the restore.
+    if (events.length > 0) await FirstDays.forget(session);
   },
 };

@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { EventRecord, EventsByDay } from '../../helpers/schedule/event_days';
+import { obtainPreferences, obtainPreferencesNow } from '../app_preferences';
+import { FirstDays, keptDayCount } from './first_days';
+
+// The days the dashboard draws first, in the real preference store (an in-memory Storage here).
+
+const owner = 'amara.lindgren@kelo.example';
+const stored = () => localStorage.getItem('staff_app.dashboard_first_days');
+
+const record = (id: number, date: string, more: Partial<EventRecord> = {}): EventRecord => ({
+  id: String(id),
+  title: `Event ${id}`,
+  date,
+  time: '09:30',
+  username: owner,
+  ...more,
+});
+
+/** `count` days from 2027-01-01 on, one event each, in the order a load gives them (oldest first). */
+function days(count: number): EventsByDay {
+  const byDay: EventsByDay = new Map();
+  for (let index = 0; index < count; index += 1) {
+    const date = `2027-01-${String(index + 1).padStart(2, '0')}`;
+    byDay.set(date as `${string}-${string}-${string}`, [record(index + 1, date)]);
+  }
+  return byDay;
+}
+
+const session = () => obtainPreferencesNow().currentSession();
+
+beforeEach(async () => {
+  await (await obtainPreferences()).clear();
+});
+
+describe('the days drawn first', () => {
+  it('keeps the newest days with every member of their events, for their owner alone', () => {
+    const byDay = days(keptDayCount + 3);
+    const withDetails = record(99, '2027-01-13', {
+      ends: '10:30',
+      location: 'Room 2',
+      notes: 'Bring the forms',
+      reminder: 15,
+      series: { id: '7', first: '2027-01-06', repeat: 'weekly', until: null },
+    });
+    byDay.get('2027-01-13')?.push(withDetails);
+    FirstDays.keep(owner, byDay, session());
+
+    const kept = FirstDays.keptFor(owner);
+    expect([...(kept?.keys() ?? [])]).toEqual([...byDay.keys()].reverse().slice(0, keptDayCount));
+    expect(kept?.get('2027-01-13')).toEqual([record(13, '2027-01-13'), withDetails]);
+    expect(FirstDays.keptFor('someone.else@kelo.example')).toBeNull();
+  });
+
+  it('keeps nothing for an empty schedule, or once the session has ended', async () => {
+    FirstDays.keep(owner, days(2), session());
+    FirstDays.keep(owner, new Map(), session());
+    await expect.poll(stored).toBeNull();
+    expect(FirstDays.keptFor(owner)).toBeNull();
+
+    const ended = session();
+    await (await obtainPreferences()).clear();
+    FirstDays.keep(owner, days(2), ended);
+    expect(stored()).toBeNull();
+  });
+
+  it.each([
+    ['no JSON', '{"owner": '],
+    ['another form', JSON.stringify([owner])],
+    ['days that are no list', JSON.stringify({ owner, days: {} })],
+    ['a day that is no date', JSON.stringify({ owner, days: [['tomorrow', [record(1, '2027-01-01')]]] })],
+    ['a day without events', JSON.stringify({ owner, days: [['2027-01-01', []]] })],
+    [
+      'a day twice',
+      JSON.stringify({
+        owner,
+        days: [
+          ['2027-01-01', [record(1, '2027-01-01')]],
+          ['2027-01-01', [record(2, '2027-01-01')]],
+        ],
+      }),
+    ],
+    [
+      'an event without a title',
+      JSON.stringify({ owner, days: [['2027-01-01', [{ ...record(1, '2027-01-01'), title: 5 }]]] }),
+    ],
+    [
+      'a reminder that is no number',
+      JSON.stringify({
+        owner,
+        days: [['2027-01-01', [{ ...record(1, '2027-01-01'), reminder: '15' }]]],
+      }),
+    ],
+    [
+      'a series of no known kind',
+      JSON.stringify({
+        owner,
+        days: [
+          [
+            '2027-01-01',
+            [
+              {
+                ...record(1, '2027-01-01'),
+                series: { id: '1', first: '2027-01-01', repeat: 'hourly', until: null },
+              },
+            ],
+          ],
+        ],
+      }),
+    ],
+  ])('reads %s as no days kept', (_case, text) => {
+    localStorage.setItem('staff_app.dashboard_first_days', text);
+    expect(FirstDays.keptFor(owner)).toBeNull();
+  });
+});

@@ -1,0 +1,131 @@
+import type { DayKey, EventRecord, EventsByDay, SeriesOfOccurrence } from '../../helpers/schedule/event_days';
+import { firstDaysKey } from '../../models/preference_keys';
+import { isRepeat } from '../../models/schedule/event_details';
+import type { Session } from '../../platform/preferences/preferences';
+import { isJsonObject } from '../../utils/json';
+import { obtainPreferencesNow } from '../app_preferences';
+
+// The days the dashboard draws first, kept beside the cached profile: the newest days of its list with
+// their events, as the last load from the database gave them. A start on a phone that holds them draws
+// them in its very first drawing, with the cached profile, instead of waiting for the database, whose
+// engine takes a good part of a second to start on a phone; the database's own load takes their place as
+// soon as it answers. They are a copy for drawing only: nothing is written from them. They are kept for
+// one owner, the profile's e-mail, and drawn for no other; Logout removes them with the rest of the plain
+// preferences. What another release left there, or anything that does not read as such days, counts as
+// none kept.
+
+/** As many days as the list builds at first: a tall phone's screenful. */
+export const keptDayCount = 10;
+
+const key = firstDaysKey;
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const dayKeyPattern = /^\d{4}-\d{2}-\d{2}$/;
+const isDayKey = (value: unknown): value is DayKey => isText(value) && dayKeyPattern.test(value);
+
+function seriesOf(value: unknown): SeriesOfOccurrence | null {
+  if (!isJsonObject(value)) return null;
+  const { id, first, repeat, until } = value;
+  if (!isText(id) || !isDayKey(first) || !isRepeat(repeat) || !(until === null || isDayKey(until))) {
+    return null;
+  }
+  return { id, first, repeat, until };
+}
+
+/** The record `value` holds, or null when it is none: each member of its kind, or not there. */
+function recordOf(value: unknown): EventRecord | null {
+  if (!isJsonObject(value)) return null;
+  const { id, title, date, time, username, ends, location, notes, reminder, series } = value;
+  if (![id, title, date, time, username].every(isText)) return null;
+  const record: EventRecord = {
+    id: String(id),
+    title: String(title),
+    date: String(date),
+    time: String(time),
+    username: String(username),
+  };
+  for (const [name, member] of [
+    ['ends', ends],
+    ['location', location],
+    ['notes', notes],
+  ] as const) {
+    if (member === undefined) continue;
+    if (!isText(member)) return null;
+    record[name] = member;
+  }
+  if (reminder !== undefined) {
+    if (typeof reminder !== 'number' || !Number.isInteger(reminder)) return null;
+    record.reminder = reminder;
+  }
+  if (series !== undefined) {
+    const parsed = seriesOf(series);
+    if (!parsed) return null;
+    record.series = parsed;
+  }
+  return record;
+}
+
+function daysOf(value: unknown): EventsByDay | null {
+  if (!Array.isArray(value)) return null;
+  const byDay: EventsByDay = new Map();
+  for (const entry of value) {
+    if (!Array.isArray(entry) || entry.length !== 2) return null;
+    const day: unknown = entry[0];
+    const events: unknown = entry[1];
+    if (!isDayKey(day) || !Array.isArray(events) || events.length === 0 || byDay.has(day)) return null;
+    const records: EventRecord[] = [];
+    for (const event of events) {
+      const record = recordOf(event);
+      if (!record) return null;
+      records.push(record);
+    }
+    byDay.set(day, records);
+  }
+  return byDay;
+}
+
+export const FirstDays = {
+  /**
+   * The days kept for `owner`, read at once, for a first drawing; null when none are kept for that
+   * owner, or what is kept does not read as days.
+   */
+  keptFor(owner: string): EventsByDay | null {
+    const text = obtainPreferencesNow().readNow(key);
+    if (text === null) return null;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!isJsonObject(parsed) || parsed['owner'] !== owner) return null;
+    const days = daysOf(parsed['days']);
+    return days && days.size > 0 ? days : null;
+  },
+
+  /**
+   * Lets go of the days kept: for a write of the events that no dashboard shows (a restore), after which
+   * they are out of date. The next start draws from the database's load.
+   */
+  async forget(session: Session): Promise<void> {
+    await obtainPreferencesNow().setInSession(session, { [key]: null });
+  },
+
+  /**
+   * Keeps the newest `keptDayCount` days of `byDay`, a load of `owner`'s events in `session`; nothing once
+   * that session has ended. An empty schedule keeps no days: a first drawing then waits for the database,
+   * which alone may say that there are no events.
+   */
+  keep(owner: string, byDay: EventsByDay, session: Session): void {
+    const prefs = obtainPreferencesNow();
+    if (prefs.currentSession() !== session) return;
+    // Day keys sort as their dates do.
+    const newest = [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).slice(0, keptDayCount);
+    if (newest.length === 0) {
+      if (prefs.readNow(key) !== null) void prefs.setInSession(session, { [key]: null });
+      return;
+    }
+    const days = newest.map((day) => [day, byDay.get(day) ?? []]);
+    prefs.writeNow(session, key, JSON.stringify({ owner, days }));
+  },
+};
