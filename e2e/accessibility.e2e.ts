@@ -1,4 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import axe from 'axe-core';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addEvent, dayCard, settled, signIn } from './app';
 import { lockOrigin } from './env';
@@ -6,11 +7,23 @@ import { todayTitle } from './installed_app';
 import { freshAccount } from './standin';
 import { addAuthenticator } from './virtual_authenticator';
 
-// Every screen and dialog checked by axe against WCAG 2.2 A and AA, in both colour schemes. A finding of
-// serious or critical impact fails the test, unless it is one of the few colour pairs listed below. A
-// picture that does not load (a file that is not there) is a finding too: axe sees only its alt text.
+// Every screen and dialog checked by axe against WCAG 2.2 A and AA, in both colour schemes, with and
+// without the platform's request for more contrast. Every finding fails the test, whatever its impact;
+// without that request, the few colour pairs listed below are let through. A picture that does not load
+// (a file that is not there) is a finding too: axe sees only its alt text.
 
 const wcagTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+// axe leaves its experimental rules out unless told; those that test a WCAG criterion (the visible label
+// within the accessible name, among others) are run too, so that no rule of the criteria is skipped.
+const experimentalWcagRules = Object.fromEntries(
+  axe
+    .getRules(['experimental'])
+    .filter((rule) => rule.tags.some((tag) => tag.startsWith('wcag')))
+    .map((rule) => [rule.ruleId, { enabled: true }]),
+);
+
+type Contrast = 'no-preference' | 'more';
 
 interface ContrastException {
   /** The element, or an ancestor of it. */
@@ -19,8 +32,8 @@ interface ContrastException {
   foreground: string;
 }
 
-// Colours the app's design fixes and that fall short of 4.5:1. They stay as designed; the README's
-// accessibility notes list them with their measured ratios.
+// Colours the app's design fixes and that fall short of 4.5:1. They stay as designed unless the platform
+// asks for more contrast; the README's accessibility notes list them with their measured ratios.
 const fixedColourPairs: readonly ContrastException[] = [
   // Filled buttons: white on green 700 (#388E3C), 4.12:1, in both schemes.
   { selector: '.MuiButton-contained', foreground: '#ffffff' },
@@ -78,10 +91,12 @@ async function brokenImages(page: Page): Promise<string[]> {
   );
 }
 
-/** The serious and critical findings on the page as it stands, less the listed colour pairs. */
-async function audit(page: Page, where: string): Promise<Finding[]> {
+/** The findings on the page as it stands; without more contrast, less the listed colour pairs. */
+async function audit(page: Page, where: string, contrast: Contrast): Promise<Finding[]> {
   await settled(page);
-  const results = await new AxeBuilder({ page }).withTags(wcagTags).analyze();
+  const results = await new AxeBuilder({ page })
+    .options({ runOnly: { type: 'tag', values: wcagTags }, rules: experimentalWcagRules })
+    .analyze();
   const findings: Finding[] = (await brokenImages(page)).map((src) => ({
     where,
     rule: 'image not loaded',
@@ -91,11 +106,15 @@ async function audit(page: Page, where: string): Promise<Finding[]> {
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
       const impact = node.impact ?? violation.impact ?? 'unknown';
-      if (impact !== 'serious' && impact !== 'critical') continue;
       const targets = node.target.map(String);
       const data: ContrastData | undefined =
         violation.id === 'color-contrast' ? (node.any[0]?.data as ContrastData) : undefined;
-      if (data && targets.length === 1 && (await excepted(page, targets[0] ?? '', data.fgColor))) continue;
+      const designed =
+        contrast === 'no-preference' &&
+        data !== undefined &&
+        targets.length === 1 &&
+        (await excepted(page, targets[0] ?? '', data.fgColor));
+      if (designed) continue;
       findings.push({
         where,
         rule: violation.id,
@@ -127,13 +146,19 @@ const closeWithEscape = async (page: Page, dialog: Locator) => {
   await expect(dialog).toHaveCount(0);
 };
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test(`every screen and dialog passes axe in the ${colorScheme} scheme`, async ({ page }) => {
+const modes = (['light', 'dark'] as const).flatMap((colorScheme) =>
+  (['no-preference', 'more'] as const).map((contrast) => ({ colorScheme, contrast })),
+);
+const modeName = ({ colorScheme, contrast }: (typeof modes)[number]) =>
+  `the ${colorScheme} scheme${contrast === 'more' ? ' with more contrast' : ''}`;
+
+for (const mode of modes) {
+  test(`every screen and dialog passes axe in ${modeName(mode)}`, async ({ page }) => {
     test.setTimeout(90_000);
-    await page.emulateMedia({ colorScheme });
+    await page.emulateMedia(mode);
     const findings: Finding[] = [];
     const check = async (where: string) => {
-      findings.push(...(await audit(page, where)));
+      findings.push(...(await audit(page, where, mode.contrast)));
     };
 
     await page.goto('/');
@@ -159,6 +184,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await page.getByRole('button', { name: 'Add Event' }).click();
     const add = await opened(page.getByRole('dialog', { name: 'Add Event' }));
     await check('Add Event dialog');
+    await add.getByRole('button', { name: 'Save' }).click();
+    await expect(add.getByText('Enter a title')).toBeVisible();
+    await check('Add Event dialog asking for a title');
     for (const [opener, name] of [
       ['Choose day', 'Pick a day'],
       ['Choose time', 'Pick a time'],
@@ -169,7 +197,25 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await picker.getByRole('button', { name: 'Cancel' }).click();
       await expect(picker).toHaveCount(0);
     }
-    await closeWithEscape(page, add);
+    await add.getByRole('textbox', { name: 'Event Title' }).fill('Ward round');
+    await add.getByRole('button', { name: 'More details' }).click();
+    await add.getByRole('combobox', { name: 'Repeats' }).click();
+    await expect(page.getByRole('option', { name: 'Every week' })).toBeVisible();
+    await check('the choices of Repeats');
+    await page.getByRole('option', { name: 'Every week' }).click();
+    await expect(add.getByRole('textbox', { name: 'Until (yyyy-MM-dd)' })).toBeVisible();
+    await check('Add Event with its details');
+    await add.getByRole('button', { name: 'Save' }).click();
+    await expect(add).toHaveCount(0);
+
+    await page.getByRole('button', { name: /^\d{2}:\d{2} - Ward round/ }).click();
+    const occurrence = await opened(page.getByRole('dialog', { name: 'Edit Event' }));
+    await occurrence.getByRole('button', { name: 'Delete' }).click();
+    const question = await opened(page.getByRole('dialog', { name: 'Repeating event' }));
+    await check('Repeating event question');
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toHaveCount(0);
+    await closeWithEscape(page, occurrence);
 
     await eventRow.click();
     await check('Edit Event dialog');
@@ -218,28 +264,100 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
+test('each screen has one main landmark, and what a screen reader names says what it is', async ({
+  page,
+}) => {
+  const mains = () => expect(page.getByRole('main')).toHaveCount(1);
+  await page.clock.setFixedTime(new Date('2026-03-05T09:00:00'));
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await mains();
+
+  const account = await freshAccount({ title: 'Dr.', phone: '+260 97 111 2222' });
+  await signIn(page, account);
+  await mains();
+  await addEvent(page, 'Budget review');
+  await addEvent(page, 'Team lunch');
+  await addEvent(page, 'Ward round', 4);
+  await expect(page.getByRole('button', { name: 'March 5, 2026, 2 events', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'March 4, 2026, 1 event', exact: true })).toBeVisible();
+
+  for (const [button, dialog, code] of [
+    ['Contact', 'Share Options', 'Contact card QR code'],
+    ['Verification', 'Scan to verify staff profile', 'Verification QR code'],
+  ] as const) {
+    await page.getByRole('button', { name: button }).click();
+    const shown = await opened(page.getByRole('dialog', { name: dialog }));
+    await expect(shown.getByRole('img', { name: code, exact: true })).toBeVisible();
+    await closeWithEscape(page, shown);
+  }
+
+  await page.getByRole('button', { name: /^Show staff ID/ }).click();
+  await expect(page.getByRole('img', { name: 'Verification QR code', exact: true })).toBeVisible();
+  await mains();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'User Profile' }).click();
+  await expect(page.getByRole('textbox', { name: 'Secondary Phone' })).toBeVisible();
+  await mains();
+  // Each read-only value is read with its label: a term and, after it, its definition.
+  for (const [label, value] of [
+    ['Title', 'Dr.'],
+    ['Work Email', account.username],
+    ['Primary Phone', '+260 97 111 2222'],
+    ['Other Names', 'Not provided'],
+  ] as const) {
+    const term = page.getByRole('term').filter({ hasText: label });
+    await expect(term).toBeVisible();
+    await expect(term.locator('xpath=following-sibling::dd[1]')).toHaveRole('definition');
+    await expect(term.locator('xpath=following-sibling::dd[1]')).toHaveText(value);
+  }
+});
+
+test('more contrast takes the shades that pass; without it the design keeps its own', async ({ page }) => {
+  const colours = async () => ({
+    button: await page
+      .getByRole('button', { name: 'Login' })
+      .evaluate((e) => getComputedStyle(e).backgroundColor),
+    line: await page.getByText('Login to your account').evaluate((e) => getComputedStyle(e).color),
+    eye: await page.getByRole('button', { name: 'Show password' }).evaluate((e) => getComputedStyle(e).color),
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  expect(await colours()).toEqual({
+    button: 'rgb(56, 142, 60)',
+    line: 'rgb(56, 142, 60)',
+    // The eye's grey meets 3:1 on the sand with or without the preference.
+    eye: 'rgb(112, 112, 112)',
+  });
+  await page.emulateMedia({ contrast: 'more' });
+  await expect
+    .poll(colours)
+    .toEqual({ button: 'rgb(49, 135, 54)', line: 'rgb(0, 100, 24)', eye: 'rgb(112, 112, 112)' });
+});
+
 test.describe('the app lock', () => {
   // WebAuthn takes `localhost` as a relying party, not 127.0.0.1.
   test.use({ baseURL: lockOrigin });
 
-  for (const colorScheme of ['light', 'dark'] as const) {
-    test(`its switch and the lock screen pass axe in the ${colorScheme} scheme`, async ({ page }) => {
-      await page.emulateMedia({ colorScheme });
+  for (const mode of modes) {
+    test(`its switch and the lock screen pass axe in ${modeName(mode)}`, async ({ page }) => {
+      await page.emulateMedia(mode);
       const phone = await addAuthenticator(page);
       await signIn(page, await freshAccount());
       await page.getByRole('button', { name: 'User Profile' }).click();
       const lockSwitch = page.getByRole('switch', { name: "Lock with this phone's screen lock" });
       await lockSwitch.click();
       await expect(lockSwitch).toBeChecked();
-      const findings = await audit(page, 'profile with the lock on');
+      const findings = await audit(page, 'profile with the lock on', mode.contrast);
 
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Staff App is locked' })).toBeVisible();
-      findings.push(...(await audit(page, 'lock screen')));
+      findings.push(...(await audit(page, 'lock screen', mode.contrast)));
       await phone.answerUnverified(true);
       await page.getByRole('button', { name: 'Unlock' }).click();
       await expect(page.getByRole('alert')).toBeVisible();
-      findings.push(...(await audit(page, 'lock screen with its failure line')));
+      findings.push(...(await audit(page, 'lock screen with its failure line', mode.contrast)));
       expect(findings).toEqual([]);
     });
   }

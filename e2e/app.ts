@@ -59,6 +59,15 @@ export async function addEvent(page: Page, title: string, day?: number): Promise
 }
 
 /**
+ * The staff member's photo: named on the staff ID and the profile screen; on the dashboard's card, whose
+ * name says whose card it is, the picture inside it.
+ */
+export const profilePhoto = (page: Page) =>
+  page
+    .getByRole('img', { name: 'Profile photo' })
+    .or(page.getByRole('button', { name: /^Show staff ID/ }).locator('img'));
+
+/**
  * A day's card on the list by its date ("May 17, 2024"); its name adds how many events it holds (in the
  * releases before that, the date alone).
  */

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { addEvent, dayCard, handedOut, signInAsNewUser } from './app';
+import { calendarFile, chooseFromMenu, downloaded, exportSchedule, importFile } from './calendar_file_steps';
 import { physicalLines, unescapeText, utcInstant, vevents } from './ical_text';
 
 // Calendar files in the built app: "Add to calendar" in the edit dialog, and the schedule menu's
@@ -8,49 +9,6 @@ import { physicalLines, unescapeText, utcInstant, vevents } from './ical_text';
 // and each is read back with the tests' own reading of iCalendar text.
 
 const hour = 60 * 60 * 1000;
-
-async function chooseFromMenu(page: Page, item: 'Export schedule' | 'Import events'): Promise<void> {
-  await page.getByRole('button', { name: 'More options' }).click();
-  await page.getByRole('menuitem', { name: item }).click();
-}
-
-interface PickedFile {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-const calendarFile = (text: string, name = 'rota.ics'): PickedFile => ({
-  name,
-  mimeType: 'text/calendar',
-  buffer: Buffer.from(text, 'utf8'),
-});
-
-/**
- * Picks the file through "Import events" and waits for the one message that ends the import, within
- * `timeout` when the import has much to write.
- */
-async function importFile(page: Page, file: PickedFile, message: string, timeout?: number): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await chooseFromMenu(page, 'Import events');
-  await (await chooser).setFiles(file);
-  await expect(page.getByText(message, { exact: true })).toBeVisible({ timeout });
-}
-
-/** The downloaded file a tap hands out, and its text. */
-async function downloaded(page: Page, tap: () => Promise<void>): Promise<{ name: string; text: string }> {
-  const download = page.waitForEvent('download');
-  await tap();
-  const file = await download;
-  return { name: file.suggestedFilename(), text: await readFile(await file.path(), 'utf8') };
-}
-
-async function exportSchedule(page: Page, message: string): Promise<string> {
-  const { name, text } = await downloaded(page, () => chooseFromMenu(page, 'Export schedule'));
-  expect(name).toBe('schedule.ics');
-  await expect(page.getByText(message, { exact: true })).toBeVisible();
-  return text;
-}
 
 /** What a file written by the app must be: CR LF, lines of at most 75 bytes, one calendar by the app. */
 function expectWellFormed(text: string, owner: string): void {
@@ -155,6 +113,8 @@ for (const [zone, starts] of Object.entries(startsIn)) {
   });
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 test.describe('another program’s export', () => {
   test.use({ timezoneId: 'America/Sao_Paulo' });
 
@@ -181,7 +141,10 @@ test.describe('another program’s export', () => {
       ['April 7, 2025', '2025-04-07', '06:00 - Team meeting (moved to 11:00)'],
     ] as const) {
       await dayCard(page, day).click();
-      await expect(page.getByRole('button', { name: `${row} Date: ${date}`, exact: true })).toBeVisible();
+      // Where the event has a place or an end, its line follows the day.
+      await expect(
+        page.getByRole('button', { name: new RegExp(`^${escaped(`${row} Date: ${date}`)}( .*)?$`) }),
+      ).toBeVisible();
     }
     // The cancelled fire drill, the excluded and the cancelled meetings and the task are not there.
     const days = page.getByRole('heading', { level: 3 });
@@ -197,9 +160,11 @@ test.describe('another program’s export', () => {
       'March 11, 2025',
       'March 10, 2025',
       'November 5, 2024',
+      // A birthday every year since 1990, kept as one repeating event: each one before today too.
+      ...Array.from({ length: 35 }, (_, index) => `April 2, ${2024 - index}`),
     ]);
     await importFile(page, file, 'Imported 0 events; 11 were already there');
-    await expect(days).toHaveCount(11);
+    await expect(days).toHaveCount(46);
   });
 });
 

@@ -1,6 +1,6 @@
 import { expect, test, type ConsoleMessage, type Locator, type Page } from '@playwright/test';
 import { appOrigin, standinOrigin } from './env';
-import { addEvent, dayCard, signIn } from './app';
+import { addEvent, dayCard, profilePhoto, signIn } from './app';
 import { demoAccount, demoFullName, todayTitle } from './installed_app';
 import { standin } from './standin';
 
@@ -56,7 +56,7 @@ test('every screen and dialog passes the policy, with no uncaught error', async 
 
   await step('the dashboard, with the photo from the HR system', async () => {
     await expect(page.getByText(demoFullName)).toBeVisible();
-    const photo = page.getByRole('img', { name: 'Profile photo' });
+    const photo = profilePhoto(page);
     // From the HR system, or from the copy the app keeps of it once that has been downloaded (an object URL).
     const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
     const fromHr = literal(`${standinOrigin}/photos/amara.svg`);

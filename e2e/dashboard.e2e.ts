@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addEvent, dayCard, profileShown, shownName, signIn } from './app';
+import { addEvent, dayCard, profilePhoto, profileShown, shownName, signIn } from './app';
 import { freshAccount, releaseHeld, standin } from './standin';
 
 // The dashboard in a real browser against the HR stand-in, in a zone west of UTC so that local days and
@@ -88,7 +88,7 @@ test('"User data not loaded yet" goes as the profile is drawn', async ({ page })
 test('the photo radius follows the width live: 30 below 350, 40 from 350', async ({ page }) => {
   const account = await freshAccount();
   await signIn(page, account);
-  const photo = page.getByRole('img', { name: 'Profile photo' });
+  const photo = profilePhoto(page);
   for (const [width, diameter] of [
     [349, 60],
     [350, 80],

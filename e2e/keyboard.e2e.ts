@@ -247,11 +247,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       [
         'Choose day',
         'Pick a day',
-        ['calendar view is open, switch to year view', 'Previous month', 'Next month', '31', 'Cancel', 'OK'],
+        // Each picker opens with the focus on its value: the day, the clock's hour.
+        ['31', 'Cancel', 'OK', 'calendar view is open, switch to year view', 'Previous month', 'Next month'],
       ],
-      ['Choose time', 'Pick a time', ['AM', 'PM', /^Select hours/, 'Open next view', 'Cancel', 'OK']],
+      ['Choose time', 'Pick a time', [/^Select hours/, 'Open next view', 'Cancel', 'OK', 'AM', 'PM']],
     ] as const) {
-      await page.getByRole('button', { name: field }).click();
+      // Opened from the keyboard, as a keyboard user does: the focus it gives its value shows.
+      await page.getByRole('button', { name: field }).focus();
+      await page.keyboard.press('Enter');
       await expect(page.getByRole('dialog', { name: picker })).toBeVisible();
       await expectTabOrder(page, [...stops], 'focus');
       await page.keyboard.press('Escape');
@@ -315,7 +318,7 @@ test('the keyboard alone adds an event with both pickers, walks the calendar and
     await page.keyboard.press('Enter');
     const picker = page.getByRole('dialog', { name: 'Pick a day' });
     await expect(picker).toBeVisible();
-    await tabTo(page, '31');
+    await expect(focused(page)).toHaveText('31');
     await page.keyboard.press('ArrowLeft');
     await expect(focused(page)).toHaveText('30');
     await page.keyboard.press('Enter');
@@ -326,7 +329,7 @@ test('the keyboard alone adds an event with both pickers, walks the calendar and
     await tabTo(page, 'Time (HH:mm)');
     await page.keyboard.press('Enter');
     const clock = page.getByRole('dialog', { name: 'Pick a time' });
-    await tabTo(page, /^Select hours/);
+    await expect(focused(page)).toHaveAccessibleName(/^Select hours/);
     await page.keyboard.press('ArrowUp');
     await expect(focused(page)).toHaveAccessibleName(/Selected time is 10:05 AM$/);
     await tabTo(page, 'OK');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addEvent, dayCard, eventRow, profileShown, signIn } from './app';
+import { addEvent, dayCard, eventRow, profileShown, settled, signIn } from './app';
 import { lockOrigin } from './env';
 import { todayTitle } from './installed_app';
 import { freshAccount, standin } from './standin';
@@ -56,7 +56,8 @@ const smallControls = (page: Page): Promise<Misfit[]> =>
   page.evaluate((least) => {
     const controls = document.querySelectorAll<HTMLElement>(
       'a[href], button, input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], ' +
-        '[role="checkbox"], [role="switch"], [role="gridcell"], [role="option"], [tabindex]:not([tabindex="-1"])',
+        '[role="checkbox"], [role="switch"], [role="gridcell"], [role="option"], [role="menuitem"], ' +
+        '[tabindex]:not([tabindex="-1"])',
     );
     return [...controls]
       .filter(
@@ -143,6 +144,25 @@ async function whileOpen(
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
 }
+
+/**
+ * The time picker's view arrows that reach over its dial: a tap on the numbers near them would land on
+ * an arrow. The dial is the round face; an arrow is clear when no point of its box lies inside the circle.
+ */
+const arrowsOverDial = (picker: Locator): Promise<string[]> =>
+  picker.evaluate((element) => {
+    const face = element.querySelector('.MuiClock-clock')?.getBoundingClientRect();
+    if (!face) return ['no dial'];
+    const [x, y, radius] = [face.left + face.width / 2, face.top + face.height / 2, face.width / 2];
+    return [...element.querySelectorAll('.MuiTimeClock-arrowSwitcher button')]
+      .filter((arrow) => {
+        const box = arrow.getBoundingClientRect();
+        const nearestX = Math.min(Math.max(x, box.left), box.right);
+        const nearestY = Math.min(Math.max(y, box.top), box.bottom);
+        return Math.hypot(nearestX - x, nearestY - y) < radius;
+      })
+      .map((arrow) => arrow.getAttribute('aria-label') ?? arrow.outerHTML.slice(0, 60));
+  });
 
 /** Taps the middle of a control, as a finger does. */
 async function tapCentre(page: Page, locator: Locator): Promise<void> {
@@ -231,6 +251,13 @@ for (const phone of phones) {
       const hours = toolbar.first();
       const minutes = toolbar.last();
       await expect(numbers).toHaveCount(12);
+      // The arrows that switch between the hours and the minutes keep clear of the dial in either view.
+      expect(await arrowsOverDial(picker), 'the hours').toEqual([]);
+      await minutes.tap();
+      await expect(numbers.first()).toHaveText('05');
+      expect(await arrowsOverDial(picker), 'the minutes').toEqual([]);
+      await hours.tap();
+      await expect(numbers.first()).toHaveText('1');
       // The numbers let touches through to the dial, which picks the number nearest the finger. Each
       // lies inside the screen and inside the dialog, which would clip it otherwise.
       expect(
@@ -282,6 +309,13 @@ for (const phone of phones) {
       await dayCard(page, 'May 15, 2026').tap();
       await expect(eventRow(page, 'Staff meeting')).toBeVisible();
       await expectTargetsLargeEnough(page, 'the list with a day open');
+      await page.getByRole('button', { name: 'More options' }).tap();
+      await expect(page.getByRole('menuitem', { name: 'Import events' })).toBeVisible();
+      // Measured once the menu has grown to its size.
+      await settled(page);
+      await expectTargetsLargeEnough(page, 'the schedule menu');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('menu')).toHaveCount(0);
       await whileOpen(
         page,
         'Edit Event',

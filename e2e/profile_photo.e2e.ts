@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import type { StandinSwitch } from '../dev/hr-standin/switches';
-import { profileShown, shownName, signIn } from './app';
+import { profilePhoto, profileShown, shownName, signIn } from './app';
 import { harnessOrigin, standinOrigin } from './env';
 import { serviceWorkerActivated } from './installed_app';
 import { freshAccount, standin } from './standin';
@@ -41,7 +41,7 @@ const keptPhotoUrl = (page: Page): Promise<string | null> =>
 
 /** What the photo's image draws from, once it has loaded (a photo that fails to load never passes). */
 async function drawnPhoto(page: Page): Promise<string> {
-  const photo = page.getByRole('img', { name: 'Profile photo' });
+  const photo = profilePhoto(page);
   await expect(photo).toBeVisible();
   await expect
     .poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
@@ -75,10 +75,10 @@ test('offline, the card and the staff ID show the photo kept on the phone', asyn
   await page.reload();
   await profileShown(page, shownName(account));
   expect(await drawnPhoto(page)).toMatch(/^blob:/);
-  expect(await showsMoreThanGrey(page.getByRole('img', { name: 'Profile photo' }))).toBe(true);
+  expect(await showsMoreThanGrey(profilePhoto(page))).toBe(true);
   await showStaffId(page, shownName(account));
   expect(await drawnPhoto(page)).toMatch(/^blob:/);
-  expect(await showsMoreThanGrey(page.getByRole('img', { name: 'Profile photo' }))).toBe(true);
+  expect(await showsMoreThanGrey(profilePhoto(page))).toBe(true);
   // Drawn from the phone, without so much as an attempt to reach the network.
   expect(await photoRequests()).toHaveLength(requestsOnline);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addEvent, dayCard, profileShown, settled, signIn } from './app';
+import { addEvent, dayCard, profilePhoto, profileShown, settled, signIn } from './app';
 import demoAccounts from '../dev/hr-standin/accounts.json' with { type: 'json' };
 
 // The screenshots in the README's user guide, at a phone's width, in light and dark mode. The demo
@@ -55,7 +55,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     await page.getByRole('button', { name: /^Show staff ID/ }).click();
     await expect(page.getByRole('timer')).toHaveText('10:15:00');
-    const photo = page.getByRole('img', { name: 'Profile photo' });
+    const photo = profilePhoto(page);
     await expect
       .poll(() => photo.evaluate((image: HTMLImageElement) => image.naturalWidth))
       .toBeGreaterThan(0);

@@ -219,11 +219,38 @@ test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and
   await expect(timePicker.getByRole('option', { name: '05 minutes' })).toBeVisible();
   await check('time picker, minutes', timeControls);
   await timePicker.getByRole('button', { name: 'Cancel' }).click();
-  await page.keyboard.press('Escape');
+
+  await add.getByRole('button', { name: 'More details' }).click();
+  const openRepeats = async () => {
+    await add.getByRole('combobox', { name: 'Repeats' }).click();
+    await expect(page.getByRole('option', { name: 'Every week' })).toBeVisible();
+    await settled(page);
+  };
+  await openRepeats();
+  await check('the choices of Repeats', [page.getByRole('option')], async () => {
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await openRepeats();
+  });
+  await page.getByRole('option', { name: 'Every week' }).click();
+  await expect(add.getByRole('textbox', { name: 'Until (yyyy-MM-dd)' })).toBeVisible();
+  await check('Add Event with its details', [add.getByRole('button', { name: 'Save' })]);
+  await add.getByRole('button', { name: 'Save' }).click();
   await expect(add).toHaveCount(0);
 
+  // A change of one of its days asks whether it is for that day or for all.
+  await page.getByRole('button', { name: /^\d{2}:\d{2} - Staff meeting/ }).click();
+  await edit.getByRole('button', { name: 'Delete' }).click();
+  const question = page.getByRole('dialog', { name: 'Repeating event' });
+  await expect(question).toBeVisible();
+  await check('Repeating event', [question.getByRole('button')]);
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(edit).toHaveCount(0);
+
   await page.getByRole('button', { name: 'Show calendar' }).click();
-  await page.getByRole('gridcell', { name: 'May 15, 2026, 1 event' }).click();
+  await page.getByRole('gridcell', { name: 'May 15, 2026, 2 events' }).click();
   await check('dashboard calendar, a day selected', [page.locator('button.day')]);
 
   for (const [button, name] of [

@@ -72,6 +72,13 @@ export const shortLandscapeQuery = '(orientation: landscape) and (max-height: 49
 export const shortLandscape = `@media ${shortLandscapeQuery}`;
 
 /**
+ * A phone turned sideways that is wide enough for its text to stand side by side: 40 em is 640 px at the
+ * usual text size, and more than a phone's width at 200 %, where a dialog's parts stand one above the
+ * other again and it scrolls.
+ */
+export const sidewaysWithRoom = `@media ${shortLandscapeQuery} and (min-width: 40em)`;
+
+/**
  * A screen narrow for the size of its text: under 17.5 em wide. Media queries measure em in the browser's
  * default font size, which the phone's text size sets: no phone is this narrow at the usual size (280 px),
  * every phone held upright is at 200 % (560 px).
@@ -116,7 +123,11 @@ function sizeAndFocusOverrides(scheme: MaterialScheme): ComponentOverrides {
     MuiListItemButton: { styleOverrides: { root: { '&.Mui-focusVisible': { outlineOffset: -2 } } } },
     // A finger's 48 at every width: the toolkit shrinks menu items to 36 on wider screens, a phone
     // turned sideways among them.
-    MuiMenuItem: { styleOverrides: { root: { minHeight: minTouchTarget } } },
+    MuiMenuItem: {
+      styleOverrides: {
+        root: { minHeight: minTouchTarget, '@media (min-width: 600px)': { minHeight: minTouchTarget } },
+      },
+    },
     // The time picker's AM and PM are written in px; here they follow the text size as the rest do.
     MuiTimePickerToolbar: { styleOverrides: { ampmLabel: { fontSize: textSize(17) } } },
     MuiClock: {
@@ -200,12 +211,24 @@ function textFieldOverrides(colours: AppColours): ComponentOverrides {
             borderColor: colours.fieldAccent,
             borderWidth: 1,
           },
+          // Where a large text size puts every label above its field, the outline leaves it its gap.
+          [narrowForText]: { '& .MuiOutlinedInput-notchedOutline legend': { maxWidth: '100%' } },
         },
       },
     },
     MuiInputLabel: {
       styleOverrides: {
-        root: { '&.MuiInputLabel-shrink': { color: colours.fieldAccent } },
+        root: {
+          '&.MuiInputLabel-shrink': { color: colours.fieldAccent },
+          // A label inside an empty field has one line, which a large text size cuts short: there the
+          // label stands above the field at once, where it has the whole width.
+          [narrowForText]: {
+            '&.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)': {
+              transform: 'translate(14px, -9px) scale(0.75)',
+              maxWidth: 'calc(133% - 32px)',
+            },
+          },
+        },
       },
     },
     MuiInputAdornment: {

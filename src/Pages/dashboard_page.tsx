@@ -1,4 +1,4 @@
-import { memo, useEffect, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -185,9 +185,21 @@ const ScheduleHeading = memo(function ScheduleHeading({
   );
 });
 
-const AddEventButton = memo(function AddEventButton({ state }: { state: _DashboardPageState }) {
+const AddEventButton = memo(function AddEventButton({
+  state,
+  buttonRef,
+}: {
+  state: _DashboardPageState;
+  buttonRef: RefObject<HTMLButtonElement | null>;
+}) {
   return (
-    <Button variant="contained" startIcon={<AddIcon />} onClick={() => state.addEvent()} sx={greenButton}>
+    <Button
+      ref={buttonRef}
+      variant="contained"
+      startIcon={<AddIcon />}
+      onClick={() => state.addEvent()}
+      sx={greenButton}
+    >
       Add Event
     </Button>
   );
@@ -215,6 +227,8 @@ interface EventAreaProps {
   /** The calendar's refocus count; the list does not use it. */
   refocus: number;
   nextUp: _DashboardPageState['nextUp'];
+  /** Takes the focus when an edit has taken away an event's day. */
+  focusFallback: () => void;
 }
 
 // What the first drawing of the dashboard does not show comes later, so that the list of days is drawn
@@ -242,6 +256,7 @@ const EventArea = memo(function EventArea({
   selectedDay,
   refocus,
   nextUp,
+  focusFallback,
 }: EventAreaProps) {
   const calendar = useOnDemand(calendarViewCode, showCalendar);
   const progress = useOnDemand(importProgressCode, importing);
@@ -266,13 +281,19 @@ const EventArea = memo(function EventArea({
             eventLoader={state._getEventsForDay}
             refocus={refocus}
             {...state.eventCallbacks}
+            focusFallback={focusFallback}
           />
         ) : null
       ) : (
         <>
           {/* Until the first load answers, nothing is said about the events: there may well be some. */}
           {loading ? <EventsLoading /> : null}
-          <EventListWidget eventsByDay={eventsByDay} showEmptyText={eventsLoaded} {...state.eventCallbacks} />
+          <EventListWidget
+            eventsByDay={eventsByDay}
+            showEmptyText={eventsLoaded}
+            {...state.eventCallbacks}
+            focusFallback={focusFallback}
+          />
         </>
       )}
     </Box>
@@ -288,6 +309,8 @@ export function DashboardPage() {
   const state = useScreenState(() => new _DashboardPageState(replaceScreen, asksForAddEvent(search)));
   useEffect(prefetchDialogs, []);
   useEffect(prefetchLaterViews, []);
+  const addEventButton = useRef<HTMLButtonElement>(null);
+  const focusAddEvent = useCallback(() => addEventButton.current?.focus(), []);
   // The hour is read at every rebuild; the one timer ("Next up") rebuilds only when its line changes.
   const now = new Date();
   return (
@@ -305,7 +328,7 @@ export function DashboardPage() {
           <Gap height={30} />
           <ScheduleHeading state={state} showCalendar={state.showCalendar} importing={state.importing} />
           <Gap height={8} />
-          <AddEventButton state={state} />
+          <AddEventButton state={state} buttonRef={addEventButton} />
           <Gap height={16} />
           <EventArea
             state={state}
@@ -320,6 +343,7 @@ export function DashboardPage() {
             // when its events change.
             refocus={state.showCalendar ? state.getSnapshot() : 0}
             nextUp={state.nextUp}
+            focusFallback={focusAddEvent}
           />
           <Gap height={24} />
         </DashboardBody>

@@ -292,7 +292,8 @@ function IdScreenFrame({ onBack, beside, children }: IdScreenFrameProps) {
           [shortLandscape]: { alignSelf: 'flex-start' },
         }}
       >
-        <BandIconButton label="Back" onClick={onBack}>
+        {/* The card that opened this screen is gone with the dashboard: the focus starts here. */}
+        <BandIconButton label="Back" onClick={onBack} autoFocus>
           <ArrowBackIcon />
         </BandIconButton>
         {beside}

@@ -1,4 +1,4 @@
-import { useId, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -188,10 +188,7 @@ export class _ProfilesPageState extends ScreenState {
   }
 }
 
-/**
- * One read-only value with its label, as a term and its definition, so that a screen reader reads the
- * label with the value; the definition is named by its term.
- */
+/** One read-only value with its label, as a term and its definition, which a screen reader reads together. */
 function InfoCard({
   icon: Icon,
   label,
@@ -201,7 +198,6 @@ function InfoCard({
   label: string;
   value: string | null;
 }) {
-  const labelId = useId();
   return (
     <Card
       elevation={1}
@@ -209,7 +205,6 @@ function InfoCard({
     >
       <Box
         component="dt"
-        id={labelId}
         sx={{
           typography: 'bodyMedium',
           fontSize: textSize(13),
@@ -223,11 +218,7 @@ function InfoCard({
         />
         {label}
       </Box>
-      <Box
-        component="dd"
-        aria-labelledby={labelId}
-        sx={{ m: 0, typography: 'body1', overflowWrap: 'anywhere' }}
-      >
+      <Box component="dd" sx={{ m: 0, typography: 'body1', overflowWrap: 'anywhere' }}>
         {value === null || value === '' ? 'Not provided' : value}
       </Box>
     </Card>

@@ -14,7 +14,7 @@ import {
   seriesByIdQuery,
   seriesQuery,
   singleEventRowOf,
-  statementsOf,
+  statementsOfAll,
   storedSeriesOf,
   type ScheduleChange,
   type SingleEventRow,
@@ -313,7 +313,7 @@ export class DatabaseHelper {
    * none does and the error reaches the caller. Yields the number of rows changed.
    */
   async writeSchedule(changes: readonly ScheduleChange[]): Promise<number> {
-    const statements = changes.flatMap(statementsOf);
+    const statements = statementsOfAll(changes);
     if (statements.length === 0) return 0;
     const database = await this.database;
     return DatabaseHelper._remember(database, changes.flatMap(eventIdsOf), database.runAll(statements));

@@ -108,7 +108,12 @@ export function CalendarViewWidget({
   });
   // The tapped day is also the calendar's focused day after the tap.
   const onSelect = useCallback((day: Date) => latestOnDaySelected.current(day, day), []);
-  const editor = useEditEventDialog(callbacks);
+  const calendar = useRef<HTMLDivElement>(null);
+  // After an edit that took its card away, the focus goes to the event's day in the month.
+  const editor = useEditEventDialog(
+    callbacks,
+    (day) => calendar.current?.querySelector<HTMLElement>(`[data-day="${day}"]:enabled`) ?? null,
+  );
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
   const onTouchStart = (event: TouchEvent) => {
@@ -132,7 +137,7 @@ export function CalendarViewWidget({
   const dayEvents = selectedDay ? eventLoader(selectedDay) : noEvents;
   return (
     <div style={column}>
-      <div onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} style={swipeArea}>
+      <div ref={calendar} onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} style={swipeArea}>
         <MonthGrid
           month={shown.month}
           selectedDay={selectedDay}

@@ -19,16 +19,19 @@ export interface BandIconButtonProps {
   /** The tooltip, also the accessible name. */
   label: string;
   onClick: () => void;
+  /** Takes the focus when it is drawn: the first control of a screen that replaced what had it. */
+  autoFocus?: boolean;
   children: ReactNode;
 }
 
 /** A white icon button on the green band. */
-export function BandIconButton({ label, onClick, children }: BandIconButtonProps) {
+export function BandIconButton({ label, onClick, autoFocus = false, children }: BandIconButtonProps) {
   return (
     <DeferredTooltip title={label}>
       <IconButton
         aria-label={label}
         onClick={onClick}
+        autoFocus={autoFocus}
         // Near-black green, at 3:1 or more on every shade of the band, where the theme's ring fades.
         sx={{ color: white, '&.Mui-focusVisible': { outlineColor: '#002910' } }}
       >

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { EventRecord } from '../helpers/schedule/event_days';
 import type { ReloadEvents } from './event_dialog_state';
 import { whenIdle } from '../utils/idle';
@@ -27,20 +27,68 @@ export interface EventCallbacks {
   onEventDeleted: ReloadEvents;
   /** Whether the screen showing the view is still there, for the edit dialog's late message. */
   openerMounted: () => boolean;
+  /** Takes the focus when an edit has taken away the event's day as well: the screen's Add Event. */
+  focusFallback?: () => void;
+}
+
+/** Whether the focus is on nothing but the page: what it was on has gone. */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return !(active instanceof HTMLElement) || active === document.body || !active.isConnected;
 }
 
 /**
  * The edit dialog of a view of the events: `edit` opens it for a tapped event (it keeps its identity, so
  * that memoised rows stay as they are), and `dialog` is what the view renders, nothing while none is open.
+ *
+ * Closing gives the focus back to the event's row. When the reload after Update or Delete has taken the
+ * row away, the focus goes to its day (`dayControl`), or to the view's fallback when the day has gone
+ * too, never to the page itself.
  */
-export function useEditEventDialog(callbacks: EventCallbacks): {
+export function useEditEventDialog(
+  callbacks: EventCallbacks,
+  dayControl: (day: string) => HTMLElement | null,
+): {
   edit: (record: EventRecord) => void;
   dialog: ReactNode;
 } {
   const [editing, setEditing] = useState<EventRecord | null>(null);
   const code = useOnDemand(eventDialogCode, editing !== null);
-  const onClosed = useCallback(() => setEditing(null), []);
-  const { onEventUpdated, onEventDeleted, openerMounted } = callbacks;
+  const { onEventUpdated, onEventDeleted, openerMounted, focusFallback } = callbacks;
+  const latest = useRef({ editing, dayControl, focusFallback });
+  useEffect(() => {
+    latest.current = { editing, dayControl, focusFallback };
+  });
+  // The reload that the dialog's write started, if any.
+  const reloaded = useRef<Promise<unknown>>(Promise.resolve());
+  const reloadsWith = useCallback(
+    (reload: ReloadEvents): ReloadEvents =>
+      () => {
+        const result = reload();
+        reloaded.current = Promise.resolve(result).catch(() => undefined);
+        return result;
+      },
+    [],
+  );
+  const updated = useMemo(() => reloadsWith(onEventUpdated), [reloadsWith, onEventUpdated]);
+  const deleted = useMemo(() => reloadsWith(onEventDeleted), [reloadsWith, onEventDeleted]);
+  const edit = useCallback((record: EventRecord) => {
+    reloaded.current = Promise.resolve();
+    setEditing(record);
+  }, []);
+  const onClosed = useCallback(() => {
+    const day = latest.current.editing?.date;
+    setEditing(null);
+    // Once the reload is drawn: the microtask that draws it runs before the next frame.
+    void reloaded.current.then(() =>
+      requestAnimationFrame(() => {
+        if (day === undefined || !focusLost()) return;
+        const control = latest.current.dayControl(day);
+        if (control) control.focus();
+        else latest.current.focusFallback?.();
+      }),
+    );
+  }, []);
   // The same element while nothing it shows has changed: the view redraws after every reload (an edit's
   // own among them, while the dialog plays its exit), and the dialog need not be drawn again for that.
   const dialog = useMemo(
@@ -57,13 +105,13 @@ export function useEditEventDialog(callbacks: EventCallbacks): {
           notes={editing.notes}
           reminder={editing.reminder}
           series={editing.series}
-          onEventUpdated={onEventUpdated}
-          onEventDeleted={onEventDeleted}
+          onEventUpdated={updated}
+          onEventDeleted={deleted}
           openerMounted={openerMounted}
           onClosed={onClosed}
         />
       ) : null,
-    [editing, code, onEventUpdated, onEventDeleted, openerMounted, onClosed],
+    [editing, code, updated, deleted, openerMounted, onClosed],
   );
-  return { edit: setEditing, dialog };
+  return { edit, dialog };
 }

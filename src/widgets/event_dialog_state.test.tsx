@@ -98,9 +98,9 @@ describe('AddEventDialogState', () => {
   });
 
   it.each([
-    ['a title of blanks', '   ', '09:00'],
-    ['an empty time', 'Meeting', ''],
-  ])('with %s logs and stays open', async (_case, title, time) => {
+    ['a title of blanks', '   ', '09:00', true],
+    ['an empty time', 'Meeting', '', false],
+  ])('with %s logs and stays open', async (_case, title, time, titleMissing) => {
     const onAdded = vi.fn();
     const state = await ready(new AddEventDialogState(onAdded, opener()));
     state.setTitle(title);
@@ -109,6 +109,17 @@ describe('AddEventDialogState', () => {
     expect(logged.lines).toContain('❌ Title or time is empty');
     expect(onAdded).not.toHaveBeenCalled();
     expect(state.open).toBe(true);
+    expect(state.titleMissing).toBe(titleMissing);
+  });
+
+  it('marks a blank title until a title is typed, and asks for the focus at every refusal', async () => {
+    const state = await ready(new AddEventDialogState(vi.fn(), opener()));
+    state.save();
+    state.setTitle('  ');
+    state.save();
+    expect([state.titleMissing, state.titleRefusals]).toEqual([true, 2]);
+    state.setTitle('  M');
+    expect(state.titleMissing).toBe(false);
   });
 
   it("writes for the profile's e-mail once a profile is known, whatever letters the name was typed in", async () => {
@@ -162,6 +173,17 @@ describe('EditEventDialogState', () => {
     state.update();
     expect(logged.lines).toContain('❌ Username not ready!');
     // Read after anything the update could have issued: the database runs statements in order.
+    expect((await rows())[0]?.['title']).toBe('Old');
+  });
+
+  it('with a blank title stays open, writes nothing and marks the title', async () => {
+    const eventId = await storedEvent();
+    const onUpdated = vi.fn();
+    const state = await ready(editing(eventId, onUpdated));
+    state.setTitle(' ');
+    state.update();
+    expect([state.open, state.titleMissing]).toEqual([true, true]);
+    expect(onUpdated).not.toHaveBeenCalled();
     expect((await rows())[0]?.['title']).toBe('Old');
   });
 

@@ -105,6 +105,10 @@ export abstract class EventDialogState extends ScreenState {
   username: string | null = null;
   /** While false the dialog plays its exit and then tells its opener. */
   open = true;
+  /** Save or Update found the title blank; the field says so until a title is typed. */
+  titleMissing = false;
+  /** How many times Save or Update found the title blank: each time the title field takes the focus. */
+  titleRefusals = 0;
 
   protected constructor(
     protected readonly opener: OpenerLink,
@@ -135,6 +139,7 @@ export abstract class EventDialogState extends ScreenState {
   setTitle(text: string): void {
     this.setState(() => {
       this.titleController = text;
+      if (text.trim() !== '') this.titleMissing = false;
     });
   }
 
@@ -187,11 +192,20 @@ export abstract class EventDialogState extends ScreenState {
     });
   }
 
-  /** The three fields without surrounding blanks; null when the title or the time is empty. */
+  /**
+   * The three fields without surrounding blanks; null when the title or the time is empty. A blank
+   * title marks the title field, so that the user sees and hears why nothing happened.
+   */
   protected trimmedFields(): EventFieldTexts | null {
     const title = this.titleController.trim();
     const date = this.dateController.trim();
     const time = this.timeController.trim();
+    if (title === '') {
+      this.setState(() => {
+        this.titleMissing = true;
+        this.titleRefusals += 1;
+      });
+    }
     return title === '' || time === '' ? null : { title, date, time };
   }
 
@@ -370,13 +384,21 @@ export class EditEventDialogState extends EventDialogState {
 
   /** The hand-out asked for in `session`, at the tap, before the code for it has loaded. */
   async _addToCalendar(session: Session): Promise<void> {
-    const { eventId: id, title, date, time, username } = this.stored;
+    const { eventId: id, title, date, time, username, ends, location, notes, series } = this.stored;
     try {
       const { addEventToCalendar } = await import('./calendar_files/calendar_file_actions');
-      await addEventToCalendar({ id, title, date, time }, username ?? this.owner, {
-        stillShown: () => this.mounted(),
-        session,
-      });
+      const event = series
+        ? { seriesId: parseEventId(series.id) }
+        : {
+            id,
+            title,
+            date,
+            time,
+            ...(ends === undefined ? {} : { ends }),
+            ...(location === undefined ? {} : { location }),
+            ...(notes === undefined ? {} : { notes }),
+          };
+      await addEventToCalendar(event, username ?? this.owner, { stillShown: () => this.mounted(), session });
     } catch (error) {
       log(`❌ Adding the event to the calendar failed: ${describeError(error)}`);
     }

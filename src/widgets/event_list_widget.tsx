@@ -88,7 +88,11 @@ const DayCard = memo(
         sx={{ borderRadius: '12px', '&::before': { display: 'none' }, overflow: 'hidden' }}
       >
         {/* The visible title is the date; a screen reader also hears how many events the day holds. */}
-        <AccordionSummary expandIcon={<ExpandMoreIcon />} aria-label={dayWithEventCount(date, events.length)}>
+        <AccordionSummary
+          expandIcon={<ExpandMoreIcon />}
+          aria-label={dayWithEventCount(date, events.length)}
+          data-day-card={day}
+        >
           {/* The accordion wraps its summary in a heading of its own. */}
           <Typography component="span" sx={{ fontWeight: 500 }}>
             {title}
@@ -163,7 +167,12 @@ function useDaysNewestFirst(byDay: EventsByDay): DayKey[] {
 }
 
 export function EventListWidget({ eventsByDay, showEmptyText = true, ...callbacks }: EventListWidgetProps) {
-  const editor = useEditEventDialog(callbacks);
+  const cards = useRef<HTMLDivElement>(null);
+  // After an edit that took its row away, the focus goes to the card of the event's day.
+  const editor = useEditEventDialog(
+    callbacks,
+    (day) => cards.current?.querySelector<HTMLElement>(`[data-day-card="${day}"]`) ?? null,
+  );
   const [built, setBuilt] = useState(firstDays);
   const days = useDaysNewestFirst(eventsByDay);
   const complete = built >= days.length;
@@ -173,7 +182,7 @@ export function EventListWidget({ eventsByDay, showEmptyText = true, ...callback
       {days.length === 0 && showEmptyText ? (
         <Typography>No events yet. Add one to get started.</Typography>
       ) : null}
-      <Stack spacing={1}>
+      <Stack spacing={1} ref={cards}>
         {days.slice(0, built).map((day) => (
           <DayCard key={day} day={day} events={eventsByDay.get(day) ?? []} onOpen={editor.edit} />
         ))}

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -9,7 +9,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
-import { shortLandscape } from '../theme';
+import { shortLandscape, sidewaysWithRoom } from '../theme';
 import { BackClosableDialog } from './screen/back_closable_dialog';
 import {
   AddEventDialogState,
@@ -49,6 +49,8 @@ const EventFields = memo(function EventFields({
   details,
   detailsShown,
   detailErrors,
+  titleMissing,
+  titleRefusals,
 }: {
   state: EventDialogState;
   title: string;
@@ -57,8 +59,15 @@ const EventFields = memo(function EventFields({
   details: DetailFields;
   detailsShown: boolean;
   detailErrors: DetailErrors;
+  titleMissing: boolean;
+  titleRefusals: number;
 }) {
   const [picker, setPicker] = useState<PickedField | null>(null);
+  const titleInput = useRef<HTMLInputElement>(null);
+  // A blank title refused: the field that says why takes the focus, and a screen reader reads its words.
+  useEffect(() => {
+    if (titleRefusals > 0) titleInput.current?.focus();
+  }, [titleRefusals]);
   const pickers = useOnDemand(pickerCode, picker !== null);
   useEffect(() => whenIdle(() => pickerCode.prefetch()), []);
   const onPicked = (field: PickedField, value: Date) => {
@@ -75,8 +84,8 @@ const EventFields = memo(function EventFields({
         display: 'grid',
         gap: 2,
         // Sideways the day, the time and "More details" share a row, so that the dialog fits the short
-        // screen whole.
-        [shortLandscape]: {
+        // screen whole, unless the text is too large for them to stand side by side.
+        [sidewaysWithRoom]: {
           gridTemplateColumns: '1fr 1fr auto',
           '& > .event-title': { gridColumn: '1 / -1' },
         },
@@ -89,6 +98,9 @@ const EventFields = memo(function EventFields({
         onChange={(event) => state.setTitle(event.target.value)}
         fullWidth
         autoFocus
+        inputRef={titleInput}
+        error={titleMissing}
+        helperText={titleMissing ? 'Enter a title' : undefined}
         slotProps={{ htmlInput: { enterKeyHint: 'done', maxLength: maxTextLength } }}
       />
       <PickerField
@@ -138,7 +150,16 @@ function EventDialogFrame({
   /** The actions; the same element while they stay the same, so that closing does not draw them again. */
   children: ReactNode;
 }) {
-  const { titleController, dateController, timeController, details, detailsShown, detailErrors } = state;
+  const {
+    titleController,
+    dateController,
+    timeController,
+    details,
+    detailsShown,
+    detailErrors,
+    titleMissing,
+    titleRefusals,
+  } = state;
   const body = useMemo(
     () => (
       <>
@@ -152,6 +173,8 @@ function EventDialogFrame({
             details={details}
             detailsShown={detailsShown}
             detailErrors={detailErrors}
+            titleMissing={titleMissing}
+            titleRefusals={titleRefusals}
           />
         </DialogContent>
         <DialogActions sx={actionsSx}>{children}</DialogActions>
@@ -166,6 +189,8 @@ function EventDialogFrame({
       details,
       detailsShown,
       detailErrors,
+      titleMissing,
+      titleRefusals,
       actionsSx,
       children,
     ],
@@ -201,7 +226,11 @@ export function AddEventDialog({ onEventAdded, openerMounted, onClosed }: AddEve
 
 // "Add to calendar" takes a row of its own above the two actions; sideways, where the dialog must fit a
 // short screen whole, it starts their row instead.
-const editActions: SxProps<Theme> = { flexWrap: 'wrap', rowGap: 1, [shortLandscape]: { flexWrap: 'nowrap' } };
+const editActions: SxProps<Theme> = {
+  flexWrap: 'wrap',
+  rowGap: 1,
+  [sidewaysWithRoom]: { flexWrap: 'nowrap' },
+};
 
 export interface EditEventDialogProps extends OpenerLink, EditableEvent {
   onEventUpdated: ReloadEvents;
@@ -228,7 +257,7 @@ export function EditEventDialog({
           sx={{
             flex: '1 0 calc(100% - 32px)',
             mx: 2,
-            [shortLandscape]: { flex: '0 0 auto', mr: 'auto' },
+            [sidewaysWithRoom]: { flex: '0 0 auto', mr: 'auto' },
           }}
         >
           Add to calendar

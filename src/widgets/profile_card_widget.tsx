@@ -50,12 +50,23 @@ function useShownPhoto(src: string): string | undefined {
   return shown ?? undefined;
 }
 
-/** A round photo on light grey, which is all that shows while it loads or when it cannot be loaded. */
-export function ProfilePhoto({ src, diameter }: { src: string; diameter: number }) {
+/**
+ * A round photo on light grey, which is all that shows while it loads or when it cannot be loaded.
+ * `decorative` inside a control whose name already says whose photo it is.
+ */
+export function ProfilePhoto({
+  src,
+  diameter,
+  decorative = false,
+}: {
+  src: string;
+  diameter: number;
+  decorative?: boolean;
+}) {
   return (
     <Avatar
       src={useShownPhoto(src)}
-      alt="Profile photo"
+      alt={decorative ? '' : 'Profile photo'}
       data-radius={diameter / 2}
       sx={{ width: diameter, height: diameter, bgcolor: grey300, flexShrink: 0 }}
       slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
@@ -80,7 +91,7 @@ export function UserProfileCard({ profile, onShowId }: UserProfileCardProps) {
   const row = { p: 2, display: 'flex', alignItems: 'center', gap: 2 } as const;
   const content: ReactNode = (
     <>
-      <ProfilePhoto src={lines.photo} diameter={radius * 2} />
+      <ProfilePhoto src={lines.photo} diameter={radius * 2} decorative={onShowId !== undefined} />
       <Box id={linesId} sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Typography sx={{ fontWeight: 700, fontSize: textSize(18), overflowWrap: 'anywhere' }}>
           {lines.name}

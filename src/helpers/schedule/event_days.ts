@@ -187,6 +187,24 @@ export function detailsOf(
   return details;
 }
 
+/**
+ * What makes two repeating events the same one to a restore or an import: the same title, first day,
+ * time and rule (repeat and last day). Within one owner's events, so the owner is not part of it.
+ */
+export const seriesIdentity = ({
+  title,
+  date,
+  time,
+  repeat,
+  until,
+}: {
+  title: string;
+  date: string;
+  time: string;
+  repeat: Repeat;
+  until: string | null;
+}) => JSON.stringify([title, date, time, repeat, until]);
+
 /** A row's values as a record: every column as a text, and the details that are set. */
 export function recordOf(
   id: Cell,

@@ -122,7 +122,7 @@ const withId = (names: string, id: number | undefined) => (id === undefined ? na
 const idParam = (id: number | undefined): SqlParam[] => (id === undefined ? [] : [id]);
 
 /** The statements of one change, in the order they run. */
-export function statementsOf(change: ScheduleChange): SqlStatement[] {
+function statementsOf(change: ScheduleChange): SqlStatement[] {
   switch (change.kind) {
     case 'add event': {
       const names = withId(eventNames, change.id);
@@ -200,6 +200,39 @@ export function statementsOf(change: ScheduleChange): SqlStatement[] {
         },
       ];
   }
+}
+
+/** New single events are written this many to a statement: far fewer statements for a large import. */
+const rowsPerInsert = 100;
+
+/**
+ * The statements of a list of changes, in order. New single events without an id that follow each other
+ * are written together, several rows to one INSERT, as the same rows one by one would be.
+ */
+export function statementsOfAll(changes: readonly ScheduleChange[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  let run: SingleEventRow[] = [];
+  const flush = () => {
+    for (let start = 0; start < run.length; start += rowsPerInsert) {
+      const rows = run.slice(start, start + rowsPerInsert);
+      const values = rows.map(() => `(${marks(8)})`).join(', ');
+      statements.push({
+        sql: `INSERT INTO events (${eventNames}) VALUES ${values}`,
+        params: rows.flatMap(eventParams),
+      });
+    }
+    run = [];
+  };
+  for (const change of changes) {
+    if (change.kind === 'add event' && change.id === undefined) {
+      run.push(change.event);
+      continue;
+    }
+    flush();
+    statements.push(...statementsOf(change));
+  }
+  flush();
+  return statements;
 }
 
 /** The ids of single events a change may touch; a new event without an id gets one above all others. */

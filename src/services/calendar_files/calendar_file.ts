@@ -1,3 +1,5 @@
+import type { Repeat } from '../../models/schedule/event_details';
+
 // What the calendar file's writer and reader share: the event as the schedule stores it, and local days
 // and times.
 
@@ -9,6 +11,26 @@ export interface CalendarEvent {
   title: string;
   date: string;
   time: string;
+}
+
+/** The details a calendar file carries for an event, each only when it is set. */
+export interface CalendarDetails {
+  /** The local time of day it ends, "HH:mm", on its own day. */
+  ends?: string;
+  location?: string;
+  notes?: string;
+}
+
+/** A single event of a file, with its details. */
+export type CalendarSingle = CalendarEvent & CalendarDetails;
+
+/** A repeating event of the schedule's own kind: its first day and time, its rule and the days it skips. */
+export interface CalendarSeries extends CalendarEvent, CalendarDetails {
+  repeat: Repeat;
+  /** The last day an occurrence may fall on; null without end. */
+  until: string | null;
+  /** The days it skips, in order. */
+  skipped: string[];
 }
 
 export const hourInMs = 60 * 60 * 1000;

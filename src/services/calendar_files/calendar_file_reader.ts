@@ -1,7 +1,7 @@
-import { eventIdentity } from '../../helpers/schedule/event_days';
+import { eventIdentity, seriesIdentity } from '../../helpers/schedule/event_days';
 import { isWithinTextLimit, utf8Length } from '../../models/event_values';
 import { ImportBudget, type ImportCap } from '../../models/import_caps';
-import { localInstant, type CalendarEvent } from './calendar_file';
+import { localInstant, type CalendarEvent, type CalendarSeries, type CalendarSingle } from './calendar_file';
 import {
   inWindow,
   maxOccurrencesPerEvent,
@@ -11,7 +11,15 @@ import {
   type EventStarts,
   type ReadContext,
 } from './calendar_recurrence';
-import { momentOf, readTime, type Component, type Ical, type Occurrence } from './calendar_times';
+import {
+  momentOf,
+  readTime,
+  type Component,
+  type Ical,
+  type Moment,
+  type Occurrence,
+} from './calendar_times';
+import { appSeriesOf, detailsOf } from './series_reader';
 
 // Reading calendar files needs a calendar library: time zone definitions inside the file and the
 // expansion of recurrence rules. That library is loaded on the first import only, so that sharing an
@@ -25,8 +33,11 @@ const untitledEventTitle = '(No title)';
 /** Recurring events give their occurrences in this window only. */
 const windowMonths = 12;
 export type ImportResult =
-  /** The file's events, each once, and how many of its events or dates could not be read. */
-  | { kind: 'events'; events: CalendarEvent[]; unreadable: number }
+  /**
+   * The file's single events and its repeating events of the schedule's own kind (`series`, only when
+   * it has any), each once, and how many of its events or dates could not be read.
+   */
+  | { kind: 'events'; events: CalendarSingle[]; series?: CalendarSeries[]; unreadable: number }
   | { kind: 'no-events'; unreadable: number }
   | { kind: 'not-a-calendar' }
   /** The file would write more than one import may (models/import_caps): nothing of it is taken. */
@@ -85,16 +96,21 @@ function occurrencesOf(context: ReadContext, { master, overrides }: Series): Eve
   if (masterTitle === null) return null;
   const overrideStarts: Occurrence[] = [];
   const replaced = new Set<string>();
+  const taken: Moment[] = [];
   let unreadable = 0;
   for (const override of overrides) {
     const id = readTime(ical, override, 'recurrence-id');
     const idMoment = id && momentOf(id.time, id.tzid);
-    if (id && idMoment) replaced.add(recurrenceKey(id.time, idMoment));
+    if (id && idMoment) {
+      replaced.add(recurrenceKey(id.time, idMoment));
+      taken.push(idMoment);
+    }
     if (isCancelled(override)) continue;
     const start = readTime(ical, override, 'dtstart');
     const moment = start && momentOf(start.time, start.tzid);
     const title = keptTitle(override, masterTitle);
-    if (moment && title !== null) overrideStarts.push({ ...moment, title });
+    if (moment && title !== null)
+      overrideStarts.push({ ...moment, title, ...detailsOf(ical, override, moment) });
     else unreadable += 1;
   }
   if (!master) return { starts: overrideStarts, unreadable };
@@ -105,9 +121,15 @@ function occurrencesOf(context: ReadContext, { master, overrides }: Series): Eve
     const moment = momentOf(start.time, start.tzid);
     if (!moment) return null;
     const replacedHere = startKeys(start.time, moment).some((key) => replaced.has(key));
-    const own = isCancelled(master) || replacedHere ? [] : [{ ...moment, title: masterTitle }];
+    const own =
+      isCancelled(master) || replacedHere
+        ? []
+        : [{ ...moment, title: masterTitle, ...detailsOf(ical, master, moment) }];
     return { starts: [...own, ...overrideStarts], unreadable };
   }
+  // A rule of the schedule's own kind is kept as it is, with all its overrides as single events.
+  const series = isCancelled(master) ? null : appSeriesOf(ical, master, masterTitle, start, taken);
+  if (series) return { starts: overrideStarts, unreadable, series };
   const own = isCancelled(master)
     ? { starts: [], unreadable: 0 }
     : recurringStarts(context, master, masterTitle, start, replaced);
@@ -233,16 +255,20 @@ function seriesOf(calendars: readonly Component[]): { series: Series[]; unreadab
 }
 
 /**
- * The events a file gives, each once (the same title, day and time twice is one event), counted against
- * the caps of one import as they come. The bytes of a title are counted once per title it is read for.
+ * The events a file gives, each once (the same title, day and time twice is one event; the same
+ * repeating event twice is one too), counted against the caps of one import as they come: a repeating
+ * event counts as the rows it writes, itself and each day it skips. The bytes of a title are counted once
+ * per title it is read for.
  */
 class ReadEvents {
-  readonly events: CalendarEvent[] = [];
+  readonly events: CalendarSingle[] = [];
+  readonly series: CalendarSeries[] = [];
   readonly #budget = new ImportBudget();
   readonly #startsByTitle = new Map<string, { bytes: number; starts: Set<string> }>();
+  readonly #seriesSeen = new Set<string>();
 
   /** Takes one start; the cap it passes, if it passes one. */
-  add({ title, date, time }: CalendarEvent): ImportCap | null {
+  add({ title, date, time, ends, location, notes }: CalendarSingle): ImportCap | null {
     let entry = this.#startsByTitle.get(title);
     if (!entry) {
       entry = { bytes: utf8Length(title), starts: new Set() };
@@ -251,10 +277,33 @@ class ReadEvents {
     const start = `${date} ${time}`;
     if (entry.starts.has(start)) return null;
     entry.starts.add(start);
-    this.events.push({ title, date, time });
-    return this.#budget.add(entry.bytes + utf8Length(date) + utf8Length(time));
+    const event: CalendarSingle = { title, date, time };
+    if (ends !== undefined) event.ends = ends;
+    if (location !== undefined) event.location = location;
+    if (notes !== undefined) event.notes = notes;
+    this.events.push(event);
+    return this.#budget.add(entry.bytes + utf8Length(date) + utf8Length(time) + detailBytes(event));
+  }
+
+  /** Takes one repeating event; the cap it passes, if it passes one. */
+  addSeries(series: CalendarSeries): ImportCap | null {
+    const identity = seriesIdentity(series);
+    if (this.#seriesSeen.has(identity)) return null;
+    this.#seriesSeen.add(identity);
+    this.series.push(series);
+    const bytes = utf8Length(series.title) + utf8Length(series.date) + utf8Length(series.time);
+    const cap = this.#budget.add(bytes + detailBytes(series) + utf8Length(series.until ?? ''));
+    if (cap !== null) return cap;
+    for (const day of series.skipped) {
+      const skipCap = this.#budget.add(utf8Length(day));
+      if (skipCap !== null) return skipCap;
+    }
+    return null;
   }
 }
+
+const detailBytes = ({ ends, location, notes }: CalendarSingle) =>
+  utf8Length(ends ?? '') + utf8Length(location ?? '') + utf8Length(notes ?? '');
 
 /**
  * The events of an iCalendar text, their starts in the runtime's local zone. Events that cannot be read
@@ -278,13 +327,22 @@ export async function importCalendar(text: string, { now }: ImportOptions): Prom
       continue;
     }
     unreadable += occurrences.unreadable;
+    if (occurrences.series) {
+      const cap = read.addSeries(occurrences.series);
+      if (cap !== null) return { kind: 'over-cap', cap };
+    }
     for (const occurrence of occurrences.starts) {
       const cap = read.add(occurrence);
       if (cap !== null) return { kind: 'over-cap', cap };
     }
   }
-  return read.events.length > 0
-    ? { kind: 'events', events: read.events, unreadable }
+  return read.events.length > 0 || read.series.length > 0
+    ? {
+        kind: 'events',
+        events: read.events,
+        ...(read.series.length > 0 ? { series: read.series } : {}),
+        unreadable,
+      }
     : { kind: 'no-events', unreadable };
 }
 

@@ -1,16 +1,19 @@
 import { isExistingDay, utf8Length } from '../../models/event_values';
 import { digest } from '../../platform/digest';
-import { dateText, four, hourInMs, localInstant, two, type CalendarEvent } from './calendar_file';
+import type { Repeat } from '../../models/schedule/event_details';
+import { dateText, four, localInstant, two, type CalendarEvent, type CalendarSingle } from './calendar_file';
 
-// Writing calendar files is done here by hand: the app's events are a title and a start, which is seven
-// fixed lines per event, so the writer needs nothing from a calendar library.
+// Writing calendar files is done here by hand: the app's events are a title, a start and a few details,
+// a handful of fixed lines per event, so the writer needs nothing from a calendar library.
 
 /** The product identifier the files name as their maker. */
 export const staffAppProdId = '-//KELO//Staff App//EN';
 
 /** A stored event to write out; its id keeps the file's UID the same on every export. */
-export interface ExportableEvent extends CalendarEvent {
+export interface ExportableEvent extends CalendarSingle {
   id: string;
+  /** For a repeating event: its rule and the days it skips; its own day is its first. */
+  series?: { repeat: Repeat; until: string | null; skipped: readonly string[] };
 }
 
 export interface ExportOptions {
@@ -31,8 +34,8 @@ export interface ExportResult {
 
 const storedTime = /^(\d{2}):(\d{2})$/;
 
-/** The instant of a stored event's local date and time, or null when either cannot be read. */
-function startOfStoredEvent({ date, time }: CalendarEvent): number | null {
+/** A stored local date and time as numbers, or null when either cannot be read. */
+function wallClockOf({ date, time }: CalendarEvent) {
   const day = dateText.exec(date);
   const clock = storedTime.exec(time);
   if (!day || !clock) return null;
@@ -40,7 +43,108 @@ function startOfStoredEvent({ date, time }: CalendarEvent): number | null {
   if (year === undefined || month === undefined || dayOfMonth === undefined) return null;
   if (hour === undefined || minute === undefined) return null;
   if (!isExistingDay(year, month, dayOfMonth) || hour > 23 || minute > 59) return null;
-  return localInstant(year, month, dayOfMonth, hour, minute);
+  return { year, month, day: dayOfMonth, hour, minute };
+}
+
+/** The instant of a stored event's local date and time, or null when either cannot be read. */
+function startOfStoredEvent(event: CalendarEvent): number | null {
+  const clock = wallClockOf(event);
+  return clock && localInstant(clock.year, clock.month, clock.day, clock.hour, clock.minute);
+}
+
+/**
+ * A local date and time as a file writes a floating one (no zone: the same wall-clock time wherever the
+ * calendar is), "yyyyMMddTHHmmss"; `minutes` later when given, on the next day past midnight.
+ */
+function floatingStamp(event: CalendarEvent, minutes = 0): string | null {
+  const clock = wallClockOf(event);
+  if (!clock) return null;
+  const wall = new Date(0);
+  wall.setUTCFullYear(clock.year, clock.month - 1, clock.day);
+  wall.setUTCHours(clock.hour, clock.minute + minutes, 0, 0);
+  const year = wall.getUTCFullYear();
+  if (year > 9999) return null;
+  return (
+    `${four(year)}${two(wall.getUTCMonth() + 1)}${two(wall.getUTCDate())}` +
+    `T${two(wall.getUTCHours())}${two(wall.getUTCMinutes())}00`
+  );
+}
+
+/** Minutes from a start to its end on the same day; 60 without an end, as events without one last. */
+function lengthInMinutes(time: string, ends: string | undefined): number {
+  const start = storedTime.exec(time);
+  const end = ends === undefined ? null : storedTime.exec(ends);
+  if (!start || !end) return 60;
+  const minutes = (Number(end[1]) - Number(start[1])) * 60 + Number(end[2]) - Number(start[2]);
+  return minutes >= 0 ? minutes : 60;
+}
+
+const frequencies: Readonly<Record<Repeat, string>> = {
+  daily: 'DAILY',
+  weekly: 'WEEKLY',
+  monthly: 'MONTHLY',
+  yearly: 'YEARLY',
+};
+
+/**
+ * A repeating event's rule as a file writes it. The day of the month (and the month) are written out,
+ * though the start implies them, so that a reader that would roll the 31st or 29 February over into the
+ * next month leaves those months and years out instead, as the schedule does.
+ */
+function ruleLine(event: ExportableEvent, repeat: Repeat, until: string | null): string | null {
+  const day = dateText.exec(event.date);
+  if (!day) return null;
+  const parts = [`FREQ=${frequencies[repeat]}`];
+  if (repeat === 'monthly') parts.push(`BYMONTHDAY=${Number(day[3])}`);
+  if (repeat === 'yearly') parts.push(`BYMONTH=${Number(day[2])}`, `BYMONTHDAY=${Number(day[3])}`);
+  if (until !== null) {
+    // The last occurrence may start on Until at the event's time.
+    const last = floatingStamp({ ...event, date: until });
+    if (last === null) return null;
+    parts.push(`UNTIL=${last}`);
+  }
+  return `RRULE:${parts.join(';')}`;
+}
+
+/** The lines of one event between its UID and its end, or null when its day or time cannot be read. */
+function eventLines(event: ExportableEvent, stamp: string): string[] | null {
+  const minutes = lengthInMinutes(event.time, event.ends);
+  const details = [
+    ...(event.location !== undefined ? [`LOCATION:${escapeText(event.location)}`] : []),
+    ...(event.notes !== undefined ? [`DESCRIPTION:${escapeText(event.notes)}`] : []),
+  ];
+  const { series } = event;
+  if (series === undefined) {
+    const instant = startOfStoredEvent(event);
+    const start = instant === null ? null : utcStamp(instant);
+    const end = instant === null ? null : utcStamp(instant + minutes * 60_000);
+    if (start === null || end === null) return null;
+    return [
+      `DTSTAMP:${stamp}`,
+      `DTSTART:${start}`,
+      `DTEND:${end}`,
+      `SUMMARY:${escapeText(event.title)}`,
+      ...details,
+    ];
+  }
+  // A repeating event keeps its time of day on the phone's clock across a change of the clocks: it is
+  // written in floating time, as the schedule keeps it, and its skipped days likewise.
+  const start = floatingStamp(event);
+  const end = floatingStamp(event, minutes);
+  const rule = ruleLine(event, series.repeat, series.until);
+  if (start === null || end === null || rule === null) return null;
+  const skipped = series.skipped
+    .map((date) => floatingStamp({ ...event, date }))
+    .filter((value) => value !== null);
+  return [
+    `DTSTAMP:${stamp}`,
+    `DTSTART:${start}`,
+    `DTEND:${end}`,
+    rule,
+    ...(skipped.length > 0 ? [`EXDATE:${skipped.join(',')}`] : []),
+    `SUMMARY:${escapeText(event.title)}`,
+    ...details,
+  ];
 }
 
 /** A UTC date-time as the files write it, or null outside the four-digit years they allow. */
@@ -103,9 +207,10 @@ async function uidMaker(owner: string): Promise<(id: string) => string> {
 }
 
 /**
- * The iCalendar text of the events: one VEVENT each, starting at the event's local date and time written
- * in UTC and lasting one hour, since the schedule's events have no length. Events whose date or time cannot
- * be read are left out and counted.
+ * The iCalendar text of the events: one VEVENT each. A single event starts at its local date and time
+ * written in UTC and lasts until its end, or one hour without one. A repeating event is one VEVENT with
+ * its rule and the days it skips, in floating time. Events whose date or time cannot be read are left out
+ * and counted.
  */
 export async function exportCalendar(
   events: readonly ExportableEvent[],
@@ -113,25 +218,15 @@ export async function exportCalendar(
 ): Promise<ExportResult> {
   const stamp = utcStamp(now.getTime());
   if (stamp === null) throw new RangeError('The export time is not a valid date');
-  const readable: Array<{ event: ExportableEvent; start: string; end: string }> = [];
+  const readable: Array<{ event: ExportableEvent; lines: string[] }> = [];
   for (const event of events) {
-    const instant = startOfStoredEvent(event);
-    const start = instant === null ? null : utcStamp(instant);
-    const end = instant === null ? null : utcStamp(instant + hourInMs);
-    if (start !== null && end !== null) readable.push({ event, start, end });
+    const lines = eventLines(event, stamp);
+    if (lines !== null) readable.push({ event, lines });
   }
   const uidOf = await uidMaker(owner);
   const lines = ['BEGIN:VCALENDAR', 'VERSION:2.0', `PRODID:${escapeText(prodId)}`];
-  for (const { event, start, end } of readable) {
-    lines.push(
-      'BEGIN:VEVENT',
-      `UID:${uidOf(event.id)}`,
-      `DTSTAMP:${stamp}`,
-      `DTSTART:${start}`,
-      `DTEND:${end}`,
-      `SUMMARY:${escapeText(event.title)}`,
-      'END:VEVENT',
-    );
+  for (const { event, lines: own } of readable) {
+    lines.push('BEGIN:VEVENT', `UID:${uidOf(event.id)}`, ...own, 'END:VEVENT');
   }
   lines.push('END:VCALENDAR');
   return {

@@ -188,7 +188,10 @@ describe('importCalendar', () => {
       'a rule on the 30th of February',
       ['DTSTART;VALUE=DATE:20250215', 'RRULE:FREQ=YEARLY;BYMONTH=2;BYMONTHDAY=30'],
     ],
-    ['a yearly rule from the 29th of February', ['DTSTART;VALUE=DATE:20240229', 'RRULE:FREQ=YEARLY']],
+    [
+      'a rule every other year from the 29th of February',
+      ['DTSTART;VALUE=DATE:20240229', 'RRULE:FREQ=YEARLY;INTERVAL=2'],
+    ],
   ])('counts an event with %s as unreadable and keeps the others', async (_case, lines) => {
     const text = calendar(
       ...event('UID:good', 'DTSTART;VALUE=DATE:20250310', 'SUMMARY:Readable'),

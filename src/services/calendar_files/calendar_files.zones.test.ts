@@ -30,10 +30,15 @@ const at = (title: string, iso: string): CalendarEvent => ({ title, ...localOf(i
 const byStart = (a: CalendarEvent, b: CalendarEvent) =>
   `${a.date} ${a.time} ${a.title}`.localeCompare(`${b.date} ${b.time} ${b.title}`);
 
-async function importedEvents(text: string, now: Date): Promise<CalendarEvent[]> {
+async function imported(text: string, now: Date) {
   const result = await importCalendar(text, { now });
   if (result.kind !== 'events') throw new Error(`expected events, got ${JSON.stringify(result)}`);
-  return result.events;
+  return result;
+}
+
+/** The single events a file gives, each as its title, day and time. */
+async function importedEvents(text: string, now: Date): Promise<CalendarEvent[]> {
+  return (await imported(text, now)).events.map(({ title, date, time }) => ({ title, date, time }));
 }
 
 // Wednesday 5 March 2025, early afternoon in UTC: already 6 March in Kiritimati.
@@ -68,13 +73,48 @@ describe('a calendar exported by another program', () => {
         ),
         // Eastern time is on daylight-saving time from 9 March: UTC-4.
         at('Call with the Boston clinic', '2025-03-11T12:30:00Z'),
-        { title: "Ana's birthday 🎂", date: '2025-04-02', time: '00:00' },
         { title: 'Lunch with the new interns', date: '2025-03-14', time: '10:00' },
         // A single event in the past is imported: only recurring ones are held to the window.
         at('Flu jab clinic', '2024-11-05T09:00:00Z'),
         at('(No title)', '2025-03-19T15:00:00Z'),
       ].sort(byStart),
     );
+  });
+
+  it("keeps a rule of the schedule's own kind as one repeating event, with the details of every event", async () => {
+    const { events, series } = await imported(crlf, now);
+    // Every year on 2 April, all day, since 1990: floating, so the same day in every zone.
+    expect(series).toEqual([
+      {
+        title: "Ana's birthday 🎂",
+        date: '1990-04-02',
+        time: '00:00',
+        repeat: 'yearly',
+        until: null,
+        skipped: [],
+      },
+    ]);
+    const details = (title: string) => {
+      const {
+        date: _date,
+        time: _time,
+        title: _title,
+        ...rest
+      } = events.find((one) => one.title === title) ?? {};
+      return rest;
+    };
+    // An end later the same day is kept (the clinic ends after midnight in Kiritimati: no end there), a
+    // one-hour length is what an event without an end is written as.
+    const [clinicStart, clinicEnd] = ['2024-11-05T09:00:00Z', '2024-11-05T12:00:00Z'].map(localOf);
+    expect(details('Flu jab clinic')).toEqual(
+      clinicStart?.date === clinicEnd?.date ? { ends: clinicEnd?.time } : {},
+    );
+    expect(details('Lunch with the new interns')).toEqual({});
+    expect(details('(No title)')).toEqual({
+      ends: localOf('2025-03-19T15:30:00Z').time,
+      location: 'Ward 3 office',
+    });
+    expect(details('Team meeting (moved to 11:00)')).toEqual({});
   });
 
   it('converts to the wall clock of the zone under test', async () => {
@@ -223,7 +263,13 @@ describe('recurring events', () => {
 
   it('honour overrides that move an occurrence into the window or out of it', async () => {
     const text = calendar(
-      ...event('UID:weekly', 'DTSTART:20250303T100000Z', 'RRULE:FREQ=WEEKLY;COUNT=4', 'SUMMARY:Audit'),
+      // An hour of the day in the rule is not of the schedule's kind: the rule is expanded.
+      ...event(
+        'UID:weekly',
+        'DTSTART:20250303T100000Z',
+        'RRULE:FREQ=WEEKLY;COUNT=4;BYHOUR=10',
+        'SUMMARY:Audit',
+      ),
       // 3 March is before the window; moved to 7 March it is inside, and keeps the series' title.
       ...event('UID:weekly', 'RECURRENCE-ID:20250303T100000Z', 'DTSTART:20250307T100000Z'),
       // 10 March is inside; moved back to 1 March it is not.

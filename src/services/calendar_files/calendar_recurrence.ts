@@ -1,6 +1,7 @@
 import { dayKeyFromParts } from '../../helpers/schedule/event_days';
 import { daysInMonth } from '../../models/event_values';
-import { hourInMs } from './calendar_file';
+import { hourInMs, type CalendarSeries } from './calendar_file';
+import { detailsOf } from './series_reader';
 import {
   momentOf,
   type Component,
@@ -95,6 +96,8 @@ export interface ReadContext {
 export interface EventStarts {
   starts: Occurrence[];
   unreadable: number;
+  /** The event itself, when it is a repeating event of the schedule's own kind, kept as it is. */
+  series?: CalendarSeries;
 }
 
 export const inWindow = (moment: Moment, window: ReadContext['window']) =>
@@ -152,6 +155,10 @@ export function recurringStarts(
     const first = momentOf(start.time, start.tzid);
     if (!first) return null;
     const isNamedDay = namedDayTest(ical, master, rules, start.time);
+    // Each occurrence keeps the place and notes; the end only where it starts at the first one's time.
+    const { ends, ...shared } = detailsOf(ical, master, first);
+    const details = (moment: Moment) =>
+      ends !== undefined && moment.time === first.time ? { ...shared, ends } : shared;
     const expansion = new ical.Event(master).iterator(
       skipAheadStart(rules, start.time, first.instant, window.start),
     );
@@ -171,7 +178,7 @@ export function recurringStarts(
       if (!inWindow(moment, window)) continue;
       if (startKeys(next, moment).some((key) => replaced.has(key))) continue;
       if (isNamedDay && !isNamedDay(next)) unreadable += 1;
-      else starts.push({ ...moment, title });
+      else starts.push({ ...moment, title, ...details(moment) });
     }
     // A rule too dense to step through to the window is not guessed at.
     return step === maxExpansionSteps && !reachedWindow ? null : { starts, unreadable };

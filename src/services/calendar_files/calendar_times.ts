@@ -1,7 +1,7 @@
 import type ICAL from 'ical.js';
 import { dayKeyFromParts, localDayKey } from '../../helpers/schedule/event_days';
 import { isExistingDay } from '../../models/event_values';
-import { dateText, localInstant, two, type CalendarEvent } from './calendar_file';
+import { dateText, localInstant, two, type CalendarSingle } from './calendar_file';
 
 // The dates and times of a calendar file as the schedule shows them: a date or date-time property read and
 // checked against its text, and converted from UTC, from a zone the file defines or names, or read as
@@ -28,8 +28,8 @@ export interface Moment {
   instant: number;
 }
 
-/** One event to import, with the instant it starts. */
-export type Occurrence = CalendarEvent & { instant: number };
+/** One event to import, with its details and the instant it starts. */
+export type Occurrence = CalendarSingle & { instant: number };
 
 /** A date or date-time property's value, checked against its text, with the zone it names. */
 export interface ReadTime {

@@ -2,7 +2,10 @@ import { DatabaseHelper } from '../../helpers/database_helper';
 import type { ImportCap } from '../../models/import_caps';
 import { workerJobs, WorkerJobTimeout } from '../../platform/worker_job';
 import { describeError, log } from '../../platform/log';
-import { maxCalendarFileBytes, type CalendarEvent } from './calendar_file';
+import { seriesIdentity } from '../../helpers/schedule/event_days';
+import type { ScheduleChange, StoredSeries } from '../../helpers/schedule/schedule_rows';
+import { isRepeat } from '../../models/schedule/event_details';
+import { maxCalendarFileBytes, type CalendarSeries, type CalendarSingle } from './calendar_file';
 import { dedupeImported, type ImportResult } from './calendar_file_reader';
 import { exportCalendar, type ExportableEvent } from './calendar_file_writer';
 import importWorkerScript from './calendar_import_worker?worker&url';
@@ -51,11 +54,33 @@ export interface ScheduleExport {
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
+const isOptionalText = (value: unknown) => value === undefined || isText(value);
 
-function isCalendarEvent(value: unknown): value is CalendarEvent {
+function isCalendarSingle(value: unknown): value is CalendarSingle {
   if (typeof value !== 'object' || value === null) return false;
   if (!('title' in value) || !('date' in value) || !('time' in value)) return false;
-  return isText(value.title) && isText(value.date) && isText(value.time);
+  const { ends, location, notes } = { ends: undefined, location: undefined, notes: undefined, ...value };
+  return (
+    isText(value.title) &&
+    isText(value.date) &&
+    isText(value.time) &&
+    isOptionalText(ends) &&
+    isOptionalText(location) &&
+    isOptionalText(notes)
+  );
+}
+
+function isCalendarSeries(value: unknown): value is CalendarSeries {
+  if (!isCalendarSingle(value) || !('repeat' in value) || !('until' in value) || !('skipped' in value)) {
+    return false;
+  }
+  const skipped: unknown = value.skipped;
+  return (
+    isRepeat(value.repeat) &&
+    (value.until === null || isText(value.until)) &&
+    Array.isArray(skipped) &&
+    skipped.every(isText)
+  );
 }
 
 /** The reader's answer, checked: it crossed from the worker as plain data. */
@@ -69,8 +94,16 @@ function importResultOf(answer: unknown): ImportResult {
     if (typeof unreadable === 'number') {
       if (answer.kind === 'no-events') return { kind: 'no-events', unreadable };
       const events = 'events' in answer ? answer.events : undefined;
-      if (answer.kind === 'events' && Array.isArray(events) && events.every(isCalendarEvent)) {
-        return { kind: 'events', events, unreadable };
+      const series = 'series' in answer ? answer.series : undefined;
+      if (
+        answer.kind === 'events' &&
+        Array.isArray(events) &&
+        events.every(isCalendarSingle) &&
+        (series === undefined || (Array.isArray(series) && series.every(isCalendarSeries)))
+      ) {
+        return series === undefined
+          ? { kind: 'events', events, unreadable }
+          : { kind: 'events', events, series, unreadable };
       }
     }
   }
@@ -87,13 +120,66 @@ export const readInWorker: CalendarReader = (text, now, signal) =>
     signal,
   });
 
+/** A stored single event as the writer takes it, with the details that are set. */
 function exportableOf(row: Readonly<Record<string, string | number>>): ExportableEvent {
-  return {
+  const event: ExportableEvent = {
     id: String(row['id'] ?? ''),
     title: String(row['title'] ?? ''),
     date: String(row['date'] ?? ''),
     time: String(row['time'] ?? ''),
   };
+  const { ends, location, notes } = row;
+  if (typeof ends === 'string') event.ends = ends;
+  if (typeof location === 'string' && location !== '') event.location = location;
+  if (typeof notes === 'string' && notes !== '') event.notes = notes;
+  return event;
+}
+
+/** A stored repeating event as the writer takes it: one event with its rule and its skipped days. */
+function exportableSeriesOf(series: StoredSeries): ExportableEvent {
+  const event: ExportableEvent = {
+    id: `series-${series.id}`,
+    title: series.title,
+    date: series.date,
+    time: series.time,
+    series: { repeat: series.repeat, until: series.until, skipped: series.skipped },
+  };
+  if (series.ends !== null) event.ends = series.ends;
+  if (series.location !== null) event.location = series.location;
+  if (series.notes !== null) event.notes = series.notes;
+  return event;
+}
+
+/** The details of an imported event as its row stores them. */
+const detailCells = ({ ends, location, notes }: CalendarSingle) => ({
+  ends: ends ?? null,
+  location: location ?? null,
+  notes: notes ?? null,
+  reminder: null,
+});
+
+/** What an import writes: the new single events, then the new repeating events with their skipped days. */
+function importChanges(singles: readonly CalendarSingle[], series: readonly CalendarSeries[], owner: string) {
+  const changes: ScheduleChange[] = singles.map((event) => ({
+    kind: 'add event',
+    event: { title: event.title, date: event.date, time: event.time, username: owner, ...detailCells(event) },
+  }));
+  for (const one of series) {
+    changes.push({
+      kind: 'add series',
+      series: {
+        title: one.title,
+        date: one.date,
+        time: one.time,
+        username: owner,
+        ...detailCells(one),
+        repeat: one.repeat,
+        until: one.until,
+      },
+      skipped: one.skipped,
+    });
+  }
+  return changes;
 }
 
 /**
@@ -106,6 +192,10 @@ export interface TransferOptions {
 }
 
 const sessionOf = (options: TransferOptions) => options.session ?? obtainPreferencesNow().currentSession();
+
+/** The repeating events of every one of the owners. */
+const seriesOfOwners = async (owners: readonly string[]) =>
+  (await Promise.all(owners.map((owner) => DatabaseHelper.instance.getSeriesForUser(owner)))).flat();
 
 export const CalendarTransfer = {
   /**
@@ -122,15 +212,28 @@ export const CalendarTransfer = {
   },
 
   /**
+   * Hands out "event.ics" with the repeating event stored under `id`, as one event with its rule and
+   * the days it skips; null when it is not stored or cannot be written.
+   */
+  async shareSeries(id: number, owner: string, options: TransferOptions = {}): Promise<HandOut | null> {
+    const series = await DatabaseHelper.instance.getSeriesById(id);
+    return series === null ? null : CalendarTransfer.shareEvent(exportableSeriesOf(series), owner, options);
+  },
+
+  /**
    * Hands out "schedule.ics" with every event of the owners whose day and time can be read; no file when
    * there is none. The first owner names the person in the events' UIDs. Rejects when the events could
    * not be read or the file could not be written.
    */
   exportSchedule(owners: readonly string[], options: TransferOptions = {}): Promise<ScheduleExport> {
     return SessionWork.run(sessionOf(options), async (task) => {
-      const rows = await DatabaseHelper.instance.getEventsForOwners(owners);
+      const [rows, series] = await Promise.all([
+        DatabaseHelper.instance.getEventsForOwners(owners),
+        seriesOfOwners(owners),
+      ]);
       const now = options.now ?? new Date();
-      const { text, written, skipped } = await exportCalendar(rows.map(exportableOf), {
+      const events = [...rows.map(exportableOf), ...series.map(exportableSeriesOf)];
+      const { text, written, skipped } = await exportCalendar(events, {
         owner: owners[0] ?? '',
         now,
       });
@@ -147,7 +250,8 @@ export const CalendarTransfer = {
 
   /**
    * Adds the events of a calendar file to the owner's schedule, those the person does not have yet (same
-   * title, day and time) under any of `owners` (the owner alone unless given), each once. All of them are written in one transaction or none is: a file that
+   * title, day and time; a repeating event: the same title, first day, time and rule) under any of
+   * `owners` (the owner alone unless given), each once. All of them are written in one transaction or none is: a file that
    * cannot be read, and a write that fails, leave the schedule as it was. An import is work of its
    * session: one still reading or comparing when the session ends writes nothing. Rejects only when the
    * write fails, with the database's error.
@@ -170,15 +274,24 @@ export const CalendarTransfer = {
         return { kind: 'unreadable-file' };
       }
       if (result.kind !== 'events') return result;
-      const stored = (await DatabaseHelper.instance.getEventsForOwners(owners)).map(exportableOf);
-      const { toAdd, alreadyThere } = dedupeImported(stored, result.events);
+      const [rows, storedSeries] = await Promise.all([
+        DatabaseHelper.instance.getEventsForOwners(owners),
+        seriesOfOwners(owners),
+      ]);
+      const { toAdd, alreadyThere } = dedupeImported(rows.map(exportableOf), result.events);
+      const known = new Set(storedSeries.map(seriesIdentity));
+      const fileSeries = result.series ?? [];
+      const newSeries = fileSeries.filter((series) => !known.has(seriesIdentity(series)));
       // Asked in the same turn as the rows are handed to the database: a batch handed over before the
       // end is written whole, and the end waits for it.
       if (!task.current()) return { kind: 'ended' };
-      await DatabaseHelper.instance.insertBatch({
-        events: toAdd.map(({ title, date, time }) => ({ title, date, time, username: owner })),
-      });
-      return { kind: 'imported', added: toAdd.length, alreadyThere, unreadable: result.unreadable };
+      await DatabaseHelper.instance.writeSchedule(importChanges(toAdd, newSeries, owner));
+      return {
+        kind: 'imported',
+        added: toAdd.length + newSeries.length,
+        alreadyThere: alreadyThere + fileSeries.length - newSeries.length,
+        unreadable: result.unreadable,
+      };
     });
   },
 };

@@ -61,14 +61,20 @@ export interface Asker {
   session: Session;
 }
 
-/** Hands out the event as "event.ics", as it is stored; `owner` is the user it is stored for. */
+/**
+ * Hands out the event as "event.ics", as it is stored (a repeating event, given by its id, as one event
+ * with its rule and the days it skips); `owner` is the user it is stored for.
+ */
 export async function addEventToCalendar(
-  event: ExportableEvent,
+  event: ExportableEvent | { seriesId: number },
   owner: string,
   { stillShown, session }: Asker,
 ) {
   try {
-    const handOut = await CalendarTransfer.shareEvent(event, owner, { session });
+    const handOut =
+      'seriesId' in event
+        ? await CalendarTransfer.shareSeries(event.seriesId, owner, { session })
+        : await CalendarTransfer.shareEvent(event, owner, { session });
     if (handOut === null) {
       if (stillShown()) showSnackBar("This event's day or time cannot be read");
       return;

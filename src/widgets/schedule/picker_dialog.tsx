@@ -92,10 +92,12 @@ const uprightStyle = {
   '& .MuiPickersLayout-actionBar': { gridColumn: 1, gridRow: 3, flexWrap: 'wrap' },
 } as const;
 
-// Sideways: toolbar above the buttons on the left, the calendar or clock on the right, full height.
+// Sideways: toolbar above the buttons on the left, the calendar or clock on the right, full height, and
+// taller where a large text size needs it, in a dialog that then scrolls.
 const sidewaysStyle = {
   ...fitStyle,
-  height: '100%',
+  minHeight: '100%',
+  flexShrink: 0,
   // Six weeks of 48 under the month and the weekday names must fit a screen 360 high.
   '& .MuiDayCalendar-weekDayLabel': { ...fitStyle['& .MuiDayCalendar-weekDayLabel'], height: 24 },
   gridTemplateColumns: 'max-content 1fr',
@@ -106,7 +108,8 @@ const sidewaysStyle = {
     ...fitStyle['& .MuiPickersLayout-contentWrapper'],
     gridColumn: 2,
     gridRow: '1 / 3',
-    justifyContent: 'center',
+    // Centred while it fits; what does not fit goes below, where the dialog scrolls to it.
+    justifyContent: 'safe center',
   },
 } as const;
 
@@ -147,6 +150,8 @@ export function PickerDialog({
       if (value && !Number.isNaN(value.getTime())) setDraft(value);
     },
     orientation: sideways ? 'landscape' : 'portrait',
+    // Opens with the focus on the day (or the clock's hour), so that the arrow keys move it at once.
+    autoFocus: true,
     slots: { actionBar: PickerActionBar },
     slotProps: { layout: { sx: sideways ? sidewaysStyle : uprightStyle } },
   } as const;
