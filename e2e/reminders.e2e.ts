@@ -1,5 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { addEvent, dayCard, eventRow, signInAsNewUser } from './app';
+import { unescapeText, veventComponents } from './ical_text';
 import { serviceWorkerActivated } from './installed_app';
 
 // Reminders in the built app: notifications through the service worker's registration, on the page's
@@ -274,5 +276,66 @@ test.describe('with notifications refused', () => {
     await page.keyboard.press('Escape');
     await jumpTo(page, '2025-03-10T09:00:00');
     expect(await recorded(page)).toEqual([]);
+  });
+});
+
+test.describe('calendar files', () => {
+  /** The file a tap hands out (downloaded: Chromium here has no share sheet), as text. */
+  async function downloaded(page: Page, tap: () => Promise<void>): Promise<string> {
+    const download = page.waitForEvent('download');
+    await tap();
+    return readFile(await (await download).path(), 'utf8');
+  }
+
+  /** Each event's title with its alarms' properties, read by the tests' own reading of calendar text. */
+  const alarmsOf = (text: string) =>
+    veventComponents(text).map(({ properties, components }) => ({
+      title: unescapeText(properties['SUMMARY'] ?? ''),
+      alarms: components
+        .filter(({ name }) => name === 'VALARM')
+        .map(({ properties: alarm }) => ({
+          ...alarm,
+          DESCRIPTION: unescapeText(alarm['DESCRIPTION'] ?? ''),
+        })),
+    }));
+
+  test('Export schedule and Add to calendar write each reminder as an alarm of its event', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: monday });
+    await signInAsNewUser(page);
+    await addWithReminder(page, { title: 'Seminar, room 4', hour: 9, reminder: '10 minutes before' });
+    await addWithReminder(page, {
+      title: 'Lecture',
+      hour: 10,
+      reminder: '1 day before',
+      repeats: 'Every week',
+    });
+    await addEvent(page, 'Unreminded');
+    // The refusal of notifications says nothing about the files.
+    await page.clock.fastForward(10_000);
+
+    const schedule = await downloaded(page, async () => {
+      await page.getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name: 'Export schedule' }).click();
+    });
+    const alarm = (description: string, trigger: string) => ({
+      ACTION: 'DISPLAY',
+      DESCRIPTION: description,
+      TRIGGER: trigger,
+    });
+    expect(alarmsOf(schedule).toSorted((a, b) => a.title.localeCompare(b.title))).toEqual([
+      { title: 'Lecture', alarms: [alarm('Lecture', '-P1D')] },
+      { title: 'Seminar, room 4', alarms: [alarm('Seminar, room 4', '-PT10M')] },
+      { title: 'Unreminded', alarms: [] },
+    ]);
+
+    await dayCard(page, 'March 10, 2025').click();
+    await eventRow(page, 'Seminar, room 4').click();
+    const edit = page.getByRole('dialog', { name: 'Edit Event' });
+    const one = await downloaded(page, () => edit.getByRole('button', { name: 'Add to calendar' }).click());
+    expect(alarmsOf(one)).toEqual([
+      { title: 'Seminar, room 4', alarms: [alarm('Seminar, room 4', '-PT10M')] },
+    ]);
   });
 });

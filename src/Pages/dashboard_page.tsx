@@ -264,7 +264,12 @@ const EventArea = memo(function EventArea({
   return (
     <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
       {nextUp ? (
-        <NextUpCard line={nextUp.line} record={nextUp.occurrence.record} {...state.eventCallbacks} />
+        <NextUpCard
+          line={nextUp.line}
+          record={nextUp.occurrence.record}
+          {...state.eventCallbacks}
+          focusFallback={focusFallback}
+        />
       ) : null}
       {importing && progress ? <progress.default aria-label="Importing events" sx={{ mb: 1 }} /> : null}
       {eventsUnreadable ? (

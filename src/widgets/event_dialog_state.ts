@@ -384,7 +384,7 @@ export class EditEventDialogState extends EventDialogState {
 
   /** The hand-out asked for in `session`, at the tap, before the code for it has loaded. */
   async _addToCalendar(session: Session): Promise<void> {
-    const { eventId: id, title, date, time, username, ends, location, notes, series } = this.stored;
+    const { eventId: id, title, date, time, username, ends, location, notes, reminder, series } = this.stored;
     try {
       const { addEventToCalendar } = await import('./calendar_files/calendar_file_actions');
       const event = series
@@ -397,6 +397,7 @@ export class EditEventDialogState extends EventDialogState {
             ...(ends === undefined ? {} : { ends }),
             ...(location === undefined ? {} : { location }),
             ...(notes === undefined ? {} : { notes }),
+            ...(reminder === undefined ? {} : { reminder }),
           };
       await addEventToCalendar(event, username ?? this.owner, { stillShown: () => this.mounted(), session });
     } catch (error) {

@@ -55,18 +55,26 @@ export interface ScheduleExport {
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isOptionalText = (value: unknown) => value === undefined || isText(value);
+const isOptionalMinutes = (value: unknown) => value === undefined || Number.isSafeInteger(value);
 
 function isCalendarSingle(value: unknown): value is CalendarSingle {
   if (typeof value !== 'object' || value === null) return false;
   if (!('title' in value) || !('date' in value) || !('time' in value)) return false;
-  const { ends, location, notes } = { ends: undefined, location: undefined, notes: undefined, ...value };
+  const { ends, location, notes, reminder } = {
+    ends: undefined,
+    location: undefined,
+    notes: undefined,
+    reminder: undefined,
+    ...value,
+  };
   return (
     isText(value.title) &&
     isText(value.date) &&
     isText(value.time) &&
     isOptionalText(ends) &&
     isOptionalText(location) &&
-    isOptionalText(notes)
+    isOptionalText(notes) &&
+    isOptionalMinutes(reminder)
   );
 }
 
@@ -128,10 +136,11 @@ function exportableOf(row: Readonly<Record<string, string | number>>): Exportabl
     date: String(row['date'] ?? ''),
     time: String(row['time'] ?? ''),
   };
-  const { ends, location, notes } = row;
+  const { ends, location, notes, reminder } = row;
   if (typeof ends === 'string') event.ends = ends;
   if (typeof location === 'string' && location !== '') event.location = location;
   if (typeof notes === 'string' && notes !== '') event.notes = notes;
+  if (typeof reminder === 'number') event.reminder = reminder;
   return event;
 }
 
@@ -147,15 +156,16 @@ function exportableSeriesOf(series: StoredSeries): ExportableEvent {
   if (series.ends !== null) event.ends = series.ends;
   if (series.location !== null) event.location = series.location;
   if (series.notes !== null) event.notes = series.notes;
+  if (series.reminder !== null) event.reminder = series.reminder;
   return event;
 }
 
 /** The details of an imported event as its row stores them. */
-const detailCells = ({ ends, location, notes }: CalendarSingle) => ({
+const detailCells = ({ ends, location, notes, reminder }: CalendarSingle) => ({
   ends: ends ?? null,
   location: location ?? null,
   notes: notes ?? null,
-  reminder: null,
+  reminder: reminder ?? null,
 });
 
 /** What an import writes: the new single events, then the new repeating events with their skipped days. */

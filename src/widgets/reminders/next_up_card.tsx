@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
@@ -16,7 +16,11 @@ export interface NextUpCardProps extends EventCallbacks {
 }
 
 export const NextUpCard = memo(function NextUpCard({ line, record, ...callbacks }: NextUpCardProps) {
-  const { edit, dialog } = useEditEventDialog(callbacks);
+  const button = useRef<HTMLButtonElement>(null);
+  // Closing the dialog gives the focus back to the card, or, when the edit took the card away, to the
+  // screen's fallback.
+  const card = useCallback(() => (button.current?.isConnected ? button.current : null), []);
+  const { edit, dialog } = useEditEventDialog(callbacks, card);
   return (
     <>
       <Card
@@ -28,7 +32,7 @@ export const NextUpCard = memo(function NextUpCard({ line, record, ...callbacks 
           color: theme.materialScheme.onSecondaryContainer,
         })}
       >
-        <CardActionArea onClick={() => edit(record)} sx={{ px: 2, py: 1.5, minHeight: 48 }}>
+        <CardActionArea ref={button} onClick={() => edit(record)} sx={{ px: 2, py: 1.5, minHeight: 48 }}>
           <Typography component="span" sx={{ display: 'block', fontSize: '0.875rem', fontWeight: 700 }}>
             Next up
           </Typography>
