@@ -118,13 +118,14 @@ test.describe('on a phone east of UTC', () => {
     expect(file.name).toBe('staff-app-backup-2026-03-21.json');
     expect(JSON.parse(file.text)).toEqual({
       format: 'staff-app-backup',
-      version: 1,
+      version: 2,
       exportedAt: '2026-03-20T20:30:00.000Z',
       owner: account.username,
       events: [
         { title: 'Faculty board', date: '2026-03-21', time: '09:30' },
         { title: 'Lab safety review', date: '2026-03-21', time: '09:30' },
       ],
+      series: [],
       personalFields: { secondaryPhone: '+1 202 555 0199', altEmail: '', address: '7 Kafue Road' },
     });
 
@@ -181,6 +182,71 @@ async function expectUnchanged(page: Page): Promise<void> {
   expect(await todaysEvents(page)).toEqual([expect.stringMatching(/ - Kept as it is$/)]);
 }
 
+test('backs up a repeating event with its skipped day and details, and restores it whole after the site data is cleared', async ({
+  page,
+  context,
+}) => {
+  await page.clock.setFixedTime(new Date('2026-03-20T09:30:00Z'));
+  const account = await signInAsNewUser(page);
+  await page.getByRole('button', { name: 'Add Event' }).click();
+  const add = page.getByRole('dialog', { name: 'Add Event' });
+  await add.getByRole('textbox', { name: 'Event Title' }).fill('Lecture');
+  await add.getByRole('button', { name: 'More details' }).click();
+  await add.getByRole('combobox', { name: 'Repeats' }).click();
+  await page.getByRole('option', { name: 'Every week', exact: true }).click();
+  await add.getByRole('textbox', { name: 'Location' }).fill('Hall B');
+  await add.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Event Saved!')).toBeVisible();
+  // One week skipped.
+  await dayCard(page, 'March 27, 2026').click();
+  await page.getByRole('button', { name: /09:30 - Lecture/ }).click();
+  await page.getByRole('dialog', { name: 'Edit Event' }).getByRole('button', { name: 'Delete' }).click();
+  await page
+    .getByRole('dialog', { name: 'Repeating event' })
+    .getByRole('button', { name: 'This event' })
+    .click();
+  await expect(page.getByText('Event Deleted!')).toBeVisible();
+
+  await openProfile(page);
+  const file = await backUp(page);
+  await expect(page.getByText('Backed up 1 events')).toBeVisible();
+  expect(JSON.parse(file.text)).toMatchObject({
+    version: 2,
+    events: [],
+    series: [
+      {
+        title: 'Lecture',
+        date: '2026-03-20',
+        time: '09:30',
+        location: 'Hall B',
+        repeat: 'weekly',
+        until: null,
+        skipped: ['2026-03-27'],
+      },
+    ],
+  });
+
+  await clearSiteData(page, context);
+  await signIn(page, account);
+  await openProfile(page);
+  await restore(page, file.text, file.name);
+  await expect(page.getByText('Restored 1 events', { exact: true })).toBeVisible();
+  await restore(page, file.text, file.name);
+  await expect(page.getByText('Restored 0 events; 1 were already there')).toBeVisible();
+  await goHome(page);
+  // Four weeks on from 20 March, 27 March still skipped.
+  await expect(page.getByRole('button', { name: /^\w+ \d+, 2026(, \d+ events?)?$/ })).toHaveText([
+    'April 17, 2026',
+    'April 10, 2026',
+    'April 3, 2026',
+    'March 20, 2026',
+  ]);
+  await dayCard(page, 'April 10, 2026').click();
+  await expect(
+    page.getByRole('button', { name: '09:30 - Lecture Date: 2026-04-10 Hall B · Every week' }),
+  ).toBeVisible();
+});
+
 test('refuses a backup of another account, and files that are no backup or too large, writing nothing', async ({
   page,
 }) => {
@@ -235,8 +301,8 @@ function appBackupText(
   events: Array<{ title: string; date: string; time: string }>,
   personalFields = { secondaryPhone: '', altEmail: '', address: '' },
 ): string {
-  const backup = { format: 'staff-app-backup', version: 1, exportedAt: new Date().toISOString(), owner };
-  return `${JSON.stringify({ ...backup, events, personalFields }, null, 2)}\n`;
+  const backup = { format: 'staff-app-backup', version: 2, exportedAt: new Date().toISOString(), owner };
+  return `${JSON.stringify({ ...backup, events, series: [], personalFields }, null, 2)}\n`;
 }
 
 /** Events on `date` whose titles fill a backup of the app's own form to exactly `bytes`. */

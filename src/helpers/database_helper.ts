@@ -248,21 +248,25 @@ export class DatabaseHelper {
    */
   async insertBatch({
     events = [],
+    schedule = [],
     userInfo = [],
   }: {
     events?: ReadonlyArray<Readonly<Record<string, string>>>;
+    /** Changes to the schedule, written as `writeSchedule` writes them, in the same transaction. */
+    schedule?: readonly ScheduleChange[];
     userInfo?: ReadonlyArray<readonly [key: string, value: string]>;
   }): Promise<number> {
     // Every record is checked before anything is sent, so a bad one fails the batch with nothing written.
     const statements: SqlStatement[] = [
       ...events.map(eventInsert),
+      ...statementsOfAll(schedule),
       ...userInfo.map(([key, value]) => ({ sql: userInfoInsert, params: [key, value] })),
     ];
     if (statements.length === 0) return 0;
     const database = await this.database;
     // A batch's events are not named one by one: after one, the next load of the events reads every row
     // again. Personal fields alone change no event.
-    const ids = events.length === 0 ? [] : null;
+    const ids = events.length === 0 && schedule.length === 0 ? [] : null;
     return DatabaseHelper._remember(database, ids, database.runAll(statements));
   }
 

@@ -1,4 +1,5 @@
 import { DatabaseHelper } from '../helpers/database_helper';
+import type { ScheduleChange } from '../helpers/schedule/schedule_rows';
 import {
   draftText,
   emptyTexts,
@@ -159,7 +160,7 @@ export const PersonalFieldsService = {
     session: Session,
     email: string,
     { texts, replacing }: { texts: PersonalFieldTexts; replacing: PersonalFieldTexts },
-    events: ReadonlyArray<Readonly<Record<string, string>>>,
+    schedule: readonly ScheduleChange[],
   ): Promise<SaveOutcome> {
     const number = beginSave(email);
     let ended: (stored: boolean) => void = () => undefined;
@@ -172,7 +173,7 @@ export const PersonalFieldsService = {
     let stored = false;
     try {
       await DatabaseHelper.instance.insertBatch({
-        events,
+        schedule,
         userInfo: personalFields.map((field) => [rowKeyOf(field, email), texts[field]] as const),
       });
       stored = true;

@@ -10,7 +10,27 @@ const backup: Backup = {
   owner: 'amara.lindgren@kelo.example',
   events: [
     { title: 'Faculty board', date: '2026-03-18', time: '09:00' },
-    { title: 'Zoë’s "viva" \\ room 2', date: '2026-03-20', time: '14:30' },
+    {
+      title: 'Zoë’s "viva" \\ room 2',
+      date: '2026-03-20',
+      time: '14:30',
+      ends: '16:00',
+      location: 'Room 2',
+      notes: 'Two\nlines',
+      reminder: 60,
+    },
+  ],
+  series: [
+    {
+      title: 'Lecture',
+      date: '2026-03-02',
+      time: '10:00',
+      location: 'Hall B',
+      repeat: 'weekly',
+      until: '2026-06-29',
+      skipped: ['2026-03-16', '2026-04-06'],
+    },
+    { title: 'Rent', date: '2026-01-31', time: '08:00', repeat: 'monthly', until: null, skipped: [] },
   ],
   personalFields: { secondaryPhone: '+1 202 555 0199', altEmail: '', address: '7 Kafue Road\nLusaka' },
 };
@@ -27,10 +47,23 @@ function changed(change: (value: JsonObject) => void): string {
   return JSON.stringify(value);
 }
 
-const firstEvent = (value: JsonObject): JsonObject => {
-  const events = value['events'];
-  return objectOf(Array.isArray(events) ? events[0] : undefined);
-};
+const entry =
+  (list: string, index: number) =>
+  (value: JsonObject): JsonObject => {
+    const entries = value[list];
+    return objectOf(Array.isArray(entries) ? entries[index] : undefined);
+  };
+const firstEvent = entry('events', 0);
+const eventWithDetails = entry('events', 1);
+const firstSeries = entry('series', 0);
+
+/** A backup as version 1 wrote it: events of three members, no repeating events. */
+const versionOne = () =>
+  changed((value) => {
+    value['version'] = 1;
+    delete value['series'];
+    value['events'] = [{ title: 'Faculty board', date: '2026-03-18', time: '09:00' }];
+  });
 
 describe('backup file', () => {
   it('writes the members in order and reads back exactly what it wrote', () => {
@@ -41,10 +74,23 @@ describe('backup file', () => {
       'exportedAt',
       'owner',
       'events',
+      'series',
       'personalFields',
     ]);
-    expect(text).toContain('"format": "staff-app-backup",\n  "version": 1,');
+    expect(text).toContain('"format": "staff-app-backup",\n  "version": 2,');
+    // An event without details is the three members it always was.
+    expect(text).toContain(
+      '{\n      "title": "Faculty board",\n      "date": "2026-03-18",\n      "time": "09:00"\n    }',
+    );
     expect(parseBackup(text)).toEqual(backup);
+  });
+
+  it('reads a backup of version 1, as the app wrote it before, with no repeating events', () => {
+    expect(parseBackup(versionOne())).toEqual({
+      ...backup,
+      events: [{ title: 'Faculty board', date: '2026-03-18', time: '09:00' }],
+      series: [],
+    });
   });
 
   it('reads a backup without events and with empty texts, and an offset or a fraction in exportedAt', () => {
@@ -52,6 +98,7 @@ describe('backup file', () => {
       exportedAt: '2026-03-20T12:15:00.123456+02:00',
       owner: '',
       events: [],
+      series: [],
       personalFields: { secondaryPhone: '', altEmail: '', address: '' },
     };
     expect(parseBackup(backupText(empty))).toEqual(empty);
@@ -65,7 +112,38 @@ describe('backup file', () => {
     ['a JSON array', '[]'],
     ['JSON null', 'null'],
     ['another format', changed((value) => (value['format'] = 'other-app-backup'))],
-    ['version 2', changed((value) => (value['version'] = 2))],
+    ['version 3', changed((value) => (value['version'] = 3))],
+    ['version 2 without its repeating events', changed((value) => delete value['series'])],
+    ['version 1 with repeating events', versionOne().replace('"events"', '"series": [],\n  "events"')],
+    [
+      'version 1 with an event with details',
+      changed((value) => {
+        value['version'] = 1;
+        delete value['series'];
+      }),
+    ],
+    ['an unknown detail', changed((value) => (eventWithDetails(value)['colour'] = 'red'))],
+    ['a reminder the app does not offer', changed((value) => (eventWithDetails(value)['reminder'] = 5))],
+    ['a reminder as a text', changed((value) => (eventWithDetails(value)['reminder'] = '60'))],
+    ['an end before the start', changed((value) => (eventWithDetails(value)['ends'] = '14:00'))],
+    ['an end that is no time', changed((value) => (eventWithDetails(value)['ends'] = '25:00'))],
+    [
+      'a place too long',
+      changed((value) => (eventWithDetails(value)['location'] = 'x'.repeat(maxTextLength + 1))),
+    ],
+    ['notes that are null', changed((value) => (eventWithDetails(value)['notes'] = null))],
+    ['a repeat the app does not have', changed((value) => (firstSeries(value)['repeat'] = 'hourly'))],
+    ['an Until that does not exist', changed((value) => (firstSeries(value)['until'] = '2026-02-30'))],
+    ['a series without Until', changed((value) => delete firstSeries(value)['until'])],
+    [
+      'a skipped day that does not exist',
+      changed((value) => (firstSeries(value)['skipped'] = ['2026-13-01'])),
+    ],
+    ['skipped days as a text', changed((value) => (firstSeries(value)['skipped'] = '2026-03-16'))],
+    [
+      'a series on a day that does not exist',
+      changed((value) => (firstSeries(value)['date'] = '2026-02-29')),
+    ],
     ['the version as a text', changed((value) => (value['version'] = '1'))],
     ['no owner', changed((value) => delete value['owner'])],
     ['an owner that is a number', changed((value) => (value['owner'] = 42))],

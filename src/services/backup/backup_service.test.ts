@@ -5,6 +5,7 @@ import { emptyTexts, storedTexts, type PersonalFieldTexts } from '../../models/p
 import { draftKeyOf } from '../../models/preference_keys';
 import { captureConsole } from '../../test/console';
 import { databaseThatCanFail } from '../../test/failing_database';
+import { scheduleTables } from '../../test/schedule_rows';
 import { BackupService, restoredFields } from './backup_service';
 import { PersonalFieldsService } from '../personal_fields_service';
 import { obtainPreferences } from '../app_preferences';
@@ -12,6 +13,7 @@ import { obtainPreferences } from '../app_preferences';
 // Reading a backup file back and restoring it, on the real SQLite build in memory and the real
 // preference store: what is added, what is left alone, and that a failure writes nothing.
 
+const noDetails = { ends: null, location: null, notes: null, reminder: null };
 const logged = captureConsole();
 const database = databaseThatCanFail();
 const owner = 'ann@kelo.example';
@@ -22,6 +24,7 @@ const backupOf = (events: BackupEvent[], personalFields: PersonalFieldTexts = em
   exportedAt: '2026-03-20T10:15:00.000Z',
   owner,
   events,
+  series: [],
   personalFields,
 });
 
@@ -109,6 +112,50 @@ describe('BackupService restore', () => {
     const again = await BackupService.plan(backup, emptyTexts);
     expect(again.newEvents).toEqual([]);
     expect(again.alreadyThere).toBe(5);
+  });
+
+  it('restores repeating events with their skipped days, and every event with its details', async () => {
+    const { session } = await signedIn();
+    const details = { ends: '10:30', location: 'Hall B', notes: 'Two\nlines', reminder: 10 };
+    const lecture = {
+      title: 'Lecture',
+      date: '2026-03-02',
+      time: '09:00',
+      repeat: 'weekly' as const,
+      until: '2026-06-29',
+      skipped: ['2026-03-16', '2026-04-06'],
+    };
+    // Stored already: the same rule a day later is another repeating event, and is restored.
+    await DatabaseHelper.instance.writeSchedule([
+      {
+        kind: 'add series',
+        series: { ...lecture, username: owner, ...noDetails },
+        skipped: [],
+      },
+    ]);
+    const backup = {
+      ...backupOf([{ ...event('Seminar'), ...details }]),
+      series: [
+        { ...lecture, skipped: [] },
+        { ...lecture, date: '2026-03-03', ...details },
+      ],
+    };
+    const plan = await BackupService.plan(backup, emptyTexts);
+    expect([plan.newEvents.length, plan.newSeries.length, plan.alreadyThere]).toEqual([1, 1, 1]);
+    await BackupService.restore(session, owner, plan, restoredFields(plan, false));
+    const { events, series, skipped } = await scheduleTables();
+    expect(events).toMatchObject([{ title: 'Seminar', ...details }]);
+    expect(series).toMatchObject([
+      { date: '2026-03-02', ends: null },
+      { date: '2026-03-03', repeat: 'weekly', until: '2026-06-29', ...details },
+    ]);
+    expect(skipped).toEqual([
+      { series_id: 2, date: '2026-03-16' },
+      { series_id: 2, date: '2026-04-06' },
+    ]);
+
+    const again = await BackupService.plan(backup, emptyTexts);
+    expect([again.newEvents.length, again.newSeries.length, again.alreadyThere]).toEqual([0, 0, 3]);
   });
 
   const inBackup = { secondaryPhone: '0966', altEmail: 'a@home.example', address: '1 Elm Row' };

@@ -5,13 +5,16 @@ import {
   backupMaxBytes,
   backupText,
   isRestorableEvent,
+  isRestorableSeries,
   isWithinBackupSize,
   parseBackup,
   type Backup,
   type BackupEvent,
+  type BackupSeries,
 } from '../../helpers/backup/backup_file';
 import { DatabaseHelper } from '../../helpers/database_helper';
-import { eventIdentity } from '../../helpers/schedule/event_days';
+import { eventIdentity, seriesIdentity } from '../../helpers/schedule/event_days';
+import type { ScheduleChange, StoredSeries } from '../../helpers/schedule/schedule_rows';
 import {
   fieldTexts,
   personalFields,
@@ -56,6 +59,8 @@ export type ReadBackup =
 export interface RestorePlan {
   /** The backup's events that are not stored yet. */
   newEvents: BackupEvent[];
+  /** The backup's repeating events that are not stored yet (by title, first day, time and rule). */
+  newSeries: BackupSeries[];
   /** How many of the backup's events are stored already. */
   alreadyThere: number;
   /** The personal fields as the screen shows them, which the restore starts from. */
@@ -71,12 +76,56 @@ export interface RestorePlan {
  * and by the other owners the signed-in person's rows have (the name typed at this session's sign-in).
  */
 async function storedEvents(email: string): Promise<BackupEvent[]> {
-  const owners = new Set([email, ...(await ownersToRead())]);
-  const rows = await DatabaseHelper.instance.getEventsForOwners([...owners]);
+  const rows = await DatabaseHelper.instance.getEventsForOwners(await ownersOf(email));
   return rows
     .toSorted((a, b) => Number(a['id']) - Number(b['id']))
-    .map((row) => ({ title: String(row['title']), date: String(row['date']), time: String(row['time']) }));
+    .map((row) => ({
+      title: String(row['title']),
+      date: String(row['date']),
+      time: String(row['time']),
+      ...detailsOfRow(row['ends'], row['location'], row['notes'], row['reminder']),
+    }));
 }
+
+/** The owners whose rows are the e-mail's person's: the e-mail and the session's other names. */
+const ownersOf = async (email: string) => [...new Set([email, ...(await ownersToRead())])];
+
+/** The details of a stored row as a backup holds them: each only when it is set. */
+function detailsOfRow(ends: unknown, location: unknown, notes: unknown, reminder: unknown) {
+  return {
+    ...(typeof ends === 'string' ? { ends } : {}),
+    ...(typeof location === 'string' && location !== '' ? { location } : {}),
+    ...(typeof notes === 'string' && notes !== '' ? { notes } : {}),
+    ...(typeof reminder === 'number' ? { reminder } : {}),
+  };
+}
+
+/** The repeating events of an e-mail's person as stored, by id, as a backup holds them. */
+async function storedSeries(email: string): Promise<BackupSeries[]> {
+  const owners = await ownersOf(email);
+  const all = (
+    await Promise.all(owners.map((owner) => DatabaseHelper.instance.getSeriesForUser(owner)))
+  ).flat();
+  return all.toSorted((a, b) => a.id - b.id).map(backupSeriesOf);
+}
+
+const backupSeriesOf = (series: StoredSeries): BackupSeries => ({
+  title: series.title,
+  date: series.date,
+  time: series.time,
+  ...detailsOfRow(series.ends, series.location, series.notes, series.reminder),
+  repeat: series.repeat,
+  until: series.until,
+  skipped: series.skipped,
+});
+
+/** The details of a backup's event as its row stores them. */
+const detailCells = ({ ends, location, notes, reminder }: BackupEvent) => ({
+  ends: ends ?? null,
+  location: location ?? null,
+  notes: notes ?? null,
+  reminder: reminder ?? null,
+});
 
 /** The e-mail's personal fields in `user_info`; "" for one that has no row. */
 const storedFields = async (email: string) => storedTexts(await DatabaseHelper.instance.getAllData(), email);
@@ -99,11 +148,16 @@ export const BackupService = {
     return SessionWork.run(session, async (task): Promise<BackUpOutcome> => {
       const draft = PersonalFieldsService.draftFor(email);
       if (draft !== null) await PersonalFieldsService.save(session, email, draft);
-      const [stored, fields] = await Promise.all([storedEvents(email), storedFields(email)]);
+      const [stored, repeating, fields] = await Promise.all([
+        storedEvents(email),
+        storedSeries(email),
+        storedFields(email),
+      ]);
       if (!areRestorableFields(fields)) return { kind: 'field too long' };
       if (email.length > backupLimits.owner) throw new RangeError('The e-mail is too long for a backup');
       const events = stored.filter(isRestorableEvent);
-      const backup = { exportedAt: now.toISOString(), owner: email, events, personalFields: fields };
+      const series = repeating.filter(isRestorableSeries);
+      const backup = { exportedAt: now.toISOString(), owner: email, events, series, personalFields: fields };
       const text = backupText(backup);
       if (!isWithinBackupSize(text)) return { kind: 'too large' };
       const file = {
@@ -113,7 +167,8 @@ export const BackupService = {
         message: backupShareMessage,
       };
       const handOut = await handOutFile(file, task);
-      return { kind: 'handed out', events: events.length, leftOut: stored.length - events.length, handOut };
+      const leftOut = stored.length - events.length + repeating.length - series.length;
+      return { kind: 'handed out', events: events.length + series.length, leftOut, handOut };
     });
   },
 
@@ -159,10 +214,13 @@ export const BackupService = {
       if (stored > 0) unmatched.set(key, stored - 1);
       else newEvents.push(event);
     }
+    const known = new Set((await storedSeries(backup.owner)).map(seriesIdentity));
+    const newSeries = backup.series.filter((series) => !known.has(seriesIdentity(series)));
     const restored = backup.personalFields;
     return {
       newEvents,
-      alreadyThere: backup.events.length - newEvents.length,
+      newSeries,
+      alreadyThere: backup.events.length - newEvents.length + backup.series.length - newSeries.length,
       current: { ...current },
       restored,
       fieldsDiffer: personalFields.some(
@@ -181,14 +239,38 @@ export const BackupService = {
     plan: RestorePlan,
     fields: PersonalFieldTexts,
   ): Promise<void> {
-    const events = plan.newEvents.map(({ title, date, time }) => ({ title, date, time, username: email }));
+    const changes: ScheduleChange[] = [
+      ...plan.newEvents.map((event): ScheduleChange => ({
+        kind: 'add event',
+        event: {
+          title: event.title,
+          date: event.date,
+          time: event.time,
+          username: email,
+          ...detailCells(event),
+        },
+      })),
+      ...plan.newSeries.map((series): ScheduleChange => ({
+        kind: 'add series',
+        series: {
+          title: series.title,
+          date: series.date,
+          time: series.time,
+          username: email,
+          ...detailCells(series),
+          repeat: series.repeat,
+          until: series.until,
+        },
+        skipped: series.skipped,
+      })),
+    ];
     await PersonalFieldsService.saveWithEvents(
       session,
       email,
       { texts: fields, replacing: plan.current },
-      events,
+      changes,
     );
     // The dashboard's first drawing must not show the schedule as it was before the restore.
-    if (events.length > 0) await FirstDays.forget(session);
+    if (changes.length > 0) await FirstDays.forget(session);
   },
 };

@@ -174,7 +174,7 @@ export class DeviceDataSectionState extends ScreenState {
     void StorageStatusService.refresh();
     if (!this.mounted()) return;
     this.host.onPersonalFieldsRestored(fields, plan.current);
-    showSnackBar(restoredText(plan.newEvents.length, plan.alreadyThere));
+    showSnackBar(restoredText(plan.newEvents.length + plan.newSeries.length, plan.alreadyThere));
   }
 
   /** Shows the replace question; yields the answer, or null when it was closed without one. */
