@@ -48,6 +48,31 @@ for (const scheme of ['light', 'dark'] as const) {
     await shoot(page, `dashboard-menu-${scheme}`);
     await page.keyboard.press('Escape');
 
+    await page.getByRole('button', { name: 'Add Event' }).click();
+    const add = page.getByRole('dialog', { name: 'Add Event' });
+    await add.getByRole('textbox', { name: 'Event Title' }).fill('Seminar: research methods');
+    await add.getByRole('button', { name: 'More details' }).click();
+    await add.getByRole('textbox', { name: 'Ends (HH:mm)' }).click();
+    const clock = page.getByRole('dialog', { name: 'Pick a time' });
+    // The clock's numbers let clicks through to the dial, which reads where it was clicked.
+    for (const number of ['11 hours', '45 minutes']) {
+      const box = await clock.getByRole('option', { name: number, exact: true }).boundingBox();
+      if (!box) throw new Error(`${number} is not on the clock`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await clock.getByRole('button', { name: 'OK' }).click();
+    await expect(clock).toHaveCount(0);
+    await add.getByRole('combobox', { name: 'Repeats' }).click();
+    await page.getByRole('option', { name: 'Every week', exact: true }).click();
+    await add.getByRole('combobox', { name: 'Reminder' }).click();
+    await page.getByRole('option', { name: '10 minutes before', exact: true }).click();
+    await add.getByRole('textbox', { name: 'Location' }).fill('Hall B, room 2');
+    await add.getByRole('textbox', { name: 'Notes' }).fill('Slides in the shared folder');
+    await add.getByRole('textbox', { name: 'Time (HH:mm)' }).scrollIntoViewIfNeeded();
+    await shoot(page, `event-details-${scheme}`);
+    await page.keyboard.press('Escape');
+    await expect(add).toHaveCount(0);
+
     await page.getByTestId('dashboard-scroll').evaluate((element) => element.scrollTo(0, 0));
     await page.getByRole('button', { name: 'Contact' }).click();
     await shoot(page, `share-${scheme}`);
