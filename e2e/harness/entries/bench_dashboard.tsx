@@ -127,8 +127,16 @@ export const api = {
     Reflect.set(HTMLInputElement.prototype, 'value', title, input);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await afterLayout();
-    const started = performance.now();
+    let started = performance.now();
     button('Update')?.click();
+    // An occurrence of a repeating event (the newest days are theirs) asks first: "This event" makes that
+    // day an event of its own, and the time runs from that tap.
+    await afterLayout();
+    const thisEvent = button('This event');
+    if (thisEvent) {
+      started = performance.now();
+      thisEvent.click();
+    }
     const ended = await whenShown(() => document.body.textContent.includes(`- ${title}`));
     return ended - started;
   },
