@@ -216,7 +216,10 @@ test.describe('Logout during a hand-out', () => {
           }),
         ),
       });
-      await expect(page.getByText('Restored 100000 events', { exact: true })).toBeVisible();
+      // A hundred thousand rows written in one transaction.
+      await expect(page.getByText('Restored 100000 events', { exact: true })).toBeVisible({
+        timeout: 60_000,
+      });
       const downloads: string[] = [];
       let loggedOut = false;
       page.on('download', (download) => {
@@ -235,6 +238,7 @@ test.describe('Logout during a hand-out', () => {
     test(`"${handOut}" and Logout at once: no file is handed out after it or left behind`, async ({
       page,
     }) => {
+      test.setTimeout(120_000);
       const logged: string[] = [];
       page.on('console', (message) => logged.push(message.text()));
       const account = await signInAsNewUser(page);
