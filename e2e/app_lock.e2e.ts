@@ -4,7 +4,7 @@ import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../dev/chromium';
 import type { StandinAccount } from '../dev/hr-standin/switches';
 import { wrapKeyInfo } from '../src/platform/app_lock/wrapped_key';
-import { addEvent, dayCard, shownName, signIn, signInAsNewUser, storedByApp } from './app';
+import { addEvent, dayCard, eventRow, shownName, signIn, signInAsNewUser, storedByApp } from './app';
 import { todayTitle } from './installed_app';
 import { lockOrigin } from './env';
 import { refuseNextProfile, standin } from './standin';
@@ -172,7 +172,7 @@ test('a restart shows the lock screen and nothing else until Unlock, on every ro
     await expect(page.getByText(shownName(account), { exact: true })).toBeVisible();
   }
   await dayCard(page, await todayTitle(page)).click();
-  await expect(page.getByText('Budget review')).toBeVisible();
+  await expect(eventRow(page, 'Budget review')).toBeVisible();
 });
 
 test.describe('a verification that fails keeps the app locked', () => {

@@ -3,6 +3,7 @@ import type { StandinAccount } from '../dev/hr-standin/switches';
 import {
   addEvent,
   dayCard,
+  eventRow,
   handedOut,
   profileShown,
   sharedCard,
@@ -102,7 +103,7 @@ for (const what of held) {
     await profileShown(restarted, shownName(second));
     await addEvent(restarted, 'Second user meeting');
     await dayCard(restarted, await todayTitle(restarted)).click();
-    await expect(restarted.getByRole('button', { name: /Second user meeting/ })).toBeVisible();
+    await expect(eventRow(restarted, 'Second user meeting')).toBeVisible();
     await expect(restarted.getByText('First user meeting')).toHaveCount(0);
     expect(await requestsOf(first)).toHaveLength(firstRequests);
     for (const request of await requestsOf(second, profilePath)) expect(request.user).toBe(second.username);
@@ -142,7 +143,7 @@ test('a refused stored password is posted once only; the cached profile and even
   // Ten visits of each screen, each with its profile request; only the first one tried the password.
   expect(await requestsOf(account, profilePath)).toHaveLength(asked + 20);
   await dayCard(page, await todayTitle(page)).click();
-  await expect(page.getByRole('button', { name: /Kept meeting/ })).toBeVisible();
+  await expect(eventRow(page, 'Kept meeting')).toBeVisible();
 
   // Also on the next start.
   await page.reload();

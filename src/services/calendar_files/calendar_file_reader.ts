@@ -268,7 +268,7 @@ class ReadEvents {
   readonly #seriesSeen = new Set<string>();
 
   /** Takes one start; the cap it passes, if it passes one. */
-  add({ title, date, time, ends, location, notes }: CalendarSingle): ImportCap | null {
+  add({ title, date, time, ends, location, notes, reminder }: CalendarSingle): ImportCap | null {
     let entry = this.#startsByTitle.get(title);
     if (!entry) {
       entry = { bytes: utf8Length(title), starts: new Set() };
@@ -281,6 +281,7 @@ class ReadEvents {
     if (ends !== undefined) event.ends = ends;
     if (location !== undefined) event.location = location;
     if (notes !== undefined) event.notes = notes;
+    if (reminder !== undefined) event.reminder = reminder;
     this.events.push(event);
     return this.#budget.add(entry.bytes + utf8Length(date) + utf8Length(time) + detailBytes(event));
   }

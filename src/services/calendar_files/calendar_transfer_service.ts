@@ -62,10 +62,12 @@ function isCalendarSeries(value: unknown): value is CalendarSeries {
   if (!('title' in value) || !('date' in value) || !('time' in value)) return false;
   if (!('repeat' in value) || !('until' in value) || !('skipped' in value)) return false;
   const details = ['ends', 'location', 'notes'].map((name): unknown => Reflect.get(value, name));
+  const reminder: unknown = Reflect.get(value, 'reminder');
   const skipped: unknown = value.skipped;
   return (
     [value.title, value.date, value.time].every(isText) &&
     details.every((detail) => detail === undefined || isText(detail)) &&
+    (reminder === undefined || Number.isSafeInteger(reminder)) &&
     isRepeat(value.repeat) &&
     (value.until === null || isText(value.until)) &&
     Array.isArray(skipped) &&
@@ -114,10 +116,11 @@ function exportableOf(row: Readonly<Record<string, string | number>>): Exportabl
     date: String(row['date'] ?? ''),
     time: String(row['time'] ?? ''),
   };
-  const { ends, location, notes } = row;
+  const { ends, location, notes, reminder } = row;
   if (typeof ends === 'string') event.ends = ends;
   if (typeof location === 'string' && location !== '') event.location = location;
   if (typeof notes === 'string' && notes !== '') event.notes = notes;
+  if (typeof reminder === 'number') event.reminder = reminder;
   return event;
 }
 
@@ -133,15 +136,16 @@ function exportableSeriesOf(series: StoredSeries): ExportableEvent {
   if (series.ends !== null) event.ends = series.ends;
   if (series.location !== null) event.location = series.location;
   if (series.notes !== null) event.notes = series.notes;
+  if (series.reminder !== null) event.reminder = series.reminder;
   return event;
 }
 
 /** The details of an imported event as its row stores them. */
-const detailCells = ({ ends, location, notes }: CalendarSingle) => ({
+const detailCells = ({ ends, location, notes, reminder }: CalendarSingle) => ({
   ends: ends ?? null,
   location: location ?? null,
   notes: notes ?? null,
-  reminder: null,
+  reminder: reminder ?? null,
 });
 
 /** What an import writes: the new single events, then the new repeating events with their skipped days. */

@@ -27,7 +27,7 @@ export function packResult(result: ImportResult): PackedResult {
   const { events, ...rest } = result;
   const numbers = new Map<string, number>();
   const packed: PackedEvents = { titles: [], titleOf: [], dates: [], times: [], details: [] };
-  events.forEach(({ title, date, time, ends, location, notes }, index) => {
+  events.forEach(({ title, date, time, ends, location, notes, reminder }, index) => {
     let number = numbers.get(title);
     if (number === undefined) {
       number = packed.titles.length;
@@ -37,19 +37,20 @@ export function packResult(result: ImportResult): PackedResult {
     packed.titleOf.push(number);
     packed.dates.push(date);
     packed.times.push(time);
-    if (ends !== undefined || location !== undefined || notes !== undefined) {
-      packed.details.push({ of: index, ...detailsOf({ ends, location, notes }) });
+    if (ends !== undefined || location !== undefined || notes !== undefined || reminder !== undefined) {
+      packed.details.push({ of: index, ...detailsOf({ ends, location, notes, reminder }) });
     }
   });
   return { ...rest, packed };
 }
 
 /** The details that are set, each only then. */
-function detailsOf({ ends, location, notes }: CalendarDetails): CalendarDetails {
+function detailsOf({ ends, location, notes, reminder }: CalendarDetails): CalendarDetails {
   const details: CalendarDetails = {};
   if (ends !== undefined) details.ends = ends;
   if (location !== undefined) details.location = location;
   if (notes !== undefined) details.notes = notes;
+  if (reminder !== undefined) details.reminder = reminder;
   return details;
 }
 
@@ -58,6 +59,9 @@ const isTextList = (value: unknown): value is string[] =>
 
 const optionalText = (value: unknown): string | undefined | null =>
   value === undefined || typeof value === 'string' ? value : null;
+
+const optionalMinutes = (value: unknown): number | undefined | null =>
+  value === undefined || (typeof value === 'number' && Number.isSafeInteger(value)) ? value : null;
 
 /** The single events of a packed answer, checked: it crossed as plain data. Null when it is no such answer. */
 export function unpackEvents(value: unknown): CalendarSingle[] | null {
@@ -84,8 +88,11 @@ export function unpackEvents(value: unknown): CalendarSingle[] | null {
     const ends = optionalText(Reflect.get(detail, 'ends'));
     const location = optionalText(Reflect.get(detail, 'location'));
     const notes = optionalText(Reflect.get(detail, 'notes'));
-    if (event === undefined || ends === null || location === null || notes === null) return null;
-    Object.assign(event, detailsOf({ ends, location, notes }));
+    const reminder = optionalMinutes(Reflect.get(detail, 'reminder'));
+    if (event === undefined || ends === null || location === null || notes === null || reminder === null) {
+      return null;
+    }
+    Object.assign(event, detailsOf({ ends, location, notes, reminder }));
   }
   return events;
 }

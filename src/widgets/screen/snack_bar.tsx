@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { obtainPreferencesNow } from '../../services/app_preferences';
 import { onSessionClosed } from '../../services/session/session_signal';
 import { whenIdle } from '../../utils/idle';
 import { ValueStore } from '../../utils/listeners';
@@ -42,6 +43,25 @@ export function showSnackBar(text: string, action?: SnackBarMessage['action']): 
   if (!action && placeFor(keptClear.get()) === 'nowhere') return id;
   publish(action ? { id, text, action } : { id, text });
   return id;
+}
+
+/**
+ * Shows a message once none is up: after the one shown now, and any that take its place, have gone. For
+ * news that must not hide the message of what the user just did. It belongs to the session it was asked
+ * for in, as every message does: a session closed meanwhile drops it.
+ */
+export function showSnackBarWhenFree(text: string): void {
+  if (current.get() === null) {
+    showSnackBar(text);
+    return;
+  }
+  const prefs = obtainPreferencesNow();
+  const session = prefs.currentSession();
+  const stop = current.subscribe(() => {
+    if (current.get() !== null) return;
+    stop();
+    if (prefs.currentSession() === session) showSnackBar(text);
+  });
 }
 
 /** While shown with `what` given, keeps messages clear of it. */
