@@ -1,6 +1,5 @@
-import type { CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { darkBackground, lightBackground, white } from './colours';
 import {
@@ -282,9 +281,36 @@ export function lightTheme(): Theme {
   return appTheme({ dark: false, moreContrast: false });
 }
 
+/** A media query of the platform's settings (its brightness, its contrast), followed as it changes. */
+interface PlatformSetting {
+  subscribe: (onChange: () => void) => () => void;
+  matches: () => boolean;
+}
+
+/**
+ * Read while drawing, so that the first drawing has the theme the platform asks for. Where the page has
+ * no media queries (the component tests' document), it never matches.
+ */
+function platformSetting(query: string): PlatformSetting {
+  const list = typeof matchMedia === 'function' ? matchMedia(query) : null;
+  return {
+    subscribe: (onChange) => {
+      list?.addEventListener('change', onChange);
+      return () => list?.removeEventListener('change', onChange);
+    },
+    matches: () => list?.matches ?? false,
+  };
+}
+
+let platformSettings: { dark: PlatformSetting; moreContrast: PlatformSetting } | null = null;
+
 /** The theme that follows the platform: its brightness, and whether it asks for more contrast. */
 export function usePlatformTheme(): Theme {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const moreContrast = useMediaQuery('(prefers-contrast: more)', { noSsr: true });
+  const settings = (platformSettings ??= {
+    dark: platformSetting('(prefers-color-scheme: dark)'),
+    moreContrast: platformSetting('(prefers-contrast: more)'),
+  });
+  const dark = useSyncExternalStore(settings.dark.subscribe, settings.dark.matches);
+  const moreContrast = useSyncExternalStore(settings.moreContrast.subscribe, settings.moreContrast.matches);
   return appTheme({ dark, moreContrast });
 }

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useLocation } from 'react-router';
 import { isSignedInScreen, routes, useReplaceScreen } from '../Pages/routes';
-import { notifications } from '../platform/notifications/notifications';
+import { onNotificationTapped } from '../platform/notifications/tapped';
 
 /**
  * A tap on a reminder brings the app to the front (the service worker does that) and shows the dashboard,
@@ -13,7 +13,7 @@ export function ReminderTaps() {
   const { pathname } = useLocation();
   useEffect(
     () =>
-      notifications.onTapped(() => {
+      onNotificationTapped(() => {
         if (isSignedInScreen(pathname) && pathname !== routes.dashboard) replaceScreen(routes.dashboard);
       }),
     [pathname, replaceScreen],
