@@ -69,6 +69,29 @@ export async function keyOf(whole: unknown, base: unknown): Promise<CryptoKey | 
   return salt === null ? null : deriveSealingKey(base.base, salt);
 }
 
+// The stored key as the lock's read at launch found it, looked up beside the lock's check: reading the
+// salt's file and deriving take several turns, which the session's first protected read (its token, at
+// launch) would otherwise wait for after the lock is known. Taken by the first lookup whose records name
+// the same key; a lookup that finds other records looks up its own.
+let keyAhead: { saltFile: string | null; key: Promise<CryptoKey | null> } | null = null;
+
+function beginKeyAhead(whole: unknown, base: unknown): void {
+  const saltFile = isCryptoKey(whole) ? null : isBaseRecord(base) ? base.saltFile : undefined;
+  if (saltFile === undefined) return;
+  const key = keyOf(whole, base);
+  // Whoever takes it handles its failure; one never taken is of no matter.
+  key.catch(() => undefined);
+  keyAhead = { saltFile, key };
+}
+
+/** The key `keyOf` gives for these records, from the lookup begun ahead when it was of the same key. */
+function keyOfRecords(whole: unknown, base: unknown): Promise<CryptoKey | null> {
+  const ahead = keyAhead;
+  keyAhead = null;
+  const saltFile = isCryptoKey(whole) ? null : isBaseRecord(base) ? base.saltFile : undefined;
+  return ahead !== null && ahead.saltFile === saltFile ? ahead.key : keyOf(whole, base);
+}
+
 /** Removes the salts' files that no stored key names: what a switch that stopped half-way left. */
 export function tidySalts(keep: string | null): Promise<void> {
   return sealingSalts.removeAllBut(keep).catch((error: unknown) => {
@@ -111,7 +134,7 @@ function storedKey(): Promise<CryptoKey | 'locked'> {
       tidiedUnderLock = true;
       return 'locked';
     }
-    const found = await keyOf(whole, base);
+    const found = await keyOfRecords(whole, base);
     if (found) return found;
     // A base whose salt is gone opens none of its values: a new key takes its place.
     if (base !== undefined) log('⚠️ The protected storage key is incomplete; a new one replaces it');
@@ -197,9 +220,14 @@ export function storedLockOf(value: unknown): StoredLock {
   return isLockRecord(value) ? value : 'unreadable';
 }
 
-/** The app lock's record as stored, or 'unreadable', or null while the lock is off. */
+/**
+ * The app lock's record as stored, or 'unreadable', or null while the lock is off; without a lock, the
+ * stored key is looked up beside it (`keyAhead`).
+ */
 export async function storedLockRecord(): Promise<StoredLock> {
-  return storedLockOf((await keyEntries(await openProtectedDatabase())).lock);
+  const { whole, base, lock } = await keyEntries(await openProtectedDatabase());
+  if (lock === undefined && storedKeyPromise === null && unlockedKey === null) beginKeyAhead(whole, base);
+  return storedLockOf(lock);
 }
 
 /** Seals with `key`, unwrapped from the lock record, until `forgetUnlockedKey`. Waiting reads and writes go on. */
@@ -220,4 +248,5 @@ export function forgetUnlockedKey(): void {
 export function keysAfterSwitch(unlocked: CryptoKey | null, stored: CryptoKey | null): void {
   unlockedKey = unlocked;
   storedKeyPromise = stored === null ? null : Promise.resolve(stored);
+  keyAhead = null;
 }
