@@ -4,6 +4,7 @@ import { userEvent } from '@testing-library/user-event';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { localDayKey } from '../helpers/schedule/event_days';
 import { obtainPreferences } from '../services/app_preferences';
+import { SessionService } from '../services/session/session_service';
 import { captureConsole } from '../test/console';
 import { databaseThatCanFail } from '../test/failing_database';
 import { showing, shown as ready } from '../test/screen_states';
@@ -298,4 +299,32 @@ describe('a write that fails', () => {
       expect((await rows()).map((row) => row['title'])).toEqual(expected);
     },
   );
+});
+
+describe('a write whose session ends before it completes', () => {
+  const full = { name: 'QuotaExceededError', message: 'The storage is full: SQLITE_IOERR' };
+
+  it.each([
+    ['on the login screen', false],
+    ['after the next person has signed in', true],
+  ])('says nothing of its failure %s', async (_when, nextSignIn) => {
+    hideSnackBar();
+    render(<SnackBarHost />);
+    const state = await ready(new AddEventDialogState(vi.fn(), opener()));
+    state.setTitle('Budget review');
+    const write = database.holdNextWrite();
+    state.save();
+    await SessionService.endSession();
+    // A sign-in stores its keys in a session of its own, as this does.
+    if (nextSignIn)
+      await (
+        await obtainPreferences()
+      ).setInSession((await obtainPreferences()).startSession(), { hr_username: 'zoe' });
+    write.release(full);
+    await vi.waitFor(() =>
+      expect(logged.lines.some((line) => line.startsWith('❌ Failed to save event'))).toBe(true),
+    );
+    expect(screen.queryByText("Event not saved: the phone's storage is full.")).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeInTheDocument();
+  });
 });

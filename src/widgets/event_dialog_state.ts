@@ -255,12 +255,14 @@ export abstract class EventDialogState extends ScreenState {
       log('❌ Username not ready!');
       return;
     }
+    // Whatever is said of the write is said only while the session it was begun in goes on.
+    const session = obtainPreferencesNow().currentSession();
     let result: T;
     try {
       result = await write.run();
     } catch (error) {
       log(`❌ ${write.words.failedLine}: ${describeError(error)}`);
-      showSnackBar(`${write.words.notDone}: ${whyNotWritten(error)}`, {
+      showSnackBar(session, `${write.words.notDone}: ${whyNotWritten(error)}`, {
         label: 'Retry',
         onClick: () =>
           this.writeThenReload((reloaded) => this.writeEvent({ ...write, reloaded }), write.reload),
@@ -270,9 +272,9 @@ export abstract class EventDialogState extends ScreenState {
     await write.reloaded;
     if (!this.opener.openerMounted()) return;
     const deleted = write.undoOf?.(result);
-    if (deleted === undefined || deleted.restore.length === 0) showSnackBar(write.words.done);
+    if (deleted === undefined || deleted.restore.length === 0) showSnackBar(session, write.words.done);
     else {
-      showSnackBar(write.words.done, {
+      showSnackBar(session, write.words.done, {
         label: undoDeleteWords.label,
         onClick: () =>
           this.writeThenReload((reloaded) => this._undoDelete(deleted, write.reload, reloaded), write.reload),
