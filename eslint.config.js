@@ -60,7 +60,8 @@ const featureUses = {
     app_lock: ['screen'],
     calendar_files: ['screen'],
     device_data: ['screen', 'app_lock'],
-    schedule: ['screen'],
+    // The event dialogs' "Reminder" field says what reminders can do.
+    schedule: ['screen', 'reminders'],
     staff_id: ['screen'],
   },
   services: { session: ['app_lock', 'profile_photo'], backup: ['schedule'] },

@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { defineConfig, loadEnv, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
@@ -93,13 +94,36 @@ function contentSecurityPolicyTag(policy: () => string): Plugin {
 }
 
 /**
+ * The service worker's half of the app's notifications (a tap opens the app), copied into the build as a
+ * script of its own that the generated service worker imports. Its address carries a digest of its text,
+ * so that a changed script makes a changed service worker, fetched anew whatever a cache holds.
+ */
+function notificationTaps(): { plugin: Plugin; url: string } {
+  const source = readFileSync(
+    path.resolve(import.meta.dirname, 'src/platform/notifications/notification_taps.js'),
+  );
+  const fileName = 'notification-taps.js';
+  return {
+    plugin: {
+      name: 'staff-app:notification-taps',
+      apply: 'build',
+      generateBundle() {
+        this.emitFile({ type: 'asset', fileName, source });
+      },
+    },
+    url: `${fileName}?v=${createHash('sha256').update(source).digest('hex').slice(0, 12)}`,
+  };
+}
+
+/**
  * The service worker and the web app manifest. Everything the build emits is precached, the SQLite worker
  * and its wasm included, so that the app starts with no network; the HR system is another origin and no
  * route of the worker touches it. A new version waits until the user takes it (see
  * src/platform/service_worker.ts).
  */
 function installable(): Plugin[] {
-  return VitePWA({
+  const taps = notificationTaps();
+  const serviceWorker = VitePWA({
     registerType: 'prompt',
     // Registered from the app's own code: the policy allows no inline script.
     injectRegister: false,
@@ -143,8 +167,10 @@ function installable(): Plugin[] {
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/(?:login|dashboard|profiles|id)?(?:\?.*)?$/],
       runtimeCaching: [],
+      importScripts: [taps.url],
     },
   });
+  return [...serviceWorker, taps.plugin];
 }
 
 interface AppConfigOptions {

@@ -7,7 +7,7 @@ import { openPage, withDiskProfile } from './browser';
 import { slowedDown } from './slowdown';
 import { median, milliseconds, type BenchRow, type PlannedRow } from './table';
 
-// The dashboard with 10,000 events over ten years, in the real browser on a profile on disk: from the
+// The dashboard with 10,000 events over ten years and 200 weekly repeating events, in the real browser on a profile on disk: from the
 // dashboard's creation to its list shown, one reload after an edit, one calendar month rebuild, and the
 // page's JavaScript heap after each round, garbage collected first, which stays flat only if no old
 // dashboard is kept alive, and how many dashboard states the heap still holds after the last round.
@@ -17,13 +17,19 @@ import { median, milliseconds, type BenchRow, type PlannedRow } from './table';
 type BenchHarness = typeof api;
 
 const eventCount = Number(process.env.BENCH_EVENTS ?? 10_000);
+/** Weekly repeating events beside the single events, each from a day of the two years before today. */
+const seriesCount = Number(process.env.BENCH_SERIES ?? 200);
 const snapshotFolder = process.env.BENCH_HEAP_SNAPSHOTS;
 const runs = 7;
 const area = 'dashboard';
 const heapAim = 'flat: no retained screens';
 
 export const plannedDashboardRows: PlannedRow[] = [
-  { area, measure: `created → list of days shown (${eventCount.toLocaleString('en-US')} events)`, aim: '' },
+  {
+    area,
+    measure: `created → list of days shown (${eventCount.toLocaleString('en-US')} events, ${seriesCount} weekly series)`,
+    aim: '',
+  },
   { area, measure: 'reload after an edit (Update → list shown)', aim: '< 100 ms' },
   { area, measure: 'calendar month rebuild (next month → laid out)', aim: '< 16 ms (a frame)' },
   { area, measure: 'JS heap after forced GC, 1st dashboard (created, one edit)', aim: '' },
@@ -85,10 +91,13 @@ export async function measureDashboard(harnessOrigin: string): Promise<BenchRow[
     const page = await openPage(context, `${harnessOrigin}/?entry=bench_dashboard`);
     const session = await context.newCDPSession(page);
     // Filling the database is preparation, at full speed.
-    await page.evaluate((count) => {
-      const bench: BenchHarness = Reflect.get(window, 'harness');
-      return bench.seed(count);
-    }, eventCount);
+    await page.evaluate(
+      ([count, series]) => {
+        const bench: BenchHarness = Reflect.get(window, 'harness');
+        return bench.seed(count, series);
+      },
+      [eventCount, seriesCount] as const,
+    );
     if (snapshotFolder) await mkdir(snapshotFolder, { recursive: true });
     const firstList: number[] = [];
     const reloads: number[] = [];
@@ -134,7 +143,7 @@ export async function measureDashboard(harnessOrigin: string): Promise<BenchRow[
       row(
         0,
         milliseconds(median(firstList)),
-        `created → list of days shown (${eventCount.toLocaleString('en-US')} events, ${days} day cards built)`,
+        `created → list of days shown (${eventCount.toLocaleString('en-US')} events, ${seriesCount} weekly series, ${days} day cards built)`,
       ),
       row(1, milliseconds(median(reloads))),
       row(2, milliseconds(median(months))),

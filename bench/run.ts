@@ -6,6 +6,7 @@ import { serveWithNginx, type NginxServer } from '../dev/nginx';
 import type { StandinAccount } from '../dev/hr-standin/switches';
 import { chromiumArgs, chromiumPath } from '../dev/chromium';
 import { measureCalendarFiles, plannedCalendarRows } from './calendar_files';
+import { measureLargestImports, plannedLargestImportRows } from './largest_imports';
 import { measureDashboard, plannedDashboardRows } from './dashboard';
 import { measureEvents, plannedEventRows } from './events';
 import { measureLighthouse, plannedLighthouseRows } from './lighthouse';
@@ -61,6 +62,7 @@ const areas = [
   'database',
   'dashboard',
   'calendar',
+  'imports',
 ] as const;
 type Area = (typeof areas)[number];
 const only = new Set(
@@ -247,6 +249,9 @@ async function main(): Promise<void> {
     await measure('dashboard', 'dashboard', plannedDashboardRows, () => measureDashboard(need(harness)));
     await measure('calendar', 'calendar files, at full speed', plannedCalendarRows, () =>
       measureCalendarFiles(need(harness)),
+    );
+    await measure('imports', 'the largest imports, in the app', plannedLargestImportRows, () =>
+      measureLargestImports(need(app), need(account)),
     );
   } finally {
     await slowdown.close();

@@ -19,7 +19,7 @@ import { medianWithRange, ratiosInTurn, type BenchRow, type PlannedRow } from '.
 //   app's service worker, from the navigation to the profile's name and the newest day card laid out,
 //   against the fair dashboard page (the same dashboard drawn from data inlined in its script, opened
 //   once before, from the HTTP cache), and once more with the HR system's profile answer held back; each
-//   run in a new tab. The JavaScript each fetched before its name and cards showed is summed, as gzip.
+//   run in a new tab. The JavaScript every run fetched before its name and cards showed is summed, as gzip.
 
 const runs = 7;
 // A user reads the screen before tapping; start-up work still running would otherwise count for the tap.
@@ -231,10 +231,10 @@ export const plannedReturningRows: PlannedRow[] = [
   { area: returning, measure: 'ratio, held back to not (in turns)', aim: '1.0 × (noise)' },
   {
     area: returning,
-    measure: 'app: JavaScript fetched before the name and the cards show',
+    measure: 'app: JavaScript every start fetched before the name and the cards showed',
     aim: '≤ 170 KiB',
   },
-  { area: returning, measure: 'fair dashboard page: JavaScript fetched before they show', aim: '' },
+  { area: returning, measure: 'fair dashboard page: the same', aim: '' },
 ];
 
 /** The rows' values filled in order, the runs given per row where they differ from `runs`. */
@@ -309,9 +309,12 @@ export async function measureReturningStart(browser: Browser, pages: StartupPage
     const page: WarmVisit[] = [];
     const heldBack: WarmVisit[] = [];
     await slowedDown(async () => {
+      // Each start of the app comes after one of the page, so that what a start leaves behind in the
+      // browser (a renderer process still warm) favours neither of the app's two kinds of start.
       for (let run = 0; run < runs; run += 1) {
-        app.push(await warmVisit(appContext, `${pages.appOrigin}/`, 'returned'));
         page.push(await warmVisit(pageContext, pages.dashboardPageUrl, 'returned'));
+        app.push(await warmVisit(appContext, `${pages.appOrigin}/`, 'returned'));
+        await warmVisit(pageContext, pages.dashboardPageUrl, 'returned');
         await pages.standin.switchOn({ endpoint: 'profile', user, delayMs: heldBackMs });
         try {
           heldBack.push(await warmVisit(appContext, `${pages.appOrigin}/`, 'returned'));

@@ -74,6 +74,12 @@ export const profilePhoto = (page: Page) =>
 export const dayCard = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${title}(, \\d+ events?)?$`) });
 
+const escapedForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** An event's row in an open day ("09:05 - Budget review"), not the "Next up" card that may name it too. */
+export const eventRow = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^\\d{2}:\\d{2} - ${escapedForPattern(title)}`) });
+
 /** The contact card the dashboard's Contact button hands out, saved as a download (no share sheet here). */
 export async function sharedCard(page: Page): Promise<string> {
   const dialog = page.getByRole('dialog', { name: 'Share Options' });

@@ -1,7 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { readFile, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../dev/chromium';
 import type { StandinAccount } from '../dev/hr-standin/switches';
 import { wrapKeyInfo } from '../src/platform/app_lock/wrapped_key';
-import { addEvent, dayCard, shownName, signIn, signInAsNewUser, storedByApp } from './app';
+import { addEvent, dayCard, eventRow, shownName, signIn, signInAsNewUser, storedByApp } from './app';
 import { todayTitle } from './installed_app';
 import { lockOrigin } from './env';
 import { refuseNextProfile, standin } from './standin';
@@ -139,7 +142,7 @@ test.describe('turning the lock on and off', () => {
       await expect(lockSwitch(page)).not.toBeChecked();
       expect(await phone.credentialCount()).toBe(0);
       const copy = await readStorage(page);
-      expect(cryptoKeysIn(copy)).toEqual(['staff_app_protected/keys/preferences']);
+      expect(cryptoKeysIn(copy)).toEqual(['staff_app_protected/keys/sealing_base']);
       expect(copy.records.filter((record) => record.key === 'app_lock')).toEqual([]);
 
       // Back to today's mode: a restart goes straight to the screen, and the session works as before.
@@ -169,7 +172,7 @@ test('a restart shows the lock screen and nothing else until Unlock, on every ro
     await expect(page.getByText(shownName(account), { exact: true })).toBeVisible();
   }
   await dayCard(page, await todayTitle(page)).click();
-  await expect(page.getByText('Budget review')).toBeVisible();
+  await expect(eventRow(page, 'Budget review')).toBeVisible();
 });
 
 test.describe('a verification that fails keeps the app locked', () => {
@@ -237,6 +240,65 @@ test('the time away counts whatever is done to the wall clock meanwhile', async 
   await expect(lockHeading(page)).toBeVisible();
   await setVisibility(page, 'visible');
   await expectOnlyLockScreen(page, [shownName(account)]);
+});
+
+/** Every file under `folder`, with its path, as a copy of the browser's files would hold it. */
+async function filesUnder(folder: string): Promise<Array<{ path: string; bytes: Buffer }>> {
+  const found: Array<{ path: string; bytes: Buffer }> = [];
+  for (const entry of await readdir(folder, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath, entry.name);
+    found.push({ path, bytes: await readFile(path) });
+  }
+  return found;
+}
+
+test('once the lock is on, no file of the browser opens a value sealed before it', async ({
+  viewport,
+}, testInfo) => {
+  // Every 32 bytes of the stored records are tried as a key, which takes a while on a loaded machine.
+  test.setTimeout(120_000);
+  // A profile on disk, unlike the tests' other browsers, whose storage is in memory.
+  const profile = testInfo.outputPath('profile');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    baseURL: lockOrigin,
+    viewport,
+    locale: 'en-US',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const phone = await addAuthenticator(page);
+  await signInAsNewUser(page);
+  const [sealedBefore] = sealedValues(await readStorage(page));
+  if (!sealedBefore) throw new Error('No value was sealed');
+  // The salts of the key that sealed it, each a file of the origin-private file system.
+  const salts = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const texts: string[] = [];
+    const folder = await root.getDirectoryHandle('protected').catch(() => null);
+    if (folder)
+      for await (const [, handle] of folder.entries()) {
+        if (handle.kind === 'file') texts.push(await (await handle.getFile()).text());
+      }
+    return texts;
+  });
+  await turnLockOn(page, phone);
+  await context.close();
+
+  const copy = await filesUnder(profile);
+  for (const salt of salts) {
+    const bytes = Buffer.from(salt, 'base64');
+    expect(copy.filter((file) => file.bytes.includes(bytes)).map((file) => file.path)).toEqual([]);
+  }
+  // Any 32 bytes of the site's stored records as the key itself, as the browser keeps a stored key.
+  for (const { bytes } of copy.filter((file) => file.path.includes('IndexedDB'))) {
+    for (let start = 0; start + 32 <= bytes.length; start += 1) {
+      const raw = new Uint8Array(bytes.subarray(start, start + 32));
+      const key = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['decrypt']);
+      expect(await opens(key, sealedBefore)).toBeNull();
+    }
+  }
 });
 
 test.describe('"Sign out instead"', () => {
@@ -367,7 +429,7 @@ test('with the lock on, what a copy of the browser files holds does not open the
   const phone = await addAuthenticator(page);
   const account = await signInAsNewUser(page);
   // Without the lock, the key that opens them is stored beside them (Chromium writes its bytes to disk).
-  expect(cryptoKeysIn(await readStorage(page))).toEqual(['staff_app_protected/keys/preferences']);
+  expect(cryptoKeysIn(await readStorage(page))).toEqual(['staff_app_protected/keys/sealing_base']);
   await turnLockOn(page, phone);
   await restart(page);
 

@@ -76,7 +76,7 @@ for (const [zone, starts] of Object.entries(startsIn)) {
       const first = await signInAsNewUser(page);
       await importFile(page, calendarFile(schedule), 'Imported 4 events');
       await dayCard(page, 'March 30, 2025').click();
-      await expect(page.getByRole('button', { name: /09:00 - After the change/ })).toBeVisible();
+      await expect(page.getByRole('button', { name: /^09:00 - After the change/ })).toBeVisible();
 
       const text = await exportSchedule(page, 'Exported 4 events');
       expectWellFormed(text, first.username);
@@ -258,7 +258,7 @@ test.describe('Add to calendar', () => {
     const account = await signInAsNewUser(page);
     await addEvent(page, 'Staff meeting, room 2', 17);
     await dayCard(page, 'March 17, 2026').click();
-    await page.getByRole('button', { name: /09:05 - Staff meeting, room 2/ }).click();
+    await page.getByRole('button', { name: /^09:05 - Staff meeting, room 2/ }).click();
     const edit = page.getByRole('dialog', { name: 'Edit Event' });
     // Typed but not saved: the file holds the event as it is stored.
     await edit.getByRole('textbox', { name: 'Event Title' }).fill('Board meeting');

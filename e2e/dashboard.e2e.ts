@@ -107,7 +107,7 @@ test('add, edit and delete an event; list, calendar and messages follow', async 
 
   await addEvent(page, '  Staff meeting  ', 17);
   await dayCard(page, 'March 17, 2026').click();
-  const row = page.getByRole('button', { name: /09:05 - Staff meeting/ });
+  const row = page.getByRole('button', { name: /^09:05 - Staff meeting/ });
   await expect(row).toContainText('Date: 2026-03-17');
 
   await row.click();
@@ -117,7 +117,7 @@ test('add, edit and delete an event; list, calendar and messages follow', async 
   await edit.getByRole('button', { name: 'Update' }).click();
   await expect(page.getByText('Event Updated!')).toBeVisible();
   // The reload keeps the day card open.
-  await expect(page.getByRole('button', { name: /09:05 - Board meeting/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^09:05 - Board meeting/ })).toBeVisible();
 
   // The same event under the calendar, on its day.
   await page.getByRole('button', { name: 'Show calendar' }).click();

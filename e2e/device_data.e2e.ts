@@ -199,7 +199,7 @@ test('backs up a repeating event with its skipped day and details, and restores 
   await expect(page.getByText('Event Saved!')).toBeVisible();
   // One week skipped.
   await dayCard(page, 'March 27, 2026').click();
-  await page.getByRole('button', { name: /09:30 - Lecture/ }).click();
+  await page.getByRole('button', { name: /^09:30 - Lecture/ }).click();
   await page.getByRole('dialog', { name: 'Edit Event' }).getByRole('button', { name: 'Delete' }).click();
   await page
     .getByRole('dialog', { name: 'Repeating event' })

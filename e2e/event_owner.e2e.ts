@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addEvent, dayCard, profileShown, shownName, signIn } from './app';
+import { addEvent, dayCard, eventRow, profileShown, shownName, signIn } from './app';
 import { todayTitle } from './installed_app';
 import { freshAccount } from './standin';
 
@@ -16,7 +16,7 @@ test('signed in with the e-mail typed in other letters, a saved event is listed,
   await addEvent(page, 'Budget review');
   const today = await todayTitle(page);
   await dayCard(page, today).click();
-  await expect(page.getByRole('button', { name: /Budget review/ })).toBeVisible();
+  await expect(eventRow(page, 'Budget review')).toBeVisible();
 
   // Signed in again as the HR system spells the name: the same person, the same events.
   await page.getByRole('button', { name: 'Logout' }).click();
@@ -24,5 +24,5 @@ test('signed in with the e-mail typed in other letters, a saved event is listed,
   await signIn(page, account);
   await profileShown(page, shownName(account));
   await dayCard(page, today).click();
-  await expect(page.getByRole('button', { name: /Budget review/ })).toBeVisible();
+  await expect(eventRow(page, 'Budget review')).toBeVisible();
 });

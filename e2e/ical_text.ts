@@ -38,19 +38,40 @@ export function contentLines(text: string): ContentLine[] {
 export const unescapeText = (value: string) =>
   value.replace(/\\([\\;,nN])/g, (_match, char: string) => (char.toLowerCase() === 'n' ? '\n' : char));
 
-/** The properties of each VEVENT, by name (the first of each name). */
-export function vevents(text: string): Array<Record<string, string>> {
-  const events: Array<Record<string, string>> = [];
-  let current: Record<string, string> | null = null;
-  for (const { name, value } of contentLines(text)) {
-    if (name === 'BEGIN' && value === 'VEVENT') current = {};
-    else if (name === 'END' && value === 'VEVENT' && current) {
-      events.push(current);
-      current = null;
-    } else if (current && !(name in current)) current[name] = value;
-  }
-  return events;
+/** A component with its own properties, by name (the first of each name), and the components inside it. */
+export interface CalendarComponent {
+  name: string;
+  properties: Record<string, string>;
+  components: CalendarComponent[];
 }
+
+/** The components of a text, each with those nested in it; fails on a BEGIN without its END. */
+export function components(text: string): CalendarComponent[] {
+  const top: CalendarComponent[] = [];
+  const open: CalendarComponent[] = [];
+  for (const { name, value } of contentLines(text)) {
+    const current = open.at(-1);
+    if (name === 'BEGIN') {
+      const component: CalendarComponent = { name: value, properties: {}, components: [] };
+      (current ? current.components : top).push(component);
+      open.push(component);
+    } else if (name === 'END') {
+      if (current?.name !== value)
+        throw new Error(`END:${value} does not close ${current?.name ?? 'anything'}`);
+      open.pop();
+    } else if (current && !(name in current.properties)) current.properties[name] = value;
+  }
+  if (open.length > 0) throw new Error(`BEGIN:${open.at(-1)?.name ?? ''} is never closed`);
+  return top;
+}
+
+/** Every VEVENT of a text's calendars. */
+export const veventComponents = (text: string): CalendarComponent[] =>
+  components(text).flatMap((calendar) => calendar.components.filter(({ name }) => name === 'VEVENT'));
+
+/** The properties of each VEVENT, by name (the first of each name); not those of its alarms. */
+export const vevents = (text: string): Array<Record<string, string>> =>
+  veventComponents(text).map(({ properties }) => properties);
 
 /** The instant of a UTC date-time ("20250329T080000Z"), in milliseconds. */
 export function utcInstant(value: string): number {

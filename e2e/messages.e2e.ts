@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addEvent, dayCard, limitStorage, saveIntoFullStorage, signInAsNewUser } from './app';
+import { addEvent, dayCard, eventRow, limitStorage, saveIntoFullStorage, signInAsNewUser } from './app';
 import { todayTitle } from './installed_app';
 
 // Snack-bar messages outlive the screen or the dialog they were shown for: wherever the user goes next,
@@ -55,7 +55,7 @@ for (const phone of [
       await addEvent(page, 'Budget review');
       // Opened at once, while "Event Saved!" still stands.
       await dayCard(page, await todayTitle(page)).click();
-      await page.getByRole('button', { name: /Budget review/ }).click();
+      await eventRow(page, 'Budget review').click();
       const edit = page.getByRole('dialog', { name: 'Edit Event' });
       const actions = ['Add to calendar', 'Update', 'Delete'].map((name) =>
         edit.getByRole('button', { name }),

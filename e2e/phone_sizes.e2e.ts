@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addEvent, dayCard, profileShown, settled, signIn } from './app';
+import { addEvent, dayCard, eventRow, profileShown, settled, signIn } from './app';
 import { lockOrigin } from './env';
 import { todayTitle } from './installed_app';
 import { freshAccount, standin } from './standin';
@@ -307,7 +307,7 @@ for (const phone of phones) {
       await addEvent(page, 'Staff meeting');
       await expectTargetsLargeEnough(page, 'the dashboard with its list');
       await dayCard(page, 'May 15, 2026').tap();
-      await expect(page.getByText('Staff meeting')).toBeVisible();
+      await expect(eventRow(page, 'Staff meeting')).toBeVisible();
       await expectTargetsLargeEnough(page, 'the list with a day open');
       await page.getByRole('button', { name: 'More options' }).tap();
       await expect(page.getByRole('menuitem', { name: 'Import events' })).toBeVisible();
@@ -319,7 +319,7 @@ for (const phone of phones) {
       await whileOpen(
         page,
         'Edit Event',
-        () => page.getByText('Staff meeting').tap(),
+        () => eventRow(page, 'Staff meeting').tap(),
         () => expectTargetsLargeEnough(page, 'the edit dialog'),
       );
 
@@ -432,7 +432,7 @@ test.describe('a phone turned sideways', () => {
 
     const dialogs: [string, () => Promise<unknown>][] = [
       ['Add Event', () => page.getByRole('button', { name: 'Add Event' }).tap()],
-      ['Edit Event', () => page.getByText('Staff meeting').tap()],
+      ['Edit Event', () => eventRow(page, 'Staff meeting').tap()],
       ['Share Options', () => page.getByRole('button', { name: 'Contact' }).tap()],
       ['Scan to verify staff profile', () => page.getByRole('button', { name: 'Verification' }).tap()],
     ];

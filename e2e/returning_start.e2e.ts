@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addEvent, dayCard, profileShown, shownName, signIn } from './app';
+import { addEvent, dayCard, eventRow, profileShown, shownName, signIn } from './app';
 import { todayTitle } from './installed_app';
 import { freshAccount, standin } from './standin';
 
@@ -45,7 +45,7 @@ async function returningUser(page: Page) {
 async function cachedDashboardShown(page: Page, name: string): Promise<void> {
   await profileShown(page, name);
   await dayCard(page, await todayTitle(page)).click();
-  await expect(page.getByRole('button', { name: /Budget review/ })).toBeVisible();
+  await expect(eventRow(page, 'Budget review')).toBeVisible();
 }
 
 test('with the profile answer late, the cached profile and the events show at once, and an event added meanwhile is listed', async ({
@@ -67,7 +67,7 @@ test('with the profile answer late, the cached profile and the events show at on
   // The late answer has been taken: it is cached, with the time of its fetch.
   await expect.poll(fetchedAt).not.toBe(before);
   await expect(page.getByRole('button', { name: /Added while waiting/ })).toBeVisible();
-  await expect(page.getByRole('button', { name: /Budget review/ })).toBeVisible();
+  await expect(eventRow(page, 'Budget review')).toBeVisible();
   expect(await placeholdersSeen(page)).toEqual([]);
 });
 
@@ -87,6 +87,6 @@ test('with the profile request never answered, the same, and the time-out is sti
   await page.clock.runFor(30_000);
   await timedOut;
   await profileShown(page, shownName(account));
-  await expect(page.getByRole('button', { name: /Budget review/ })).toBeVisible();
+  await expect(eventRow(page, 'Budget review')).toBeVisible();
   expect(await placeholdersSeen(page)).toEqual([]);
 });

@@ -126,7 +126,7 @@ test('an event’s details go into the file Add to calendar hands out; an occurr
 }) => {
   await importFile(page, calendarFile(seminar), 'Imported 1 events');
   await dayCard(page, 'March 10, 2025').click();
-  await page.getByRole('button', { name: /14:00 - Seminar/ }).click();
+  await page.getByRole('button', { name: /^14:00 - Seminar/ }).click();
   const dialog = page.getByRole('dialog', { name: 'Edit Event' });
   const occurrence = await downloaded(page, () =>
     dialog.getByRole('button', { name: 'Add to calendar' }).click(),
@@ -145,7 +145,7 @@ test('an event’s details go into the file Add to calendar hands out; an occurr
     .click();
   await expect(page.getByText('Event Updated!')).toBeVisible();
   // The day's card stays open.
-  await page.getByRole('button', { name: /14:00 - Seminar Date: 2025-03-10 Ends 15:30 · Room 4$/ }).click();
+  await page.getByRole('button', { name: /^14:00 - Seminar Date: 2025-03-10 Ends 15:30 · Room 4$/ }).click();
   const single = await downloaded(page, () =>
     dialog.getByRole('button', { name: 'Add to calendar' }).click(),
   );

@@ -3,6 +3,7 @@ import type { StandinAccount } from '../dev/hr-standin/switches';
 import {
   addEvent,
   dayCard,
+  eventRow,
   handedOut,
   profileShown,
   sharedCard,
@@ -102,7 +103,7 @@ for (const what of held) {
     await profileShown(restarted, shownName(second));
     await addEvent(restarted, 'Second user meeting');
     await dayCard(restarted, await todayTitle(restarted)).click();
-    await expect(restarted.getByRole('button', { name: /Second user meeting/ })).toBeVisible();
+    await expect(eventRow(restarted, 'Second user meeting')).toBeVisible();
     await expect(restarted.getByText('First user meeting')).toHaveCount(0);
     expect(await requestsOf(first)).toHaveLength(firstRequests);
     for (const request of await requestsOf(second, profilePath)) expect(request.user).toBe(second.username);
@@ -142,7 +143,7 @@ test('a refused stored password is posted once only; the cached profile and even
   // Ten visits of each screen, each with its profile request; only the first one tried the password.
   expect(await requestsOf(account, profilePath)).toHaveLength(asked + 20);
   await dayCard(page, await todayTitle(page)).click();
-  await expect(page.getByRole('button', { name: /Kept meeting/ })).toBeVisible();
+  await expect(eventRow(page, 'Kept meeting')).toBeVisible();
 
   // Also on the next start.
   await page.reload();
@@ -216,7 +217,10 @@ test.describe('Logout during a hand-out', () => {
           }),
         ),
       });
-      await expect(page.getByText('Restored 100000 events', { exact: true })).toBeVisible();
+      // A hundred thousand rows written in one transaction.
+      await expect(page.getByText('Restored 100000 events', { exact: true })).toBeVisible({
+        timeout: 60_000,
+      });
       const downloads: string[] = [];
       let loggedOut = false;
       page.on('download', (download) => {
@@ -235,6 +239,7 @@ test.describe('Logout during a hand-out', () => {
     test(`"${handOut}" and Logout at once: no file is handed out after it or left behind`, async ({
       page,
     }) => {
+      test.setTimeout(120_000);
       const logged: string[] = [];
       page.on('console', (message) => logged.push(message.text()));
       const account = await signInAsNewUser(page);

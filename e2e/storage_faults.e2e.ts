@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import {
   addEvent,
   dayCard,
+  eventRow,
   limitStorage,
   profileShown,
   saveIntoFullStorage,
@@ -30,7 +31,7 @@ test('with the storage full, an event and the personal fields say they were not 
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByText('Event Saved!')).toBeVisible();
   await dayCard(page, await todayTitle(page)).click();
-  await expect(page.getByRole('button', { name: /Budget review/ })).toBeVisible();
+  await expect(eventRow(page, 'Budget review')).toBeVisible();
 
   await page.getByRole('button', { name: 'User Profile' }).click();
   const address = page.getByRole('textbox', { name: 'Current Address' });
@@ -65,9 +66,7 @@ for (const { write, key } of [
     await limitStorage(page, context, 0);
     const dialogName = write === 'Save' ? 'Add Event' : 'Edit Event';
     await (
-      write === 'Save'
-        ? page.getByRole('button', { name: 'Add Event' })
-        : page.getByRole('button', { name: /Budget review/ })
+      write === 'Save' ? page.getByRole('button', { name: 'Add Event' }) : eventRow(page, 'Budget review')
     ).click();
     const dialog = page.getByRole('dialog', { name: dialogName });
     if (write === 'Save') await dialog.getByRole('textbox', { name: 'Event Title' }).fill('Staff meeting');

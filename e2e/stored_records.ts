@@ -106,10 +106,14 @@ function byteStrings(copy: StorageCopy): Uint8Array<ArrayBuffer>[] {
   return found;
 }
 
+/** Whether a stored value is a CryptoKey or holds one among its fields. */
+const holdsCryptoKey = (value: Dumped): boolean =>
+  'cryptoKey' in value || ('fields' in value && Object.values(value.fields).some(holdsCryptoKey));
+
 /** Where the copy holds a CryptoKey: what Chromium writes into its files with the key's bytes. */
 export function cryptoKeysIn(copy: StorageCopy): string[] {
   return copy.records
-    .filter((record) => 'cryptoKey' in record.value)
+    .filter((record) => holdsCryptoKey(record.value))
     .map((record) => `${record.database}/${record.store}/${record.key}`);
 }
 

@@ -254,6 +254,8 @@ test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and
 
   await page.getByRole('button', { name: 'Show calendar' }).click();
   await page.getByRole('gridcell', { name: 'May 15, 2026, 2 events' }).click();
+  // The save's message lies over the bottom of the screen until it goes, and with it whatever day is there.
+  await page.getByText('Event Saved!').waitFor({ state: 'hidden' });
   await check('dashboard calendar, a day selected', [page.locator('button.day')]);
 
   for (const [button, name] of [

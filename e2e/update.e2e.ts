@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
-import { addEvent, dayCard, limitStorage, profileShown, shownName } from './app';
+import { addEvent, dayCard, eventRow, limitStorage, profileShown, shownName } from './app';
 import { updateOrigin, updatePort } from './env';
 import { todayTitle } from './installed_app';
 import { freshAccount } from './standin';
@@ -41,7 +41,7 @@ async function expectEverythingKept(page: Page, name: string) {
   await profileShown(page, name);
   await dayCard(page, await todayTitle(page)).click();
   for (const title of ['Budget review', 'Ward round']) {
-    await expect(page.getByRole('button', { name: new RegExp(`- ${title}`) })).toBeVisible();
+    await expect(eventRow(page, title)).toBeVisible();
   }
   await page.getByRole('button', { name: 'User Profile' }).click();
   for (const [label, text] of Object.entries(personalFields))

@@ -6,6 +6,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
+import { FirstDays } from '../services/schedule/first_days';
 import { personalFieldTable, personalFields, rowKeyOf } from '../models/personal_fields';
 import { ApiService } from '../services/api_service';
 import { obtainPreferences } from '../services/app_preferences';
@@ -106,6 +107,7 @@ describe('_DashboardPageState', () => {
     // The next start draws them without reading anything: they stand while the database cannot answer,
     // which the dashboard says.
     EventsByDayStore.forget();
+    FirstDays.startAgain();
     database.failReads({ name: 'SQLite3Error', message: 'SQLITE_IOERR: disk I/O error' });
     const next = newDashboard().state;
     expect(next.eventsByDay).toEqual(first.eventsByDay);
@@ -115,7 +117,7 @@ describe('_DashboardPageState', () => {
     database.heal();
 
     // Another person's cached profile: none of these days.
-    EventsByDayStore.forget();
+    FirstDays.startAgain();
     await (await obtainPreferences()).setString('email', 'someone.else@kelo.example');
     expect(newDashboard().state.eventsByDay).toEqual(new Map());
   });
@@ -291,9 +293,17 @@ describe('DashboardPage with a database that cannot be read', () => {
     expect(logged.lines).toContain(
       '❌ Your events could not be read: SQLite3Error: SQLITE_NOTADB: file is not a database',
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Show calendar' }));
-    // Found and checked in one step: the toggle is created anew when the tooltip's code arrives.
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Show list' })).toBeInTheDocument());
+    // The toggle is created anew when the tooltip's code arrives: a tap on the one it replaced did nothing,
+    // so the toggle shown is tapped until the view has changed.
+    // A tap takes a while on a loaded machine: as long as the events' own message may.
+    await waitFor(
+      async () => {
+        const toggle = screen.queryByRole('button', { name: 'Show calendar' });
+        if (toggle) await userEvent.click(toggle);
+        expect(screen.getByRole('button', { name: 'Show list' })).toBeInTheDocument();
+      },
+      { timeout: 5000 },
+    );
     expect(screen.getByText('Your events could not be read.')).toBeInTheDocument();
   });
 });

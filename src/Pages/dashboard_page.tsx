@@ -18,6 +18,7 @@ import { CalendarFileMenu } from '../widgets/calendar_files/calendar_file_menu';
 import { CustomAppBar } from '../widgets/custom_app_bar';
 import { DeferredTooltip } from '../widgets/screen/deferred_tooltip';
 import { EventListWidget } from '../widgets/event_list_widget';
+import { NextUpCard } from '../widgets/reminders/next_up_card';
 import { UserProfileCard } from '../widgets/profile_card_widget';
 import {
   eventDialogCode,
@@ -225,6 +226,7 @@ interface EventAreaProps {
   selectedDay: Date | null;
   /** The calendar's refocus count; the list does not use it. */
   refocus: number;
+  nextUp: _DashboardPageState['nextUp'];
   /** Takes the focus when an edit has taken away an event's day. */
   focusFallback: () => void;
 }
@@ -253,6 +255,7 @@ const EventArea = memo(function EventArea({
   focusedDay,
   selectedDay,
   refocus,
+  nextUp,
   focusFallback,
 }: EventAreaProps) {
   const calendar = useOnDemand(calendarViewCode, showCalendar);
@@ -260,6 +263,14 @@ const EventArea = memo(function EventArea({
   const loading = !eventsLoaded && !eventsUnreadable;
   return (
     <Box sx={{ alignSelf: 'stretch' }} data-testid="event-area">
+      {nextUp ? (
+        <NextUpCard
+          line={nextUp.line}
+          record={nextUp.occurrence.record}
+          {...state.eventCallbacks}
+          focusFallback={focusFallback}
+        />
+      ) : null}
       {importing && progress ? <progress.default aria-label="Importing events" sx={{ mb: 1 }} /> : null}
       {eventsUnreadable ? (
         <Typography role="alert" sx={{ mb: 1 }}>
@@ -305,7 +316,7 @@ export function DashboardPage() {
   useEffect(prefetchLaterViews, []);
   const addEventButton = useRef<HTMLButtonElement>(null);
   const focusAddEvent = useCallback(() => addEventButton.current?.focus(), []);
-  // The hour is read at every rebuild; nothing rebuilds on a timer.
+  // The hour is read at every rebuild; the one timer ("Next up") rebuilds only when its line changes.
   const now = new Date();
   return (
     <>
@@ -336,6 +347,7 @@ export function DashboardPage() {
             // Every rebuild makes the calendar take the focused month again; the list is drawn anew only
             // when its events change.
             refocus={state.showCalendar ? state.getSnapshot() : 0}
+            nextUp={state.nextUp}
             focusFallback={focusAddEvent}
           />
           <Gap height={24} />

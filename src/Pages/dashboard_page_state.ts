@@ -4,8 +4,7 @@ import {
   type EventRecord,
   type EventsByDay,
 } from '../helpers/schedule/event_days';
-import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
-import { ScheduleStore, type Schedule } from '../helpers/schedule/schedule_store';
+import type { Schedule } from '../helpers/schedule/schedule_store';
 import { generateVCard } from '../helpers/vcard_helper';
 import { verificationLink } from '../helpers/verification_link';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
@@ -14,7 +13,8 @@ import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences/preferences';
 import { obtainPreferences, obtainPreferencesNow } from '../services/app_preferences';
 import { ownerOfWrites, ownersToRead } from '../services/data_owner';
-import { PersonalFieldsService } from '../services/personal_fields_service';
+import { nextUp, type NextUp } from '../services/reminders/next_up';
+import { nextUpCandidates, type ScheduledOccurrence } from '../services/reminders/schedule_occurrences';
 import { FirstDays } from '../services/schedule/first_days';
 import { cachedProfileNow, loadProfileWithSource } from '../services/user_service';
 import { hrBaseUrl } from '../settings';
@@ -26,11 +26,19 @@ import { dropQueryFromAddress, routes, type ReplaceScreen } from './routes';
 
 // The dashboard's state object: its fields and its operations. The page (dashboard_page.tsx) draws it.
 
+const minuteMs = 60 * 1000;
+
 /** The files "Import events" offers: calendar files, by their name's ending and by their type. */
 const calendarFileKinds = ['.ics', 'text/calendar'];
 
 type DashboardDialog =
   { kind: 'vcard'; text: string } | { kind: 'verification'; link: string } | { kind: 'add' };
+
+// The code that reads the database (the day grouping, the repeating events' days, the personal fields'
+// rows) is not needed to draw what the phone holds: it comes with the first load, once the dashboard is
+// shown.
+const scheduleCode = () => import('../helpers/schedule/schedule_store');
+const personalFieldsCode = () => import('../services/personal_fields_service');
 
 /**
  * The days kept for the cached profile's e-mail, for the first drawing of a start; none without a cached
@@ -40,7 +48,7 @@ type DashboardDialog =
  */
 function keptFirstDays(cached: StaffMetaData | null): EventsByDay {
   const none = new Map<DayKey, EventRecord[]>();
-  if (EventsByDayStore.hasLoaded() || !cached?.email) return none;
+  if (!cached?.email) return none;
   return FirstDays.keptFor(cached.email) ?? none;
 }
 
@@ -71,6 +79,10 @@ export class _DashboardPageState extends ScreenState {
   eventsUnreadable = false;
   /** A calendar file is being read into the schedule. */
   importing = false;
+  /** The event under way or next within the week, for "Next up"; null when there is none. */
+  nextUp: NextUp<ScheduledOccurrence> | null = null;
+  /** Moves "Next up" on at the start of every minute while the dashboard is shown. */
+  private minuteTimer: ReturnType<typeof setTimeout> | null = null;
   /** "User data not loaded yet", while it stands: a profile drawn makes it untrue. */
   private notLoadedMessage: number | null = null;
   /** The latest read of the personal fields for the contact card, and whether it has ended. */
@@ -144,6 +156,7 @@ export class _DashboardPageState extends ScreenState {
     const number = this.fieldReads;
     this.fieldsReady = false;
     const read = (async () => {
+      const { PersonalFieldsService } = await personalFieldsCode();
       const texts = await PersonalFieldsService.latest(await ownerOfWrites());
       if (!this.mounted() || number !== this.fieldReads) return;
       this.fieldsReady = true;
@@ -171,6 +184,7 @@ export class _DashboardPageState extends ScreenState {
     try {
       // The person's rows grouped by day, as groupEventsByDate groups them (after the app's own writes
       // only the rows they touched are read again), with the occurrences of the repeating events on theirs.
+      const { ScheduleStore } = await scheduleCode();
       schedule = await ScheduleStore.load(await ownersToRead());
     } catch (error) {
       // Not "no events": the user must learn that they are there but cannot be shown. The events loaded
@@ -184,13 +198,58 @@ export class _DashboardPageState extends ScreenState {
       return;
     }
     if (!this.mounted()) return;
+    this.followReminders(schedule);
     this.setState(() => {
       this.schedule = schedule;
       this.eventsByDay = schedule.byDay;
       this.eventsUnreadable = false;
       this.eventsLoaded = true;
+      this.nextUp = this.nextUpNow();
     });
     if (email) FirstDays.keep(email, schedule.byDay, session);
+    this.armMinuteTimer();
+  }
+
+  /**
+   * Reminds of the signed-in person's events, from the schedule just loaded: on every screen from now
+   * on. Their code is not needed to draw the dashboard, so it comes after.
+   */
+  private followReminders(schedule: Schedule): void {
+    import('../services/reminders/reminders')
+      .then(({ Reminders }) => Reminders.follow(schedule))
+      .catch((error: unknown) => log(`❌ ${describeError(error)}`));
+  }
+
+  /** "Next up" for the schedule loaded, at this moment. */
+  private nextUpNow(): NextUp<ScheduledOccurrence> | null {
+    if (this.schedule === null) return null;
+    const now = new Date();
+    return nextUp(nextUpCandidates(this.schedule, now), now);
+  }
+
+  private armMinuteTimer(): void {
+    if (this.minuteTimer !== null) clearTimeout(this.minuteTimer);
+    const now = Date.now();
+    this.minuteTimer = setTimeout(
+      () => {
+        this.minuteTimer = null;
+        if (!this.mounted()) return;
+        const next = this.nextUpNow();
+        if (next?.line !== this.nextUp?.line || next?.occurrence.record !== this.nextUp?.occurrence.record) {
+          this.setState(() => {
+            this.nextUp = next;
+          });
+        }
+        this.armMinuteTimer();
+      },
+      minuteMs - (now % minuteMs),
+    );
+  }
+
+  protected override dispose(): Promise<void> {
+    if (this.minuteTimer !== null) clearTimeout(this.minuteTimer);
+    this.minuteTimer = null;
+    return super.dispose();
   }
 
   /** The events of a day: the list's own, or those the calendar shows in any month. */

@@ -1,9 +1,11 @@
 import { fetchDashboardPage } from '../Pages/screen_loaders';
+import { describeError, log } from '../platform/log';
 import { startDatabaseWorker } from '../platform/sqlite/worker_channel';
 import { ApiService } from '../services/api_service';
 import { AppLock } from '../services/app_lock/app_lock_status';
 import { firstDaysKey } from '../models/preference_keys';
 import { obtainPreferencesNow } from '../services/app_preferences';
+import { whenIdle } from '../utils/idle';
 
 // What the app begins at launch, before its first screen is built, so that nothing waits in a line that
 // need not. The stored-session check that decides the first screen starts at once and runs while the
@@ -75,6 +77,17 @@ function openDatabase(): void {
     .catch(() => undefined);
 }
 
+/**
+ * Reminders run on every screen: a start on one other than the dashboard (a shortcut to the staff ID or
+ * the profile) starts them once the first screen is drawn. The dashboard starts them itself as it loads
+ * the events.
+ */
+function startReminders(): void {
+  import('../services/reminders/reminders')
+    .then(({ Reminders }) => Reminders.followUnlessFollowing())
+    .catch((error: unknown) => log(`❌ ${describeError(error)}`));
+}
+
 /** Starts the session check, and on a phone that was signed in the dashboard's code and the database. */
 export function beginLaunch(): void {
   const likely = likelyScreen();
@@ -94,6 +107,7 @@ export function beginLaunch(): void {
     fetchDashboardPage();
     // The dashboard's first task is this request: it runs while the dashboard is drawn.
     void ApiService.fetchUserMetaDataAhead();
+    whenIdle(startReminders);
   });
   launch = started;
 }

@@ -9,6 +9,7 @@ import { AppLockGate } from '../widgets/app_lock/app_lock_gate';
 import { DatabaseInUseGate } from '../widgets/screen/database_in_use_gate';
 import { SnackBarHost } from '../widgets/screen/snack_bar';
 import { likelyScreen } from './first_screen';
+import { ReminderTaps } from './reminder_taps';
 import { AppRoutes } from './routes';
 import { SessionEndedNotice } from './session_notice';
 
@@ -54,6 +55,7 @@ export function MyApp() {
             <AppRoutes />
           </DatabaseInUseGate>
           <SessionEndedNotice />
+          <ReminderTaps />
         </LockedApp>
       </BrowserRouter>
       <SnackBarHost />

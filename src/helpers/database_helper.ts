@@ -53,14 +53,24 @@ function eventEntries(record: Readonly<Record<string, string>>): Array<[EventCol
   });
 }
 
+/** The insert of each list of columns a record has named, made once: a batch names the same list each time. */
+const insertByColumns = new Map<string, string>();
+
 function eventInsert(record: Readonly<Record<string, string>>): SqlStatement {
-  const entries = eventEntries(record);
-  const sql =
-    entries.length === 0
-      ? 'INSERT OR REPLACE INTO events DEFAULT VALUES'
-      : `INSERT OR REPLACE INTO events (${entries.map(([column]) => column).join(', ')}) ` +
-        `VALUES (${entries.map(() => '?').join(', ')})`;
-  return { sql, params: entries.map(([, value]) => value) };
+  const columns = Object.keys(record);
+  for (const column of columns) {
+    if (!isEventColumn(column)) throw new TypeError(`"${column}" is not a column of events`);
+  }
+  const listed = columns.join(', ');
+  let sql = insertByColumns.get(listed);
+  if (sql === undefined) {
+    sql =
+      columns.length === 0
+        ? 'INSERT OR REPLACE INTO events DEFAULT VALUES'
+        : `INSERT OR REPLACE INTO events (${listed}) VALUES (${columns.map(() => '?').join(', ')})`;
+    insertByColumns.set(listed, sql);
+  }
+  return { sql, params: Object.values(record) };
 }
 
 const userInfoInsert = 'INSERT OR REPLACE INTO user_info (key, value) VALUES (?, ?)';

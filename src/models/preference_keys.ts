@@ -42,6 +42,9 @@ export const preferenceSchema = {
     secondary_phone: plainText,
     alt_email: plainText,
     secondary_address: plainText,
+    // The reminders that have had their moment, so that none shows twice, also after a reload: JSON, each
+    // reminder's key to its day.
+    reminders_shown: plainText,
     // The newest days of the dashboard's list with their events, as JSON, for its first drawing: written by
     // each load of the events (services/schedule/first_days).
     [firstDaysKey]: plainText,

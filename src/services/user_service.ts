@@ -1,4 +1,3 @@
-import { DatabaseHelper } from '../helpers/database_helper';
 import { mirrorOf, storedTexts } from '../models/personal_fields';
 import { StaffMetaData, staffMetaDataKeys, type StaffMetaDataKey } from '../models/staff_metadata';
 import { describeError, log } from '../platform/log';
@@ -6,7 +5,6 @@ import type { Session } from '../platform/preferences/preferences';
 import { isJsonObject, jsonKind, ownMember } from '../utils/json';
 import { ApiService } from './api_service';
 import { obtainPreferences, obtainPreferencesNow } from './app_preferences';
-import { ProfilePhotoService } from './profile_photo/profile_photo_service';
 
 // The signed-in staff member's profile: fetched from the HR system and cached in the preference store,
 // so that it can still be shown when a later fetch yields nothing. Each successful fetch also refreshes
@@ -60,6 +58,8 @@ export const UserService = {
 
     // Used as received: no trimming, no case change.
     const owner = cache.email ?? '';
+    // The database's code comes with the first profile fetched, not with the screen that shows it.
+    const { DatabaseHelper } = await import('../helpers/database_helper');
     const rows = await DatabaseHelper.instance.getAllData();
     if (!(await prefs.setInSession(of, mirrorOf(storedTexts(rows, owner))))) return null;
     // Built from the answer, not the cache: a field that was null or missing is absent here.
@@ -111,7 +111,9 @@ export async function loadProfileWithSource(): Promise<LoadedProfile | null> {
   if (prefs.currentSession() !== session) return null;
   if (profile) {
     // The photo follows the profile onto the phone, in the background: the screen does not wait for it.
-    void ProfilePhotoService.keep(profile.profileImage, session);
+    import('./profile_photo/profile_photo_service')
+      .then(({ ProfilePhotoService }) => ProfilePhotoService.keep(profile.profileImage, session))
+      .catch((error: unknown) => log(`❌ Profile photo not kept on the phone: ${describeError(error)}`));
     return { profile, fetched: true };
   }
   return { profile: await UserService.loadUserMetaDataFromCache(), fetched: false };

@@ -10,9 +10,12 @@ import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
 import { keepPhotosUndecoded } from '../platform/profile_photo';
 import { resetInMemoryDatabases, runSqliteInMemory } from '../platform/sqlite/memory_channel';
 import { loadSnackBar } from '../widgets/screen/snack_bar';
+import { installOriginPrivateFiles } from './origin_private_files';
 import { detachAll } from './screen_states';
 
 runSqliteInMemory();
+// The sealing key's salt lives in a file of the origin-private file system, here an in-memory one.
+installOriginPrivateFiles();
 // No image decoder here either: photos are kept as they came, within their bound.
 keepPhotosUndecoded();
 // In the app the snack bar's code arrives while the first screen is idle; here it is there from the start,

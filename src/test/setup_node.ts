@@ -5,6 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { EventsByDayStore } from '../helpers/schedule/events_by_day_store';
 import { keepPhotosUndecoded } from '../platform/profile_photo';
 import { resetInMemoryDatabases, runSqliteInMemory } from '../platform/sqlite/memory_channel';
+import { installOriginPrivateFiles } from './origin_private_files';
 import { detachAll } from './screen_states';
 
 class MemoryStorage implements Storage {
@@ -36,6 +37,8 @@ if (!('localStorage' in globalThis)) {
 // The database layer runs here on in-memory databases of the same SQLite build, through the same engine
 // code as the browser's worker. Every test starts on empty databases.
 runSqliteInMemory();
+// The sealing key's salt lives in a file of the origin-private file system, here an in-memory one.
+installOriginPrivateFiles();
 // No image decoder here either: photos are kept as they came, within their bound.
 keepPhotosUndecoded();
 beforeEach(async () => {

@@ -10,3 +10,11 @@ export function whenIdle(task: () => void): void {
     requestIdleCallback(() => task(), { timeout: idleTimeoutMs });
   else setTimeout(task, 200);
 }
+
+/**
+ * Resolves in a task of its own, after what the browser has queued meanwhile (input, drawing): a long
+ * piece of work that awaits it between its steps never holds the page for all of them at once.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

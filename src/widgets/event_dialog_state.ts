@@ -4,13 +4,15 @@ import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences/preferences';
 import { obtainPreferencesNow } from '../services/app_preferences';
 import { defaultUser, ownerOfWrites } from '../services/data_owner';
+import { askToNotify } from '../services/reminders/notify_permission';
 import { addEvent, addEventWords } from '../services/schedule/add_event';
 import { deleteEvent, deleteEventWords, type DeletedEvent } from '../services/schedule/delete_event';
 import { editEvent, editEventWords, type EditScope } from '../services/schedule/edit_event';
 import type { EventInput, EventTarget } from '../services/schedule/event_input';
 import { undoDelete, undoDeleteWords } from '../services/schedule/undo_delete';
+import { remindersNeedNotifications } from './reminders/reminder_texts';
 import { ScreenState } from './screen/screen_state';
-import { showSnackBar } from './screen/snack_bar';
+import { showSnackBar, showSnackBarWhenFree } from './screen/snack_bar';
 import {
   detailFieldsOf,
   emptyDetails,
@@ -107,6 +109,11 @@ export abstract class EventDialogState extends ScreenState {
   titleMissing = false;
   /** How many times Save or Update found the title blank: each time the title field takes the focus. */
   titleRefusals = 0;
+  /**
+   * Settles once all that is told of the latest write has been told (its own message, and a refused
+   * permission to remind after it): for those who must know when it has ended (tests).
+   */
+  writeTold: Promise<void> = Promise.resolve();
 
   protected constructor(
     protected readonly opener: OpenerLink,
@@ -226,34 +233,54 @@ export abstract class EventDialogState extends ScreenState {
     return this.username ?? defaultUser;
   }
 
-  /** Starts the write, then calls the opener back, then closes, all before the write completes. */
-  protected startWrite(write: (reloaded: Promise<unknown>) => Promise<void>, reload: ReloadEvents): void {
-    this.writeThenReload(write, reload);
+  /**
+   * Starts the write, then calls the opener back, then closes, all before the write completes. An event
+   * written with a reminder asks for the permission to notify, in the tap itself, as the phone requires;
+   * a refusal is told after the write's own message, and the reminder is kept all the same.
+   */
+  protected startWrite(
+    write: (reloaded: Promise<unknown>) => Promise<boolean>,
+    reload: ReloadEvents,
+    input?: EventInput,
+  ): void {
+    const permission = input && input.reminder !== null ? askToNotify() : null;
+    const session = obtainPreferencesNow().currentSession();
+    const written = this.writeThenReload(write, reload);
     this.close();
+    this.writeTold =
+      permission === null
+        ? written.then(() => undefined)
+        : Promise.all([permission, written]).then(([answer, done]) => {
+            if (answer === 'refused' && done) showSnackBarWhenFree(session, remindersNeedNotifications);
+          });
   }
 
   /**
    * Issues the write, then calls the opener back; the database runs the reload after the write. The write
    * is handed the end of that reload, however it ends.
    */
-  private writeThenReload(write: (reloaded: Promise<unknown>) => Promise<void>, reload: ReloadEvents): void {
+  private writeThenReload(
+    write: (reloaded: Promise<unknown>) => Promise<boolean>,
+    reload: ReloadEvents,
+  ): Promise<boolean> {
     let reloadStarted: (reload: unknown) => void = () => undefined;
     const reloaded = new Promise<unknown>((resolve) => {
       reloadStarted = resolve;
     });
-    void write(reloaded.catch(() => undefined));
+    const written = write(reloaded.catch(() => undefined));
     reloadStarted(reload());
+    return written;
   }
 
   /**
    * Runs one write and says how it went: its success on the opener while that is shown (with Undo where
    * the write can be undone); its failure wherever the user is, with a Retry that runs the same write
-   * again and reloads. Catches everything.
+   * again and reloads. Catches everything; yields whether it wrote.
    */
-  protected async writeEvent<T>(write: EventWrite<T>): Promise<void> {
+  protected async writeEvent<T>(write: EventWrite<T>): Promise<boolean> {
     if (write.needsOwner && (this.username === null || this.username === defaultUser)) {
       log('❌ Username not ready!');
-      return;
+      return false;
     }
     // Whatever is said of the write is said only while the session it was begun in goes on.
     const session = obtainPreferencesNow().currentSession();
@@ -265,25 +292,29 @@ export abstract class EventDialogState extends ScreenState {
       showSnackBar(session, `${write.words.notDone}: ${whyNotWritten(error)}`, {
         label: 'Retry',
         onClick: () =>
-          this.writeThenReload((reloaded) => this.writeEvent({ ...write, reloaded }), write.reload),
+          void this.writeThenReload((reloaded) => this.writeEvent({ ...write, reloaded }), write.reload),
       });
-      return;
+      return false;
     }
     await write.reloaded;
-    if (!this.opener.openerMounted()) return;
+    if (!this.opener.openerMounted()) return true;
     const deleted = write.undoOf?.(result);
     if (deleted === undefined || deleted.restore.length === 0) showSnackBar(session, write.words.done);
     else {
       showSnackBar(session, write.words.done, {
         label: undoDeleteWords.label,
         onClick: () =>
-          this.writeThenReload((reloaded) => this._undoDelete(deleted, write.reload, reloaded), write.reload),
+          void this.writeThenReload(
+            (reloaded) => this._undoDelete(deleted, write.reload, reloaded),
+            write.reload,
+          ),
       });
     }
+    return true;
   }
 
   /** Undo: writes back what a delete removed, and says "Event restored" once the opener has reloaded. */
-  _undoDelete(deleted: DeletedEvent, reload: ReloadEvents, reloaded: Promise<unknown>): Promise<void> {
+  _undoDelete(deleted: DeletedEvent, reload: ReloadEvents, reloaded: Promise<unknown>): Promise<boolean> {
     return this.writeEvent({
       run: () => undoDelete(deleted),
       needsOwner: false,
@@ -311,10 +342,10 @@ export class AddEventDialogState extends EventDialogState {
     }
     const input = this.eventInput(fields);
     if (input === null) return;
-    this.startWrite((reloaded) => this._saveEvent(input, reloaded), this.onEventAdded);
+    this.startWrite((reloaded) => this._saveEvent(input, reloaded), this.onEventAdded, input);
   }
 
-  _saveEvent(input: EventInput, reloaded: Promise<unknown>): Promise<void> {
+  _saveEvent(input: EventInput, reloaded: Promise<unknown>): Promise<boolean> {
     return this.writeEvent({
       run: () => addEvent(input),
       needsOwner: true,
@@ -363,7 +394,7 @@ export class EditEventDialogState extends EventDialogState {
 
   /** The hand-out asked for in `session`, at the tap, before the code for it has loaded. */
   async _addToCalendar(session: Session): Promise<void> {
-    const { eventId: id, title, date, time, username, ends, location, notes, series } = this.stored;
+    const { eventId: id, title, date, time, username, ends, location, notes, reminder, series } = this.stored;
     try {
       const { addEventToCalendar } = await import('./calendar_files/calendar_file_actions');
       const event = series
@@ -376,6 +407,7 @@ export class EditEventDialogState extends EventDialogState {
             ...(ends === undefined ? {} : { ends }),
             ...(location === undefined ? {} : { location }),
             ...(notes === undefined ? {} : { notes }),
+            ...(reminder === undefined ? {} : { reminder }),
           };
       await addEventToCalendar(event, username ?? this.owner, { stillShown: () => this.mounted(), session });
     } catch (error) {
@@ -393,7 +425,13 @@ export class EditEventDialogState extends EventDialogState {
     const input = this.eventInput(fields);
     if (input === null) return;
     if (this.isOccurrence) this.ask('update');
-    else this.startWrite((reloaded) => this._updateEvent(input, 'all events', reloaded), this.onEventUpdated);
+    else {
+      this.startWrite(
+        (reloaded) => this._updateEvent(input, 'all events', reloaded),
+        this.onEventUpdated,
+        input,
+      );
+    }
   }
 
   remove(): void {
@@ -420,7 +458,9 @@ export class EditEventDialogState extends EventDialogState {
     }
     const fields = this.trimmedFields();
     const input = fields && this.eventInput(fields);
-    if (input) this.startWrite((reloaded) => this._updateEvent(input, scope, reloaded), this.onEventUpdated);
+    if (input) {
+      this.startWrite((reloaded) => this._updateEvent(input, scope, reloaded), this.onEventUpdated, input);
+    }
   }
 
   /** What Update and Delete act on: the stored event, or the occurrence on the day it was opened for. */
@@ -433,7 +473,7 @@ export class EditEventDialogState extends EventDialogState {
     return { kind: 'single', id: parseEventId(this.eventId), hadDetails };
   }
 
-  _updateEvent(input: EventInput, scope: EditScope, reloaded: Promise<unknown>): Promise<void> {
+  _updateEvent(input: EventInput, scope: EditScope, reloaded: Promise<unknown>): Promise<boolean> {
     return this.writeEvent({
       run: () => editEvent(this.target(), input, scope),
       // Written without its owner, the event would drop out of the owner's list: refused, as a new one is.
@@ -444,7 +484,7 @@ export class EditEventDialogState extends EventDialogState {
     });
   }
 
-  _deleteEvent(scope: EditScope, reloaded: Promise<unknown>): Promise<void> {
+  _deleteEvent(scope: EditScope, reloaded: Promise<unknown>): Promise<boolean> {
     return this.writeEvent({
       run: () => deleteEvent(this.target(), scope),
       needsOwner: false,

@@ -45,11 +45,12 @@ describe('UserProfileCard', () => {
     expect(lines(container)).toEqual(expected);
   });
 
-  it('shows the photo URL when there is one, else the default avatar', () => {
+  it('shows the photo URL when there is one, else the default avatar', async () => {
     const { rerender } = render(
       <UserProfileCard profile={new StaffMetaData({ profileImage: 'https://hr.example/p.png' })} />,
     );
-    expect(screen.getByRole('img', { name: 'Profile photo' })).toHaveAttribute(
+    // Once the photo kept on the phone has been looked up: there is none for this URL.
+    expect(await screen.findByRole('img', { name: 'Profile photo' })).toHaveAttribute(
       'src',
       'https://hr.example/p.png',
     );

@@ -8,7 +8,8 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { grey300 } from '../colours';
 import { fullNameOf, type StaffMetaData } from '../models/staff_metadata';
 import { textSize } from '../theme';
-import { ProfilePhotoService } from '../services/profile_photo/profile_photo_service';
+import { OnDemand } from '../utils/on_demand';
+import { useOnDemand } from './screen/use_on_demand';
 
 /** The photo radius follows the screen width, live: 30 below 350 logical pixels, 40 from 350 on. */
 function useProfilePhotoRadius(): number {
@@ -37,6 +38,11 @@ export function profileCardLines(profile: StaffMetaData | null): ProfileCardLine
   };
 }
 
+// The photo kept on the phone is looked up by code that comes after the card's first drawing: the grey
+// circle stands until then, as it does while any photo loads.
+const photoCode = new OnDemand(() => import('../services/profile_photo/profile_photo_service'));
+const noChanges = () => () => undefined;
+
 /**
  * What draws the photo at `src`: the copy kept on the phone when it belongs to that URL, else the URL
  * itself; nothing until the kept copy has been looked up, so that no needless request starts. An image
@@ -44,8 +50,9 @@ export function profileCardLines(profile: StaffMetaData | null): ProfileCardLine
  */
 function useShownPhoto(src: string): string | undefined {
   const remote = /^https?:/i.test(src);
-  const shown = useSyncExternalStore(ProfilePhotoService.subscribe, () =>
-    remote ? ProfilePhotoService.shownFor(src) : src,
+  const service = useOnDemand(photoCode, remote)?.ProfilePhotoService;
+  const shown = useSyncExternalStore(service ? service.subscribe : noChanges, () =>
+    remote ? (service ? service.shownFor(src) : null) : src,
   );
   return shown ?? undefined;
 }

@@ -37,7 +37,11 @@ import { inlinedLogo } from '../inlined_logo';
 // storage or the network, nothing is routed, and there is no state object: the app's returning start
 // over this page's is what the app adds to showing what the phone holds.
 
-const theme = createTheme({ palette: { primary: { main: '#388E3C' } } });
+// The app's green, and its buttons' labels as written (not in capitals).
+const theme = createTheme({
+  palette: { primary: { main: '#388E3C' } },
+  typography: { button: { textTransform: 'none' } },
+});
 const green = 'linear-gradient(to bottom right, #388E3C, #66BB6A)';
 
 // The name the bench looks for: the stand-in's demo account, whom the app signs in as.
@@ -129,68 +133,59 @@ function DashboardPage() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          px: 3,
-          py: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-        }}
-      >
-        <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700 }}>
-          Good Morning
-        </Typography>
-        <Card elevation={1} sx={{ mt: 1, borderRadius: '12px' }}>
-          <CardActionArea
-            aria-label="Show staff ID"
-            sx={{ p: 2, display: 'flex', justifyContent: 'flex-start', gap: 2 }}
-          >
-            <Avatar src={photo} alt="Profile photo" sx={{ width: 80, height: 80 }} />
-            <Box>
-              <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{profile.name}</Typography>
-              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{profile.manNumber}</Typography>
-              <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{profile.position}</Typography>
-            </Box>
-          </CardActionArea>
-        </Card>
-        <Box sx={{ display: 'flex', gap: '12px', mt: 3 }}>
-          <Button variant="contained" startIcon={<ShareIcon />} sx={{ flex: 1, borderRadius: '12px' }}>
-            Contact
-          </Button>
-          <Button variant="contained" startIcon={<VerifiedIcon />} sx={{ flex: 1, borderRadius: '12px' }}>
-            Verification
-          </Button>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 3 }}>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-            Event Schedule
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 3, py: 2 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, '& > *': { flexShrink: 0 } }}>
+          <Typography component="h2" sx={{ fontSize: 26, fontWeight: 700 }}>
+            Good Morning
           </Typography>
-          <Box>
-            <IconButton aria-label="Show calendar">
-              <CalendarMonthIcon />
-            </IconButton>
-            <IconButton aria-label="More options">
-              <MoreVertIcon />
-            </IconButton>
+          <Card elevation={1} sx={{ mt: 1, borderRadius: '12px' }}>
+            <CardActionArea
+              aria-label="Show staff ID"
+              sx={{ p: 2, display: 'flex', justifyContent: 'flex-start', gap: 2 }}
+            >
+              <Avatar src={photo} alt="Profile photo" sx={{ width: 80, height: 80 }} />
+              <Box>
+                <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{profile.name}</Typography>
+                <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{profile.manNumber}</Typography>
+                <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{profile.position}</Typography>
+              </Box>
+            </CardActionArea>
+          </Card>
+          <Box sx={{ display: 'flex', gap: '12px', mt: 3 }}>
+            <Button variant="contained" startIcon={<ShareIcon />} sx={{ flex: 1, borderRadius: '12px' }}>
+              Contact
+            </Button>
+            <Button variant="contained" startIcon={<VerifiedIcon />} sx={{ flex: 1, borderRadius: '12px' }}>
+              Verification
+            </Button>
           </Box>
-        </Box>
-        <Button
-          variant="contained"
-          startIcon={<AddIcon />}
-          sx={{ alignSelf: 'flex-start', borderRadius: '12px' }}
-        >
-          Add Event
-        </Button>
-        <Box data-testid="event-area" sx={{ mt: 1 }}>
-          <Stack spacing={1}>
-            {days.map((day) => (
-              <DayCard key={day.title} day={day} />
-            ))}
-          </Stack>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 3 }}>
+            <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+              Event Schedule
+            </Typography>
+            <Box>
+              <IconButton aria-label="Show calendar">
+                <CalendarMonthIcon />
+              </IconButton>
+              <IconButton aria-label="More options">
+                <MoreVertIcon />
+              </IconButton>
+            </Box>
+          </Box>
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            sx={{ alignSelf: 'flex-start', borderRadius: '12px' }}
+          >
+            Add Event
+          </Button>
+          <Box data-testid="event-area" sx={{ mt: 1 }}>
+            <Stack spacing={1}>
+              {days.map((day) => (
+                <DayCard key={day.title} day={day} />
+              ))}
+            </Stack>
+          </Box>
         </Box>
       </Box>
       <Box

@@ -21,7 +21,11 @@ import { inlinedLogo } from '../inlined_logo';
 // the filled button) and nothing else: no routing, no session check, no state object, no theme of its
 // own. The app's cold start over this page's is what the app adds to its first screen.
 
-const theme = createTheme({ palette: { primary: { main: '#388E3C' } } });
+// The app's green, and its buttons' labels as written (not in capitals).
+const theme = createTheme({
+  palette: { primary: { main: '#388E3C' } },
+  typography: { button: { textTransform: 'none' } },
+});
 const darkGreen = '#024D1F';
 
 function Field({

@@ -4,6 +4,8 @@ import { obtainPreferences } from '../../../src/services/app_preferences';
 import { DashboardPage } from '../../../src/Pages/dashboard_page';
 import { _DashboardPageState } from '../../../src/Pages/dashboard_page_state';
 import { seedEvents } from './bench_seed';
+import { DatabaseHelper } from '../../../src/helpers/database_helper';
+import { localDayKey } from '../../../src/helpers/schedule/event_days';
 import { ValueStore } from '../../../src/utils/listeners';
 
 // The dashboard with a large schedule, for `npm run bench`. The profile comes from the cached copy (no
@@ -60,13 +62,39 @@ export const api = {
   /** What every dashboard's state object inherits from, for the runner to count the ones still alive. */
   dashboardStatePrototype: (): object => _DashboardPageState.prototype,
 
-  /** Stores `count` events for the owner over ten years (2016 to 2025) and the owner's cached profile. */
-  async seed(count: number): Promise<number> {
+  /**
+   * Stores `count` events for the owner over ten years (2016 to 2025), `series` weekly repeating events
+   * from the days of the two years before today, and the owner's cached profile.
+   */
+  async seed(count: number, series: number): Promise<number> {
     const prefs = await obtainPreferences();
     await prefs.setString('email', owner);
     await prefs.setString('first_name', 'Bench');
     await prefs.setString('hr_username', owner);
-    return seedEvents(owner, count, '2016-01-01', 3650);
+    const took = await seedEvents(owner, count, '2016-01-01', 3650);
+    const today = new Date();
+    await DatabaseHelper.instance.writeSchedule(
+      Array.from({ length: series }, (_, index) => {
+        const first = new Date(today.getFullYear() - 2, today.getMonth(), today.getDate() + index * 3);
+        return {
+          kind: 'add series' as const,
+          series: {
+            title: `Weekly ${index}`,
+            date: localDayKey(first),
+            time: `${String(8 + (index % 10)).padStart(2, '0')}:00`,
+            username: owner,
+            ends: null,
+            location: index % 2 === 0 ? `Room ${index}` : null,
+            notes: null,
+            reminder: null,
+            repeat: 'weekly' as const,
+            until: null,
+          },
+          skipped: [],
+        };
+      }),
+    );
+    return took;
   },
 
   /** From the dashboard's creation to its list of days laid out. */
@@ -99,8 +127,16 @@ export const api = {
     Reflect.set(HTMLInputElement.prototype, 'value', title, input);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await afterLayout();
-    const started = performance.now();
+    let started = performance.now();
     button('Update')?.click();
+    // An occurrence of a repeating event (the newest days are theirs) asks first: "This event" makes that
+    // day an event of its own, and the time runs from that tap.
+    await afterLayout();
+    const thisEvent = button('This event');
+    if (thisEvent) {
+      started = performance.now();
+      thisEvent.click();
+    }
     const ended = await whenShown(() => document.body.textContent.includes(`- ${title}`));
     return ended - started;
   },

@@ -146,11 +146,6 @@ export const EventsByDayStore = {
     return all.byDay;
   },
 
-  /** Whether any load has answered since the page started (or since `forget`). */
-  hasLoaded(): boolean {
-    return loaded !== null;
-  },
-
   /** Forgets what was loaded, so that the next load reads every row: for a database emptied meanwhile. */
   forget(): void {
     loaded = null;

@@ -153,6 +153,19 @@ describe('preference store', () => {
     warn.mockRestore();
   });
 
+  it("tells of each session's end, by a clear or a new sign-in, before anything of the next one", async () => {
+    const prefs = await obtainPreferences();
+    const seen: number[] = [];
+    const stop = prefs.onSessionEnded(() => seen.push(prefs.currentSession()));
+    const first = prefs.startSession();
+    const cleared = prefs.clear();
+    expect(seen).toEqual([first, first + 1]);
+    await cleared;
+    stop();
+    prefs.startSession();
+    expect(seen).toHaveLength(2);
+  });
+
   it('drops a sealed batch when a clear begins while it is encrypted, and keeps one of a session begun after it', async () => {
     const prefs = await obtainPreferences();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

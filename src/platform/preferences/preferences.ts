@@ -1,3 +1,4 @@
+import { ListenerSet } from '../../utils/listeners';
 import { transactionDone } from '../indexed_db';
 import { log } from '../log';
 import { plainKeysStartingWith, readPlain, removePlain, writePlain, writePlainBatch } from './plain_store';
@@ -112,6 +113,11 @@ export interface Preferences<S extends PreferenceSchema> {
   currentSession(): Session;
   /** Starts a new session: from now on, writes of every earlier one are dropped. */
   startSession(): Session;
+  /**
+   * Calls `listener` each time the current session ends, as a new one starts (a sign-in, a clear), before
+   * anything of the new one; returns the call that stops it.
+   */
+  onSessionEnded(listener: () => void): () => void;
   /**
    * Writes `entries` in their order, only while `session` is the current one and, when `guard` is given,
    * the plain key `guard.key` holds `guard.value`. A batch is all plain keys or all protected ones, and
@@ -233,13 +239,19 @@ export function createPreferences<const S extends PreferenceSchema>(schema: S): 
   }
 
   let session: Session = 1;
+  const sessionEnds = new ListenerSet();
+  const nextSession = () => {
+    session += 1;
+    sessionEnds.publish();
+    return session;
+  };
   // The protected part of the latest clear, once its transaction has been created. A write waits for it
   // before its check, so that a clear begun before a session started is ordered before that session's writes.
   let clearIssued: Promise<unknown> = Promise.resolve();
 
   async function clearAll(): Promise<void> {
     // First of all, so that no write of the ending session that has not been issued yet can land.
-    session += 1;
+    nextSession();
     for (const key of plainKeysStartingWith('')) {
       if (!isPhoneKey(key)) removePlain(key);
     }
@@ -296,10 +308,8 @@ export function createPreferences<const S extends PreferenceSchema>(schema: S): 
     setString: write,
     setBool: write,
     currentSession: () => session,
-    startSession: () => {
-      session += 1;
-      return session;
-    },
+    startSession: nextSession,
+    onSessionEnded: sessionEnds.subscribe,
     setInSession,
     readNow,
     writeNow(of, key, text) {

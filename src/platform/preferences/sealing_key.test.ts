@@ -57,7 +57,26 @@ async function openWith(keys: Started['keys'], prfSecret: ArrayBuffer): Promise<
 }
 
 const isCryptoKey = (value: unknown) => Object.prototype.toString.call(value) === '[object CryptoKey]';
-const storedKeys = async () => (await dumpIndexedDb()).filter(isCryptoKey).length;
+/** A record that is a key or holds one among its fields. */
+const holdsKey = (value: unknown) =>
+  isCryptoKey(value) ||
+  (typeof value === 'object' && value !== null && Object.values(value).some(isCryptoKey));
+const storedKeys = async () => (await dumpIndexedDb()).filter(holdsKey).length;
+
+/** The salts' files in the origin-private file system. */
+async function saltFiles(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle('protected', { create: true });
+  const names: string[] = [];
+  for await (const [name] of folder.entries()) names.push(name);
+  return names;
+}
+
+async function saltFileBytes(name: string): Promise<string> {
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('protected');
+  const text = await (await (await folder.getFileHandle(name)).getFile()).text();
+  return Buffer.from(text, 'base64').toString('latin1');
+}
 
 /** Tracks whether a promise has settled, for a test to check that it still waits. */
 function watched<T>(promise: Promise<T>) {
@@ -82,6 +101,12 @@ describe('the protected values under the app lock', () => {
       request.onsuccess = () => resolve();
       request.onerror = () => reject(request.error ?? new Error('IndexedDB delete failed'));
     });
+    // The salts' files go with the database, as when the browser clears the site's data.
+    await (
+      await navigator.storage.getDirectory()
+    )
+      .removeEntry('protected', { recursive: true })
+      .catch(() => undefined);
   });
 
   it('turning it on re-seals every value under the new key and deletes the stored key', async () => {
@@ -151,6 +176,55 @@ describe('the protected values under the app lock', () => {
     // Without a lock there is nothing to remove, and the stored key's values stay.
     expect(await keys.removeLock()).toBeNull();
     expect(await store.getString('token')).toBe('next user');
+  });
+
+  it('keeps the salt of the stored key in a file of its own, removed when the lock goes on and new when it goes off', async () => {
+    const first = await start();
+    for (const name of secretKeys) await first.store.setString(name, secrets[name]);
+    const [salt, ...others] = await saltFiles();
+    expect(others).toEqual([]);
+    const saltBytes = await saltFileBytes(salt ?? '');
+    const lock = await newLock();
+    await first.keys.wrapWith(lock.record, lock.key);
+    expect(await saltFiles()).toEqual([]);
+    const after = (await dumpIndexedDb()).flatMap(flatten).join('\n');
+    expect(saltBytes).toHaveLength(32);
+    expect(after).not.toContain(saltBytes);
+
+    await first.keys.unwrapWith(lock.key);
+    const [fresh, ...more] = await saltFiles();
+    expect(more).toEqual([]);
+    expect(fresh).not.toBe(salt);
+    expect(await readAll((await start()).store)).toEqual(secrets);
+  });
+
+  it('opens the values of a release before this one, sealed under a key stored whole, until the lock goes on', async () => {
+    const whole = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const { openProtectedDatabase, putSealed, sealWith, keyStore } = await import('./sealed_store');
+    const database = await openProtectedDatabase();
+    const transaction = database.transaction(keyStore, 'readwrite');
+    transaction.objectStore(keyStore).put(whole, 'preferences');
+    await new Promise((resolve) => (transaction.oncomplete = resolve));
+    await putSealed(
+      database,
+      await Promise.all(
+        secretKeys.map(async (name) => [name, await sealWith(whole, secrets[name])] as const),
+      ),
+    );
+    database.close();
+
+    const started = await start();
+    expect(await readAll(started.store)).toEqual(secrets);
+    expect(await saltFiles()).toEqual([]);
+    const lock = await newLock();
+    await started.keys.wrapWith(lock.record, lock.key);
+    expect(await storedKeys()).toBe(0);
+    const again = await start();
+    await openWith(again.keys, lock.prfSecret);
+    expect(await readAll(again.store)).toEqual(secrets);
   });
 
   it('refuses to turn it on twice or off when it is off, changing nothing', async () => {

@@ -1,6 +1,8 @@
 import { requestResult, transactionDone } from '../indexed_db';
 import { isLockRecord, type LockRecord } from '../app_lock/lock_record';
+import { describeError, log } from '../log';
 import { isTagged } from '../tagged';
+import { sealingSalts } from './sealing_salt';
 import {
   keyStore,
   isSealedValue,
@@ -14,12 +16,15 @@ import {
   type SealedValue,
 } from './sealed_store';
 
-// The sealing key. Without the app lock it is a non-extractable key stored beside the ciphertext. With the
+// The sealing key. Without the app lock it is derived (HKDF-SHA-256) from a non-extractable key stored
+// beside the ciphertext and a salt kept in a file of its own (sealing_salt), which turning the lock on
+// removes, so that nothing left in the browser's files opens a value sealed before the lock. With the
 // lock on, only its wrapped form is stored (the lock record, see wrapped_key) and the key itself is in
 // memory from unlock until the app locks again; while locked, protected reads and writes wait for the
 // next unlock, and nothing here ever makes a new key then, which would leave the values unreadable.
 // Switching between the two re-seals every value and changes the key records in one transaction, while
-// no read or write holds a key.
+// no read or write holds a key. A phone whose values a release before this one sealed under a key stored
+// whole keeps that key until the lock goes on.
 
 /** What the app lock has stored: its record, one that cannot be read, or nothing (the lock is off). */
 export type StoredLock = LockRecord | 'unreadable' | null;
@@ -49,12 +54,63 @@ export interface ProtectedKeys {
   removeLock(): Promise<StoredLock>;
 }
 
-const masterKeyId = 'preferences';
+/** A sealing key stored whole, as releases before this one kept it. */
+const wholeKeyId = 'preferences';
+/** The stored part of the sealing key while the lock is off, and the name of its salt's file. */
+const baseKeyId = 'sealing_base';
 const lockRecordId = 'app_lock';
 
 const isCryptoKey = (value: unknown): value is CryptoKey => isTagged(value, 'CryptoKey');
 
+interface BaseRecord {
+  base: CryptoKey;
+  saltFile: string;
+}
+
+const isBaseRecord = (value: unknown): value is BaseRecord =>
+  typeof value === 'object' &&
+  value !== null &&
+  'base' in value &&
+  isCryptoKey(value.base) &&
+  'saltFile' in value &&
+  typeof value.saltFile === 'string';
+
 const aesGcm = { name: 'AES-GCM', length: 256 } as const;
+const sealingInfo = new TextEncoder().encode('Staff App: sealing key v2');
+
+const deriveSealingKey = (base: CryptoKey, salt: Uint8Array<ArrayBuffer>) =>
+  crypto.subtle.deriveKey({ name: 'HKDF', hash: 'SHA-256', salt, info: sealingInfo }, base, aesGcm, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+
+/** A new sealing key: its stored part, its salt written to a file of its own first, and the key itself. */
+async function newSealingKey(): Promise<{ record: BaseRecord; key: CryptoKey }> {
+  const base = await crypto.subtle.importKey(
+    'raw',
+    crypto.getRandomValues(new Uint8Array(32)),
+    'HKDF',
+    false,
+    ['deriveKey'],
+  );
+  const { name, salt } = await sealingSalts.create();
+  return { record: { base, saltFile: name }, key: await deriveSealingKey(base, salt) };
+}
+
+/** The sealing key a stored record gives: a whole key as it is, a base with its salt; null without. */
+async function keyOf(whole: unknown, base: unknown): Promise<CryptoKey | null> {
+  if (isCryptoKey(whole)) return whole;
+  if (!isBaseRecord(base)) return null;
+  const salt = await sealingSalts.read(base.saltFile);
+  return salt === null ? null : deriveSealingKey(base.base, salt);
+}
+
+/** Removes the salts' files that no stored key names: what a switch that stopped half-way left. */
+function tidySalts(keep: string | null): Promise<void> {
+  return sealingSalts.removeAllBut(keep).catch((error: unknown) => {
+    log(`⚠️ A salt of the protected storage could not be removed: ${describeError(error)}`);
+  });
+}
 
 // The key while the lock is open, in memory only.
 let unlockedKey: CryptoKey | null = null;
@@ -67,14 +123,16 @@ let keyHolders = 0;
 const holdersDone: Array<() => void> = [];
 let switching: Promise<unknown> | null = null;
 let keyGeneration = 0;
+let tidiedUnderLock = false;
 const unlockWaiters: Array<() => void> = [];
 
-function keyEntries(database: IDBDatabase): Promise<{ stored: unknown; lock: unknown }> {
+function keyEntries(database: IDBDatabase): Promise<{ whole: unknown; base: unknown; lock: unknown }> {
   const store = database.transaction(keyStore).objectStore(keyStore);
   return Promise.all([
-    requestResult<unknown>(store.get(masterKeyId)),
+    requestResult<unknown>(store.get(wholeKeyId)),
+    requestResult<unknown>(store.get(baseKeyId)),
     requestResult<unknown>(store.get(lockRecordId)),
-  ]).then(([stored, lock]) => ({ stored, lock }));
+  ]).then(([whole, base, lock]) => ({ whole, base, lock }));
 }
 
 /** The stored key, made when there is none yet; 'locked' while the lock record stands in its place. */
@@ -82,20 +140,32 @@ function storedKey(): Promise<CryptoKey | 'locked'> {
   if (storedKeyPromise) return storedKeyPromise;
   const lookup = (async () => {
     const database = await openProtectedDatabase();
-    const { stored, lock } = await keyEntries(database);
-    if (lock !== undefined) return 'locked';
-    if (isCryptoKey(stored)) return stored;
-    const created = await crypto.subtle.generateKey(aesGcm, false, ['encrypt', 'decrypt']);
+    const { whole, base, lock } = await keyEntries(database);
+    if (lock !== undefined) {
+      // A switch to the lock that stopped before its salt's file was removed left that file.
+      if (!tidiedUnderLock) await tidySalts(null);
+      tidiedUnderLock = true;
+      return 'locked';
+    }
+    const found = await keyOf(whole, base);
+    if (found) return found;
+    // A base whose salt is gone opens none of its values: a new key takes its place.
+    if (base !== undefined) log('⚠️ The protected storage key is incomplete; a new one replaces it');
+    const created = await newSealingKey();
     // `add` refuses to replace a key that another tab stored meanwhile; that key then wins, so that
-    // values it already sealed stay readable.
+    // values it already sealed stay readable. A base whose salt is gone is replaced.
     const transaction = database.transaction(keyStore, 'readwrite');
-    transaction.objectStore(keyStore).add(created, masterKeyId);
+    if (base === undefined) transaction.objectStore(keyStore).add(created.record, baseKeyId);
+    else transaction.objectStore(keyStore).put(created.record, baseKeyId);
     try {
       await transactionDone(transaction);
-      return created;
+      await tidySalts(created.record.saltFile);
+      return created.key;
     } catch {
-      const winner = (await keyEntries(database)).stored;
-      if (isCryptoKey(winner)) return winner;
+      const winner = await keyEntries(database);
+      const key = await keyOf(winner.whole, winner.base);
+      await tidySalts(isBaseRecord(winner.base) ? winner.base.saltFile : null);
+      if (key) return key;
       throw new Error('The protected storage key could not be stored');
     }
   })();
@@ -239,20 +309,22 @@ export const protectedKeys = {
   wrapWith(record, key) {
     return exclusively(async () => {
       const database = await openProtectedDatabase();
-      const { stored, lock } = await keyEntries(database);
+      const { whole, base, lock } = await keyEntries(database);
       if (lock !== undefined) throw new Error('The app lock is on already');
       const before = await sealedEntries(database);
-      const after = isCryptoKey(stored)
-        ? await resealed(before, stored, key)
-        : new Map<string, SealedValue>();
+      const stored = await keyOf(whole, base);
+      const after = stored ? await resealed(before, stored, key) : new Map<string, SealedValue>();
       await rewriteProtected(database, before, (keys, values) => {
         keys.put(record, lockRecordId);
-        keys.delete(masterKeyId);
+        keys.delete(wholeKeyId);
+        keys.delete(baseKeyId);
         values.clear();
         for (const [name, sealed] of after) values.put(sealed, name);
       });
       storedKeyPromise = null;
       unlockedKey = key;
+      // The key that sealed the values before is now only as good as its salt: its file goes.
+      await tidySalts(null);
     });
   },
 
@@ -270,16 +342,21 @@ export const protectedKeys = {
       const database = await openProtectedDatabase();
       if ((await keyEntries(database)).lock === undefined) throw new Error('The app lock is off');
       const before = await sealedEntries(database);
-      const created = await crypto.subtle.generateKey(aesGcm, false, ['encrypt', 'decrypt']);
-      const after = await resealed(before, key, created);
-      await rewriteProtected(database, before, (keys, values) => {
-        keys.delete(lockRecordId);
-        keys.put(created, masterKeyId);
-        values.clear();
-        for (const [name, sealed] of after) values.put(sealed, name);
-      });
+      const created = await newSealingKey();
+      const after = await resealed(before, key, created.key);
+      try {
+        await rewriteProtected(database, before, (keys, values) => {
+          keys.delete(lockRecordId);
+          keys.put(created.record, baseKeyId);
+          values.clear();
+          for (const [name, sealed] of after) values.put(sealed, name);
+        });
+      } catch (error) {
+        await tidySalts(null);
+        throw error;
+      }
       unlockedKey = null;
-      storedKeyPromise = Promise.resolve(created);
+      storedKeyPromise = Promise.resolve(created.key);
     });
   },
 

@@ -1,14 +1,15 @@
 import { setDatabaseInUseElsewhere } from './availability';
 import { DatabaseInUseError } from './errors';
-import type {
-  EngineChannel,
-  EngineRequest,
-  EngineResult,
-  SchemaStatement,
-  SqlCell,
-  SqlParam,
-  SqlRow,
-  SqlStatement,
+import {
+  groupStatements,
+  type EngineChannel,
+  type EngineRequest,
+  type EngineResult,
+  type SchemaStatement,
+  type SqlCell,
+  type SqlParam,
+  type SqlRow,
+  type SqlStatement,
 } from './protocol';
 import { workerChannel } from './worker_channel';
 
@@ -144,7 +145,7 @@ async function openDatabase(file: string, options: OpenOptions): Promise<SqlData
       return result.changes;
     },
     async runAll(statements) {
-      const result = await issue({ kind: 'batch', file, statements });
+      const result = await issue({ kind: 'batch', file, groups: groupStatements(statements) });
       if (result.kind !== 'changes')
         throw new Error(`Expected a change count from the database, got "${result.kind}"`);
       return result.changes;

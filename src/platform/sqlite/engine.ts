@@ -1,12 +1,12 @@
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
 import type {
+  BatchGroup,
   EngineRequest,
   EngineResult,
   SchemaStatement,
   SqlCell,
   SqlParam,
   SqlRow,
-  SqlStatement,
 } from './protocol';
 
 // The part of the database layer that talks to SQLite itself. The worker runs it on the file in the
@@ -42,7 +42,7 @@ export class SqlEngine {
       case 'batch':
         return {
           kind: 'changes',
-          changes: runInTransaction(this.#database(request.file), request.statements),
+          changes: runInTransaction(this.#database(request.file), request.groups),
         };
     }
   }
@@ -153,14 +153,11 @@ function bound(database: Database, sql: string, params: readonly SqlParam[]) {
  * Runs the statements in order inside one transaction and yields the rows they changed in all. Any failure
  * (a constraint, a full disk) rolls every one of them back, so the file is as it was before the batch.
  */
-function runInTransaction(database: Database, statements: readonly SqlStatement[]): number {
+function runInTransaction(database: Database, groups: readonly BatchGroup[]): number {
   database.exec('BEGIN IMMEDIATE');
   let changes = 0;
   try {
-    for (const { sql, params } of statements) {
-      runStatement(database, sql, params);
-      changes += database.changes();
-    }
+    for (const { sql, rows } of groups) changes += runRows(database, sql, rows);
     database.exec('COMMIT');
   } catch (error) {
     rollBack(database);
@@ -175,6 +172,25 @@ function rollBack(database: Database): void {
   } catch {
     // Some failures (a full disk, an I/O error) make SQLite roll back on its own.
   }
+}
+
+/** Runs one statement once per row of parameters, prepared once; yields the rows changed in all. */
+function runRows(database: Database, sql: string, rows: ReadonlyArray<readonly SqlParam[]>): number {
+  const statement = database.prepare(sql);
+  let changes = 0;
+  try {
+    for (const params of rows) {
+      if (params.length > 0) statement.bind([...params]);
+      while (statement.step()) {
+        // rows a statement yields (RETURNING) are not wanted here
+      }
+      statement.reset(true);
+      changes += database.changes();
+    }
+  } finally {
+    statement.finalize();
+  }
+  return changes;
 }
 
 function runStatement(database: Database, sql: string, params: readonly SqlParam[]): void {

@@ -29,8 +29,13 @@ export type EngineRequest =
   /** The same rows as `query`, column by column. */
   | { kind: 'columns'; file: string; sql: string; params: readonly SqlParam[] }
   | { kind: 'run'; file: string; sql: string; params: readonly SqlParam[] }
-  /** Statements run in order inside one transaction: all of them take effect, or none does. */
-  | { kind: 'batch'; file: string; statements: readonly SqlStatement[] };
+  /**
+   * Statements run in order inside one transaction: all of them take effect, or none does. They cross
+   * grouped by their SQL (`groupStatements`): the SQL once and the parameters of each, which copies
+   * across at a fraction of the cost of one object per statement, for tens of thousands of rows most of
+   * the page's work.
+   */
+  | { kind: 'batch'; file: string; groups: readonly BatchGroup[] };
 
 /**
  * A statement of a migration: SQL to run, or a column to add to a table unless the table has it already
@@ -42,6 +47,23 @@ export type SchemaStatement = string | { addColumn: { table: string; column: str
 export interface SqlStatement {
   sql: string;
   params: readonly SqlParam[];
+}
+
+/** Statements of the same SQL one after another in a batch: the SQL once, and each one's parameters. */
+export interface BatchGroup {
+  sql: string;
+  rows: ReadonlyArray<readonly SqlParam[]>;
+}
+
+/** A batch's statements in order, those with the same SQL one after another as one group. */
+export function groupStatements(statements: readonly SqlStatement[]): BatchGroup[] {
+  const groups: Array<{ sql: string; rows: Array<readonly SqlParam[]> }> = [];
+  for (const { sql, params } of statements) {
+    const last = groups.at(-1);
+    if (last?.sql === sql) last.rows.push(params);
+    else groups.push({ sql, rows: [params] });
+  }
+  return groups;
 }
 
 export type EngineResult =

@@ -19,6 +19,8 @@ export interface CalendarDetails {
   ends?: string;
   location?: string;
   notes?: string;
+  /** Minutes before the start it reminds of itself: written as an alarm. */
+  reminder?: number;
 }
 
 /** A single event of a file, with its details. */

@@ -1,4 +1,4 @@
-import { eventIdentity, seriesIdentity } from '../../helpers/schedule/event_days';
+import { seriesIdentity } from '../../helpers/schedule/event_days';
 import { isWithinTextLimit, utf8Length } from '../../models/event_values';
 import { ImportBudget, type ImportCap } from '../../models/import_caps';
 import { localInstant, type CalendarEvent, type CalendarSeries, type CalendarSingle } from './calendar_file';
@@ -268,7 +268,7 @@ class ReadEvents {
   readonly #seriesSeen = new Set<string>();
 
   /** Takes one start; the cap it passes, if it passes one. */
-  add({ title, date, time, ends, location, notes }: CalendarSingle): ImportCap | null {
+  add({ title, date, time, ends, location, notes, reminder }: CalendarSingle): ImportCap | null {
     let entry = this.#startsByTitle.get(title);
     if (!entry) {
       entry = { bytes: utf8Length(title), starts: new Set() };
@@ -281,6 +281,7 @@ class ReadEvents {
     if (ends !== undefined) event.ends = ends;
     if (location !== undefined) event.location = location;
     if (notes !== undefined) event.notes = notes;
+    if (reminder !== undefined) event.reminder = reminder;
     this.events.push(event);
     return this.#budget.add(entry.bytes + utf8Length(date) + utf8Length(time) + detailBytes(event));
   }
@@ -348,6 +349,28 @@ export async function importCalendar(text: string, { now }: ImportOptions): Prom
 
 // ----- Duplicates -----
 
+/** The starts of each title among `events`: by title first, so that a long title is never copied. */
+class StartsByTitle {
+  readonly #starts = new Map<string, Set<string>>();
+
+  /** Adds the event; false when it was there already. */
+  add({ title, date, time }: CalendarEvent): boolean {
+    let starts = this.#starts.get(title);
+    if (!starts) {
+      starts = new Set();
+      this.#starts.set(title, starts);
+    }
+    const start = JSON.stringify([date, time]);
+    if (starts.has(start)) return false;
+    starts.add(start);
+    return true;
+  }
+
+  has({ title, date, time }: CalendarEvent): boolean {
+    return this.#starts.get(title)?.has(JSON.stringify([date, time])) === true;
+  }
+}
+
 /**
  * Which imported events to add: those the owner does not have yet with the same title, date and time, and
  * each only once when the file repeats it.
@@ -356,17 +379,17 @@ export function dedupeImported<T extends CalendarEvent>(
   stored: readonly CalendarEvent[],
   imported: readonly T[],
 ): DedupeResult<T> {
-  const storedKeys = new Set(stored.map(eventIdentity));
-  const seen = new Set<string>();
+  const storedStarts = new StartsByTitle();
+  for (const event of stored) storedStarts.add(event);
+  const seen = new StartsByTitle();
   const toAdd: T[] = [];
   let alreadyThere = 0;
   let repeatedInFile = 0;
   for (const event of imported) {
-    const key = eventIdentity(event);
-    if (storedKeys.has(key)) alreadyThere++;
-    else if (seen.has(key)) repeatedInFile++;
+    const isNew = seen.add(event);
+    if (storedStarts.has(event)) alreadyThere++;
+    else if (!isNew) repeatedInFile++;
     else toAdd.push(event);
-    seen.add(key);
   }
   return { toAdd, alreadyThere, repeatedInFile };
 }

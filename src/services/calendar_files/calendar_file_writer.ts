@@ -1,4 +1,5 @@
 import { isExistingDay, utf8Length } from '../../models/event_values';
+import { alarmLines } from '../../helpers/reminders/reminder_alarm';
 import { digest } from '../../platform/digest';
 import type { Repeat } from '../../models/schedule/event_details';
 import { dateText, four, localInstant, two, type CalendarEvent, type CalendarSingle } from './calendar_file';
@@ -106,12 +107,16 @@ function ruleLine(event: ExportableEvent, repeat: Repeat, until: string | null):
   return `RRULE:${parts.join(';')}`;
 }
 
-/** The lines of one event between its UID and its end, or null when its day or time cannot be read. */
+/**
+ * The lines of one event between its UID and its end, or null when its day or time cannot be read. A
+ * reminder comes last, as an alarm inside the event, so that the phone's calendar reminds of it.
+ */
 function eventLines(event: ExportableEvent, stamp: string): string[] | null {
   const minutes = lengthInMinutes(event.time, event.ends);
   const details = [
     ...(event.location !== undefined ? [`LOCATION:${escapeText(event.location)}`] : []),
     ...(event.notes !== undefined ? [`DESCRIPTION:${escapeText(event.notes)}`] : []),
+    ...alarmLines(event.reminder ?? null, escapeText(event.title)),
   ];
   const { series } = event;
   if (series === undefined) {

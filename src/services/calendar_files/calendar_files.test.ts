@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import ICAL from 'ical.js';
 import { dedupeImported, importCalendar } from './calendar_file_reader';
 import { exportCalendar, staffAppProdId, type ExportableEvent } from './calendar_file_writer';
 import { calendar, event } from './fixtures/calendar_text';
@@ -301,5 +302,86 @@ describe('dedupeImported', () => {
       { title: 'a', date: '2025-03-10","2025-03-10', time: '09:30' },
     ];
     expect(dedupeImported([], imported).toAdd).toEqual(imported);
+  });
+});
+
+describe('reminders in calendar files', () => {
+  /** Each event's alarms as the calendar library reads them: action, description and lead in seconds. */
+  function alarmsRead(text: string) {
+    const parsed: unknown = ICAL.parse(text);
+    if (!Array.isArray(parsed)) throw new Error('Not one calendar');
+    return new ICAL.Component(parsed).getAllSubcomponents('vevent').map((vevent) =>
+      vevent.getAllSubcomponents('valarm').map((alarm) => {
+        const trigger = alarm.getFirstPropertyValue('trigger');
+        return {
+          action: alarm.getFirstPropertyValue('action'),
+          description: alarm.getFirstPropertyValue('description'),
+          seconds: trigger instanceof ICAL.Duration ? trigger.toSeconds() : null,
+        };
+      }),
+    );
+  }
+
+  const reminded: ExportableEvent[] = [
+    { ...eventOn('1', 'Ward round, bay 2'), reminder: 0 },
+    { ...eventOn('2', 'Seminar'), reminder: 10 },
+    { ...eventOn('3', 'Board'), reminder: 60 },
+    {
+      ...eventOn('series-1', 'Lecture'),
+      reminder: 1440,
+      series: { repeat: 'weekly', until: null, skipped: [] },
+    },
+    eventOn('4', 'Unreminded'),
+  ];
+
+  it('are written as a display alarm with the title inside the event, which another reader takes', async () => {
+    const { text } = await exportCalendar(reminded, { owner, now });
+    expect(valueOf(text, 'TRIGGER')).toEqual(['PT0S', '-PT10M', '-PT1H', '-P1D']);
+    expect(alarmsRead(text)).toEqual([
+      [{ action: 'DISPLAY', description: 'Ward round, bay 2', seconds: 0 }],
+      [{ action: 'DISPLAY', description: 'Seminar', seconds: -600 }],
+      [{ action: 'DISPLAY', description: 'Board', seconds: -3600 }],
+      [{ action: 'DISPLAY', description: 'Lecture', seconds: -86400 }],
+      [],
+    ]);
+  });
+
+  it('come back as the reminder when the file is read in again', async () => {
+    const { text } = await exportCalendar(reminded, { owner, now });
+    const result = await importCalendar(text, { now });
+    if (result.kind !== 'events') throw new Error(`Read as ${result.kind}`);
+    expect(result.events.map(({ title, reminder }) => [title, reminder])).toEqual([
+      ['Ward round, bay 2', 0],
+      ['Seminar', 10],
+      ['Board', 60],
+      ['Unreminded', undefined],
+    ]);
+    expect(result.series?.map(({ title, reminder }) => [title, reminder])).toEqual([['Lecture', 1440]]);
+  });
+
+  it.each([
+    { case: 'the first alarm the schedule offers', lines: ['TRIGGER:-PT15M', 'TRIGGER:-PT1H'], reminder: 60 },
+    { case: 'none for a lead it does not offer', lines: ['TRIGGER:-PT15M'], reminder: undefined },
+    {
+      case: 'none for an alarm at a set time',
+      lines: ['TRIGGER;VALUE=DATE-TIME:20250310T080000Z'],
+      reminder: undefined,
+    },
+    { case: 'none for an alarm after the end', lines: ['TRIGGER;RELATED=END:PT0S'], reminder: undefined },
+  ])('read from another calendar: $case', async ({ lines, reminder }) => {
+    const alarms = lines.flatMap((trigger) => [
+      'BEGIN:VALARM',
+      'ACTION:DISPLAY',
+      'DESCRIPTION:x',
+      trigger,
+      'END:VALARM',
+    ]);
+    const text = calendar(
+      ...event('UID:a@tests.example', 'DTSTART:20250310T093000', 'SUMMARY:Visit', ...alarms),
+    );
+    const result = await importCalendar(text, { now });
+    expect(result.kind === 'events' ? result.events.map((read) => read.reminder) : result).toEqual([
+      reminder,
+    ]);
   });
 });

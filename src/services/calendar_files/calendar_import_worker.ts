@@ -1,5 +1,6 @@
 import { serveWorkerJob } from '../../platform/worker_job';
 import { importCalendar } from './calendar_file_reader';
+import { packResult } from './packed_events';
 
 // The worker that reads a calendar file, so that a heavy file or a recurrence rule the library never
 // returns from costs the page nothing but the time it is given (calendar_transfer_service).
@@ -13,5 +14,5 @@ serveWorkerJob(async (job) => {
   if (typeof text !== 'string' || typeof now !== 'number') {
     throw new TypeError('The job is not a calendar file to read');
   }
-  return importCalendar(text, { now: new Date(now) });
+  return packResult(await importCalendar(text, { now: new Date(now) }));
 });

@@ -2,12 +2,14 @@ import { DatabaseHelper } from '../../helpers/database_helper';
 import type { ImportCap } from '../../models/import_caps';
 import { workerJobs, WorkerJobTimeout } from '../../platform/worker_job';
 import { describeError, log } from '../../platform/log';
+import { nextTask } from '../../utils/idle';
 import { seriesIdentity } from '../../helpers/schedule/event_days';
 import type { ScheduleChange, StoredSeries } from '../../helpers/schedule/schedule_rows';
 import { isRepeat } from '../../models/schedule/event_details';
 import { maxCalendarFileBytes, type CalendarSeries, type CalendarSingle } from './calendar_file';
 import { dedupeImported, type ImportResult } from './calendar_file_reader';
 import { exportCalendar, type ExportableEvent } from './calendar_file_writer';
+import { unpackEvents } from './packed_events';
 import importWorkerScript from './calendar_import_worker?worker&url';
 import { handOutFile, type HandOut } from '../file_hand_out';
 import type { Session } from '../../platform/preferences/preferences';
@@ -54,28 +56,18 @@ export interface ScheduleExport {
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string';
-const isOptionalText = (value: unknown) => value === undefined || isText(value);
-
-function isCalendarSingle(value: unknown): value is CalendarSingle {
-  if (typeof value !== 'object' || value === null) return false;
-  if (!('title' in value) || !('date' in value) || !('time' in value)) return false;
-  const { ends, location, notes } = { ends: undefined, location: undefined, notes: undefined, ...value };
-  return (
-    isText(value.title) &&
-    isText(value.date) &&
-    isText(value.time) &&
-    isOptionalText(ends) &&
-    isOptionalText(location) &&
-    isOptionalText(notes)
-  );
-}
 
 function isCalendarSeries(value: unknown): value is CalendarSeries {
-  if (!isCalendarSingle(value) || !('repeat' in value) || !('until' in value) || !('skipped' in value)) {
-    return false;
-  }
+  if (typeof value !== 'object' || value === null) return false;
+  if (!('title' in value) || !('date' in value) || !('time' in value)) return false;
+  if (!('repeat' in value) || !('until' in value) || !('skipped' in value)) return false;
+  const details = ['ends', 'location', 'notes'].map((name): unknown => Reflect.get(value, name));
+  const reminder: unknown = Reflect.get(value, 'reminder');
   const skipped: unknown = value.skipped;
   return (
+    [value.title, value.date, value.time].every(isText) &&
+    details.every((detail) => detail === undefined || isText(detail)) &&
+    (reminder === undefined || Number.isSafeInteger(reminder)) &&
     isRepeat(value.repeat) &&
     (value.until === null || isText(value.until)) &&
     Array.isArray(skipped) &&
@@ -93,14 +85,10 @@ function importResultOf(answer: unknown): ImportResult {
     const unreadable = 'unreadable' in answer ? answer.unreadable : undefined;
     if (typeof unreadable === 'number') {
       if (answer.kind === 'no-events') return { kind: 'no-events', unreadable };
-      const events = 'events' in answer ? answer.events : undefined;
+      const events = answer.kind === 'events' && 'packed' in answer ? unpackEvents(answer.packed) : null;
       const series = 'series' in answer ? answer.series : undefined;
-      if (
-        answer.kind === 'events' &&
-        Array.isArray(events) &&
-        events.every(isCalendarSingle) &&
-        (series === undefined || (Array.isArray(series) && series.every(isCalendarSeries)))
-      ) {
+      const seriesRead = series === undefined || (Array.isArray(series) && series.every(isCalendarSeries));
+      if (events !== null && seriesRead) {
         return series === undefined
           ? { kind: 'events', events, unreadable }
           : { kind: 'events', events, series, unreadable };
@@ -128,10 +116,11 @@ function exportableOf(row: Readonly<Record<string, string | number>>): Exportabl
     date: String(row['date'] ?? ''),
     time: String(row['time'] ?? ''),
   };
-  const { ends, location, notes } = row;
+  const { ends, location, notes, reminder } = row;
   if (typeof ends === 'string') event.ends = ends;
   if (typeof location === 'string' && location !== '') event.location = location;
   if (typeof notes === 'string' && notes !== '') event.notes = notes;
+  if (typeof reminder === 'number') event.reminder = reminder;
   return event;
 }
 
@@ -147,15 +136,16 @@ function exportableSeriesOf(series: StoredSeries): ExportableEvent {
   if (series.ends !== null) event.ends = series.ends;
   if (series.location !== null) event.location = series.location;
   if (series.notes !== null) event.notes = series.notes;
+  if (series.reminder !== null) event.reminder = series.reminder;
   return event;
 }
 
 /** The details of an imported event as its row stores them. */
-const detailCells = ({ ends, location, notes }: CalendarSingle) => ({
+const detailCells = ({ ends, location, notes, reminder }: CalendarSingle) => ({
   ends: ends ?? null,
   location: location ?? null,
   notes: notes ?? null,
-  reminder: null,
+  reminder: reminder ?? null,
 });
 
 /** What an import writes: the new single events, then the new repeating events with their skipped days. */
@@ -274,6 +264,8 @@ export const CalendarTransfer = {
         return { kind: 'unreadable-file' };
       }
       if (result.kind !== 'events') return result;
+      // Each step of a large file in a task of its own, so that the page is never held for all of them.
+      await nextTask();
       const [rows, storedSeries] = await Promise.all([
         DatabaseHelper.instance.getEventsForOwners(owners),
         seriesOfOwners(owners),
@@ -282,6 +274,7 @@ export const CalendarTransfer = {
       const known = new Set(storedSeries.map(seriesIdentity));
       const fileSeries = result.series ?? [];
       const newSeries = fileSeries.filter((series) => !known.has(seriesIdentity(series)));
+      await nextTask();
       // Asked in the same turn as the rows are handed to the database: a batch handed over before the
       // end is written whole, and the end waits for it.
       if (!task.current()) return { kind: 'ended' };

@@ -9,7 +9,7 @@ import {
 } from '../../helpers/schedule/occurrences';
 import type { DayKey } from '../../helpers/schedule/event_days';
 import { isWithinTextLimit } from '../../models/event_values';
-import type { Repeat } from '../../models/schedule/event_details';
+import { reminderChoices, type Repeat } from '../../models/schedule/event_details';
 import type { CalendarDetails, CalendarSeries } from './calendar_file';
 import {
   momentOf,
@@ -111,13 +111,43 @@ const textOf = (component: Component, name: string) => {
   return typeof value === 'string' ? value : '';
 };
 
+/** The leads a reminder may have, in minutes; the others an alarm may name are not kept. */
+const reminderLeads: ReadonlySet<number> = new Set(
+  reminderChoices.flatMap(({ minutes }) => (minutes === null ? [] : [minutes])),
+);
+
 /**
- * An event's details as the schedule keeps them: its place and its description, and its end when it is
- * later the same day and not the one hour an event without an end is written with. Texts longer than the
- * schedule keeps are left out.
+ * The reminder of an event's first alarm that is due a whole number of minutes before its start and is
+ * one the schedule offers (at the start, 10 minutes, an hour or a day before); none for an alarm at a set
+ * time or after the end.
+ */
+function reminderOf(ical: Ical, event: Component): number | undefined {
+  for (const alarm of event.getAllSubcomponents('valarm')) {
+    const trigger = alarm.getFirstProperty('trigger');
+    const value = trigger?.getFirstValue();
+    const related = trigger?.getParameter('related');
+    if (
+      !(value instanceof ical.Duration) ||
+      (typeof related === 'string' && related.toUpperCase() === 'END')
+    ) {
+      continue;
+    }
+    // Before the start is a negative lead; from zero, never −0.
+    const minutes = (0 - value.toSeconds()) / 60;
+    if (reminderLeads.has(minutes)) return minutes;
+  }
+  return undefined;
+}
+
+/**
+ * An event's details as the schedule keeps them: its place and its description, its end when it is
+ * later the same day and not the one hour an event without an end is written with, and the reminder of
+ * its alarm. Texts longer than the schedule keeps are left out.
  */
 export function detailsOf(ical: Ical, event: Component, start: Moment): CalendarDetails {
   const details: CalendarDetails = {};
+  const reminder = reminderOf(ical, event);
+  if (reminder !== undefined) details.reminder = reminder;
   const location = textOf(event, 'location').trim();
   const notes = textOf(event, 'description').trim();
   if (location !== '' && isWithinTextLimit(location)) details.location = location;

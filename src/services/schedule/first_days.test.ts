@@ -17,12 +17,16 @@ const record = (id: number, date: string, more: Partial<EventRecord> = {}): Even
   ...more,
 });
 
-/** `count` days from 2027-01-01 on, one event each, in the order a load gives them (oldest first). */
+/**
+ * `count` days from 2027-01-01 on, one event each, in the order a load may give them: the order their
+ * first events were stored in, here every other day first.
+ */
 function days(count: number): EventsByDay {
   const byDay: EventsByDay = new Map();
-  for (let index = 0; index < count; index += 1) {
-    const date = `2027-01-${String(index + 1).padStart(2, '0')}`;
-    byDay.set(date as `${string}-${string}-${string}`, [record(index + 1, date)]);
+  const order = [...Array(count).keys()].sort((a, b) => (a % 2) - (b % 2) || a - b);
+  for (const index of order) {
+    const date = `2027-01-${String(index + 1).padStart(2, '0')}` as const;
+    byDay.set(date, [record(index + 1, date)]);
   }
   return byDay;
 }
@@ -31,6 +35,7 @@ const session = () => obtainPreferencesNow().currentSession();
 
 beforeEach(async () => {
   await (await obtainPreferences()).clear();
+  FirstDays.startAgain();
 });
 
 describe('the days drawn first', () => {
@@ -46,8 +51,11 @@ describe('the days drawn first', () => {
     byDay.get('2027-01-13')?.push(withDetails);
     FirstDays.keep(owner, byDay, session());
 
+    // A later dashboard of the same page draws from its load; the next start draws these.
+    expect(FirstDays.keptFor(owner)).toBeNull();
+    FirstDays.startAgain();
     const kept = FirstDays.keptFor(owner);
-    expect([...(kept?.keys() ?? [])]).toEqual([...byDay.keys()].reverse().slice(0, keptDayCount));
+    expect([...(kept?.keys() ?? [])]).toEqual([...byDay.keys()].sort().reverse().slice(0, keptDayCount));
     expect(kept?.get('2027-01-13')).toEqual([record(13, '2027-01-13'), withDetails]);
     expect(FirstDays.keptFor('someone.else@kelo.example')).toBeNull();
   });
@@ -56,6 +64,7 @@ describe('the days drawn first', () => {
     FirstDays.keep(owner, days(2), session());
     FirstDays.keep(owner, new Map(), session());
     await expect.poll(stored).toBeNull();
+    FirstDays.startAgain();
     expect(FirstDays.keptFor(owner)).toBeNull();
 
     const ended = session();

@@ -84,12 +84,34 @@ function daysOf(value: unknown): EventsByDay | null {
   return byDay;
 }
 
+/**
+ * The newest `keptDayCount` days of `byDay`, newest first, in one pass: years of events make thousands of
+ * days, and this runs after every reload. Day keys sort as their dates do.
+ */
+function newestDays(byDay: EventsByDay): DayKey[] {
+  const newest: DayKey[] = [];
+  for (const day of byDay.keys()) {
+    if (newest.length === keptDayCount && day <= (newest[keptDayCount - 1] ?? day)) continue;
+    let index = newest.length;
+    while (index > 0 && (newest[index - 1] ?? day) < day) index -= 1;
+    newest.splice(index, 0, day);
+    if (newest.length > keptDayCount) newest.pop();
+  }
+  return newest;
+}
+
+// Whether this page has loaded the events: the days kept stand in for the database only until then. A
+// dashboard shown again later in the page (back from the profile screen, where a restore may have added
+// events) draws from its load, which the open database answers at once.
+let loadedInThisPage = false;
+
 export const FirstDays = {
   /**
-   * The days kept for `owner`, read at once, for a first drawing; null when none are kept for that
-   * owner, or what is kept does not read as days.
+   * The days kept for `owner`, read at once, for the first drawing of a start; null when none are kept
+   * for that owner, what is kept does not read as days, or this page has loaded the events already.
    */
   keptFor(owner: string): EventsByDay | null {
+    if (loadedInThisPage) return null;
     const text = obtainPreferencesNow().readNow(key);
     if (text === null) return null;
     let parsed: unknown;
@@ -101,6 +123,11 @@ export const FirstDays = {
     if (!isJsonObject(parsed) || parsed['owner'] !== owner) return null;
     const days = daysOf(parsed['days']);
     return days && days.size > 0 ? days : null;
+  },
+
+  /** Forgets that this page has loaded the events, as a new page would: for tests that stand for a restart. */
+  startAgain(): void {
+    loadedInThisPage = false;
   },
 
   /**
@@ -117,10 +144,10 @@ export const FirstDays = {
    * which alone may say that there are no events.
    */
   keep(owner: string, byDay: EventsByDay, session: Session): void {
+    loadedInThisPage = true;
     const prefs = obtainPreferencesNow();
     if (prefs.currentSession() !== session) return;
-    // Day keys sort as their dates do.
-    const newest = [...byDay.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0)).slice(0, keptDayCount);
+    const newest = newestDays(byDay);
     if (newest.length === 0) {
       if (prefs.readNow(key) !== null) void prefs.setInSession(session, { [key]: null });
       return;

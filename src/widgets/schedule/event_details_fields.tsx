@@ -9,6 +9,7 @@ import { maxTextLength } from '../../models/event_values';
 import { reminderChoices, repeatKinds, repeatLabels, type Repeat } from '../../models/schedule/event_details';
 import { shortLandscape } from '../../theme';
 import type { EventDialogState } from '../event_dialog_state';
+import { reminderFieldNote } from '../reminders/reminder_texts';
 import type { DetailErrors, DetailFields } from './event_details_input';
 import { PickerField } from './picker_field';
 
@@ -102,6 +103,7 @@ export const EventDetailsFields = memo(function EventDetailsFields({
         value={reminderValue(details.reminder)}
         onChange={(event) => state.setDetails({ reminder: reminderOf(event.target.value) })}
         fullWidth
+        helperText={reminderFieldNote}
       >
         {reminderChoices.map((choice) => (
           <MenuItem key={choice.label} value={reminderValue(choice.minutes)}>

@@ -51,6 +51,23 @@ export function showSnackBar(session: Session, text: string, action?: SnackBarMe
   return id;
 }
 
+/**
+ * Shows a message once none is up: after the one shown now, and any that take its place, have gone. For
+ * news that must not hide the message of what the user just did. It belongs to `session`, the one its
+ * work began in, as every message does: a session ended before or meanwhile drops it.
+ */
+export function showSnackBarWhenFree(session: Session, text: string): void {
+  if (current.get() === null) {
+    showSnackBar(session, text);
+    return;
+  }
+  const stop = current.subscribe(() => {
+    if (current.get() !== null) return;
+    stop();
+    showSnackBar(session, text);
+  });
+}
+
 /** While shown with `what` given, keeps messages clear of it. */
 export function useMessagesClearOf(what: KeptClear | null): void {
   useEffect(() => {
