@@ -20,3 +20,5 @@ export const lockOrigin = `http://localhost:${appPort}`;
  */
 export const updatePort = Number(process.env.E2E_UPDATE_PORT ?? appPort + 2);
 export const updateOrigin = `http://127.0.0.1:${updatePort}`;
+/** The update host under the name `localhost`, for the update of a phone with the app lock on. */
+export const updateLockOrigin = `http://localhost:${updatePort}`;

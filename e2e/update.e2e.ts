@@ -2,15 +2,19 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
 import { addEvent, dayCard, eventRow, limitStorage, profileShown, shownName } from './app';
-import { updateOrigin, updatePort } from './env';
+import { updateLockOrigin, updateOrigin, updatePort } from './env';
 import { todayTitle } from './installed_app';
+import type { StandinAccount } from '../dev/hr-standin/switches';
 import { freshAccount } from './standin';
+import { addAuthenticator } from './virtual_authenticator';
 
 // An update as a phone meets it: the release before the latest change to what the app stores (built
 // into dist-release/ by scripts/release_build.sh) writes the data, and then the current build opens it
 // under the same origin. Service workers are left out, so that each load takes the build being served.
 
 test.use({ serviceWorkers: 'block' });
+// One host port for the whole file: its tests run one after the other.
+test.describe.configure({ mode: 'default' });
 
 const builds = {
   release: fileURLToPath(new URL('../dist-release', import.meta.url)),
@@ -46,6 +50,22 @@ async function expectEverythingKept(page: Page, name: string) {
   await page.getByRole('button', { name: 'User Profile' }).click();
   for (const [label, text] of Object.entries(personalFields))
     await expect(field(page, label)).toHaveValue(text);
+  await page.getByRole('button', { name: 'Home' }).click();
+}
+
+/** Signs in with the release on `origin` and stores two events and the three personal fields. */
+async function writeWithRelease(page: Page, origin: string, account: StandinAccount): Promise<void> {
+  await page.goto(`${origin}/`);
+  await field(page, 'Email').fill(account.username);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await profileShown(page, shownName(account));
+  await addEvent(page, 'Budget review');
+  await addEvent(page, 'Ward round');
+  await page.getByRole('button', { name: 'User Profile' }).click();
+  for (const [label, text] of Object.entries(personalFields)) await field(page, label).fill(text);
+  await page.getByRole('button', { name: 'Save Personal Fields' }).click();
+  await expect(page.getByText('Saved', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Home' }).click();
 }
 
@@ -94,18 +114,7 @@ test('the current build opens what the release before it stored: still signed in
   let host = await serve(builds.release);
   try {
     const account = await freshAccount();
-    await page.goto(`${updateOrigin}/`);
-    await field(page, 'Email').fill(account.username);
-    await page.getByLabel('Password', { exact: true }).fill(account.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await profileShown(page, shownName(account));
-    await addEvent(page, 'Budget review');
-    await addEvent(page, 'Ward round');
-    await page.getByRole('button', { name: 'User Profile' }).click();
-    for (const [label, text] of Object.entries(personalFields)) await field(page, label).fill(text);
-    await page.getByRole('button', { name: 'Save Personal Fields' }).click();
-    await expect(page.getByText('Saved', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Home' }).click();
+    await writeWithRelease(page, updateOrigin, account);
     await expectEverythingKept(page, shownName(account));
     await page.close();
     const written = await databaseBytes(context);
@@ -138,6 +147,40 @@ test('the current build opens what the release before it stored: still signed in
     await expectEverythingKept(again, shownName(account));
     await again.close();
     expect(userVersion(await databaseBytes(context))).toBe(2);
+  } finally {
+    await host.close();
+  }
+});
+
+test('a phone that the release before locked opens with its screen lock after the update, with everything it held', async ({
+  page,
+}) => {
+  // WebAuthn takes `localhost` as a relying party, and the phone's passkey lives with this page.
+  const phone = await addAuthenticator(page);
+  const lockSwitch = page.getByRole('switch', { name: "Lock with this phone's screen lock" });
+  const lockHeading = page.getByRole('heading', { name: 'Staff App is locked' });
+  let host = await serve(builds.release);
+  try {
+    const account = await freshAccount();
+    await writeWithRelease(page, updateLockOrigin, account);
+    await page.getByRole('button', { name: 'User Profile' }).click();
+    await expect(lockSwitch).toBeEnabled();
+    const added = phone.next('WebAuthn.credentialAdded');
+    await lockSwitch.click();
+    await added;
+    await expect(lockSwitch).toBeChecked();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await profileShown(page, shownName(account));
+
+    await host.close();
+    host = await serve(builds.current);
+    await page.reload();
+    await expect(lockHeading).toBeVisible();
+    const asserted = phone.next('WebAuthn.credentialAsserted');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await asserted;
+    await expect(lockHeading).toHaveCount(0);
+    await expectEverythingKept(page, shownName(account));
   } finally {
     await host.close();
   }

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EventRecord, EventsByDay } from '../../helpers/schedule/event_days';
 import { obtainPreferences, obtainPreferencesNow } from '../app_preferences';
-import { FirstDays, keptDayCount } from './first_days';
+import { FirstDays, keptCharsAtMost, keptDayCount } from './first_days';
 
 // The days the dashboard draws first, in the real preference store (an in-memory Storage here).
 
@@ -70,6 +70,37 @@ describe('the days drawn first', () => {
     const ended = session();
     await (await obtainPreferences()).clear();
     FirstDays.keep(owner, days(2), ended);
+    expect(stored()).toBeNull();
+  });
+
+  it('keeps only the newest whole days that fit, and none when the newest alone is too large', () => {
+    const byDay = days(3);
+    // The newest day alone takes most of what may be kept: the two days before it no longer fit.
+    const long = 'x'.repeat(keptCharsAtMost - 200);
+    byDay.set('2027-01-03', [record(3, '2027-01-03', { title: long })]);
+    FirstDays.keep(owner, byDay, session());
+    FirstDays.startAgain();
+    expect([...(FirstDays.keptFor(owner)?.keys() ?? [])]).toEqual(['2027-01-03']);
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    byDay.set('2027-01-03', [record(3, '2027-01-03', { title: `${long}${'y'.repeat(2000)}` })]);
+    FirstDays.keep(owner, byDay, session());
+    warn.mockRestore();
+    // What the earlier load kept is out of date now: nothing is drawn before the database answers.
+    expect(stored()).toBeNull();
+  });
+
+  it('lets go of what an earlier load kept when the storage is too full for the new days', () => {
+    FirstDays.keep(owner, days(2), session());
+    expect(stored()).not.toBeNull();
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(() => FirstDays.keep(owner, days(3), session())).not.toThrow();
+    setItem.mockRestore();
+    expect(warn.mock.calls.flat().join(' ')).toContain('could not be kept for the next start');
+    warn.mockRestore();
     expect(stored()).toBeNull();
   });
 

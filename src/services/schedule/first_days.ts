@@ -1,6 +1,7 @@
 import type { DayKey, EventRecord, EventsByDay, SeriesOfOccurrence } from '../../helpers/schedule/event_days';
 import { firstDaysKey } from '../../models/preference_keys';
 import { isRepeat } from '../../models/schedule/event_details';
+import { describeError, log } from '../../platform/log';
 import type { Session } from '../../platform/preferences/preferences';
 import { isJsonObject } from '../../utils/json';
 import { obtainPreferencesNow } from '../app_preferences';
@@ -100,6 +101,31 @@ function newestDays(byDay: EventsByDay): DayKey[] {
   return newest;
 }
 
+/**
+ * At most this many characters are kept. The page's storage holds about five million characters for
+ * everything the app keeps at once (the drafts, the cached profile, the reminders shown), and one
+ * imported day of long titles could fill it.
+ */
+export const keptCharsAtMost = 200_000;
+
+/**
+ * The text to keep: as many of the `newest` days as fit in `keptCharsAtMost`, newest first, each day
+ * whole (a day drawn with part of its events would say a wrong count); null when not even the newest fits.
+ */
+function keptText(owner: string, newest: readonly DayKey[], byDay: EventsByDay): string | null {
+  const head = `{"owner":${JSON.stringify(owner)},"days":[`;
+  let text = head;
+  let count = 0;
+  for (const day of newest) {
+    const entry = JSON.stringify([day, byDay.get(day) ?? []]);
+    const longer = `${text}${count > 0 ? ',' : ''}${entry}`;
+    if (longer.length + 2 > keptCharsAtMost) break;
+    text = longer;
+    count += 1;
+  }
+  return count > 0 ? `${text}]}` : null;
+}
+
 // Whether this page has loaded the events: the days kept stand in for the database only until then. A
 // dashboard shown again later in the page (back from the profile screen, where a restore may have added
 // events) draws from its load, which the open database answers at once.
@@ -152,7 +178,18 @@ export const FirstDays = {
       if (prefs.readNow(key) !== null) void prefs.setInSession(session, { [key]: null });
       return;
     }
-    const days = newest.map((day) => [day, byDay.get(day) ?? []]);
-    prefs.writeNow(session, key, JSON.stringify({ owner, days }));
+    const text = keptText(owner, newest, byDay);
+    const before = prefs.readNow(key);
+    try {
+      if (text !== null) {
+        prefs.writeNow(session, key, text);
+        return;
+      }
+      log(`⚠️ The newest days are too large to keep for the next start (over ${keptCharsAtMost} characters)`);
+    } catch (error) {
+      log(`⚠️ The newest days could not be kept for the next start: ${describeError(error)}`);
+    }
+    // Days kept by an earlier load would now be out of date: the next start waits for the database instead.
+    if (before !== null) prefs.removeNowIf(key, before);
   },
 };
