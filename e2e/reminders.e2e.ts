@@ -59,6 +59,17 @@ function recorded(page: Page): Promise<unknown> {
 
 const minutes = (count: number) => count * 60_000;
 
+/**
+ * A new user signed in on Monday 10 March 2025 at 08:00 in Berlin, with the clock under the test's hand,
+ * the notifications handed to the worker recorded, and the worker that shows them active.
+ */
+async function signedInOnMonday(page: Page): Promise<void> {
+  await page.clock.install({ time: monday });
+  await recordNotifications(page);
+  await signInAsNewUser(page);
+  await serviceWorkerActivated(page);
+}
+
 /** Runs the clock on to `time` (as the clock in Berlin reads it) in one jump. */
 async function jumpTo(page: Page, time: string): Promise<void> {
   const target = new Date(`${time}+01:00`).getTime();
@@ -117,10 +128,7 @@ test.describe('with notifications allowed', () => {
   test('a reminder shows at its moment with its time and place, once only, and none whose moment had passed', async ({
     page,
   }) => {
-    await page.clock.install({ time: monday });
-    await recordNotifications(page);
-    await signInAsNewUser(page);
-    await serviceWorkerActivated(page);
+    await signedInOnMonday(page);
     await addWithReminder(page, {
       title: 'Seminar',
       hour: 9,
@@ -151,10 +159,7 @@ test.describe('with notifications allowed', () => {
   });
 
   test('each occurrence of a weekly series reminds of itself, a day before', async ({ page }) => {
-    await page.clock.install({ time: monday });
-    await recordNotifications(page);
-    await signInAsNewUser(page);
-    await serviceWorkerActivated(page);
+    await signedInOnMonday(page);
     await addWithReminder(page, {
       title: 'Lecture',
       hour: 9,
@@ -175,10 +180,7 @@ test.describe('with notifications allowed', () => {
   });
 
   test('Logout cancels every reminder to come and takes away those shown', async ({ page }) => {
-    await page.clock.install({ time: monday });
-    await recordNotifications(page);
-    await signInAsNewUser(page);
-    await serviceWorkerActivated(page);
+    await signedInOnMonday(page);
     await addWithReminder(page, { title: 'Seminar', hour: 9, reminder: 'At the start' });
     await addWithReminder(page, { title: 'Review', hour: 10, reminder: '10 minutes before' });
     await jumpTo(page, '2025-03-10T09:00:00');
@@ -259,10 +261,7 @@ test.describe('with notifications refused', () => {
   test('saving the first reminder asks, says that reminders need notifications, and keeps the reminder', async ({
     page,
   }) => {
-    await page.clock.install({ time: monday });
-    await recordNotifications(page);
-    await signInAsNewUser(page);
-    await serviceWorkerActivated(page);
+    await signedInOnMonday(page);
     await addWithReminder(page, { title: 'Seminar', hour: 9, reminder: '10 minutes before' });
     // After the message of the save.
     await page.clock.fastForward(5_000);

@@ -1,4 +1,9 @@
-import { localDayKey, type DetailTexts, type SeriesOfOccurrence } from '../helpers/schedule/event_days';
+import {
+  localDayKey,
+  setDetailTexts,
+  type DetailTexts,
+  type SeriesOfOccurrence,
+} from '../helpers/schedule/event_days';
 import { whyNotWritten } from '../helpers/write_failure';
 import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences/preferences';
@@ -399,16 +404,7 @@ export class EditEventDialogState extends EventDialogState {
       const { addEventToCalendar } = await import('./calendar_files/calendar_file_actions');
       const event = series
         ? { seriesId: parseEventId(series.id) }
-        : {
-            id,
-            title,
-            date,
-            time,
-            ...(ends === undefined ? {} : { ends }),
-            ...(location === undefined ? {} : { location }),
-            ...(notes === undefined ? {} : { notes }),
-            ...(reminder === undefined ? {} : { reminder }),
-          };
+        : { id, title, date, time, ...setDetailTexts({ ends, location, notes, reminder }) };
       await addEventToCalendar(event, username ?? this.owner, { stillShown: () => this.mounted(), session });
     } catch (error) {
       log(`❌ Adding the event to the calendar failed: ${describeError(error)}`);
