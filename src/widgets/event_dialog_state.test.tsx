@@ -9,7 +9,9 @@ import { SessionService } from '../services/session/session_service';
 import { captureConsole } from '../test/console';
 import { databaseThatCanFail } from '../test/failing_database';
 import { showing, shown as ready } from '../test/screen_states';
-import { AddEventDialogState, EditEventDialogState, formatTime } from './event_dialog_state';
+import { AddEventDialogState } from './add_event_dialog_state';
+import { EditEventDialogState } from './edit_event_dialog_state';
+import { formatTime } from './event_dialog_state';
 import { SnackBarHost, hideSnackBar } from './screen/snack_bar';
 
 // The event dialogs' state against the real SQLite build in memory and the real preference store. A
