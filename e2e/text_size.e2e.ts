@@ -237,6 +237,9 @@ test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and
   await check('Add Event with its details', [add.getByRole('button', { name: 'Save' })]);
   await add.getByRole('button', { name: 'Save' }).click();
   await expect(add).toHaveCount(0);
+  // Its "Event Saved!" would stand over the calendar's last row, measured below.
+  await expect(page.getByText('Event Saved!')).toBeVisible();
+  await page.getByText('Event Saved!').waitFor({ state: 'hidden' });
 
   // A change of one of its days asks whether it is for that day or for all.
   await page.getByRole('button', { name: /^\d{2}:\d{2} - Staff meeting/ }).click();

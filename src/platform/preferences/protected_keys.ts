@@ -5,17 +5,15 @@ import {
   exclusively,
   forgetUnlockedKey,
   keyEntries,
-  keyOf,
   keysAfterSwitch,
   lockRecordId,
-  newSealingKey,
   storedLockOf,
   storedLockRecord,
-  tidySalts,
   unlockWith,
   wholeKeyId,
   type StoredLock,
 } from './sealing_key';
+import { keyOf, newSealingKey, tidySalts } from './stored_sealing_key';
 import {
   keyStore,
   isSealedValue,

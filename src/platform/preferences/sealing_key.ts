@@ -1,8 +1,8 @@
 import { requestResult, transactionDone } from '../indexed_db';
 import { isLockRecord, type LockRecord } from '../app_lock/lock_record';
-import { describeError, log } from '../log';
+import { log } from '../log';
+import { isBaseRecord, keyOf, newSealingKey, tidySalts } from './stored_sealing_key';
 import { isTagged } from '../tagged';
-import { sealingSalts } from './sealing_salt';
 import { keyStore, openProtectedDatabase } from './sealed_store';
 
 // The sealing key. Without the app lock it is derived (HKDF-SHA-256) from a non-extractable key stored
@@ -23,81 +23,6 @@ export const wholeKeyId = 'preferences';
 /** The stored part of the sealing key while the lock is off, and the name of its salt's file. */
 export const baseKeyId = 'sealing_base';
 export const lockRecordId = 'app_lock';
-
-const isCryptoKey = (value: unknown): value is CryptoKey => isTagged(value, 'CryptoKey');
-
-interface BaseRecord {
-  base: CryptoKey;
-  saltFile: string;
-}
-
-const isBaseRecord = (value: unknown): value is BaseRecord =>
-  typeof value === 'object' &&
-  value !== null &&
-  'base' in value &&
-  isCryptoKey(value.base) &&
-  'saltFile' in value &&
-  typeof value.saltFile === 'string';
-
-const aesGcm = { name: 'AES-GCM', length: 256 } as const;
-const sealingInfo = new TextEncoder().encode('Staff App: sealing key v2');
-
-const deriveSealingKey = (base: CryptoKey, salt: Uint8Array<ArrayBuffer>) =>
-  crypto.subtle.deriveKey({ name: 'HKDF', hash: 'SHA-256', salt, info: sealingInfo }, base, aesGcm, false, [
-    'encrypt',
-    'decrypt',
-  ]);
-
-/** A new sealing key: its stored part, its salt written to a file of its own first, and the key itself. */
-export async function newSealingKey(): Promise<{ record: BaseRecord; key: CryptoKey }> {
-  const base = await crypto.subtle.importKey(
-    'raw',
-    crypto.getRandomValues(new Uint8Array(32)),
-    'HKDF',
-    false,
-    ['deriveKey'],
-  );
-  const { name, salt } = await sealingSalts.create();
-  return { record: { base, saltFile: name }, key: await deriveSealingKey(base, salt) };
-}
-
-/** The sealing key a stored record gives: a whole key as it is, a base with its salt; null without. */
-export async function keyOf(whole: unknown, base: unknown): Promise<CryptoKey | null> {
-  if (isCryptoKey(whole)) return whole;
-  if (!isBaseRecord(base)) return null;
-  const salt = await sealingSalts.read(base.saltFile);
-  return salt === null ? null : deriveSealingKey(base.base, salt);
-}
-
-// The stored key as the lock's read at launch found it, looked up beside the lock's check: reading the
-// salt's file and deriving take several turns, which the session's first protected read (its token, at
-// launch) would otherwise wait for after the lock is known. Taken by the first lookup whose records name
-// the same key; a lookup that finds other records looks up its own.
-let keyAhead: { saltFile: string | null; key: Promise<CryptoKey | null> } | null = null;
-
-function beginKeyAhead(whole: unknown, base: unknown): void {
-  const saltFile = isCryptoKey(whole) ? null : isBaseRecord(base) ? base.saltFile : undefined;
-  if (saltFile === undefined) return;
-  const key = keyOf(whole, base);
-  // Whoever takes it handles its failure; one never taken is of no matter.
-  key.catch(() => undefined);
-  keyAhead = { saltFile, key };
-}
-
-/** The key `keyOf` gives for these records, from the lookup begun ahead when it was of the same key. */
-function keyOfRecords(whole: unknown, base: unknown): Promise<CryptoKey | null> {
-  const ahead = keyAhead;
-  keyAhead = null;
-  const saltFile = isCryptoKey(whole) ? null : isBaseRecord(base) ? base.saltFile : undefined;
-  return ahead !== null && ahead.saltFile === saltFile ? ahead.key : keyOf(whole, base);
-}
-
-/** Removes the salts' files that no stored key names: what a switch that stopped half-way left. */
-export function tidySalts(keep: string | null): Promise<void> {
-  return sealingSalts.removeAllBut(keep).catch((error: unknown) => {
-    log(`⚠️ A salt of the protected storage could not be removed: ${describeError(error)}`);
-  });
-}
 
 // The key while the lock is open, in memory only.
 let unlockedKey: CryptoKey | null = null;
@@ -120,6 +45,33 @@ export function keyEntries(database: IDBDatabase): Promise<{ whole: unknown; bas
     requestResult<unknown>(store.get(baseKeyId)),
     requestResult<unknown>(store.get(lockRecordId)),
   ]).then(([whole, base, lock]) => ({ whole, base, lock }));
+}
+
+const isCryptoKey = (value: unknown): value is CryptoKey => isTagged(value, 'CryptoKey');
+
+// The stored key as the lock's read at launch found it, looked up beside the lock's check: reading the
+// salt's file and deriving take several turns, which the session's first protected read (its token, at
+// launch) would otherwise wait for after the lock is known. Taken by the first lookup whose records name
+// the same key; a lookup that finds other records looks up its own.
+let keyAhead: { saltFile: string | null; key: Promise<CryptoKey | null> } | null = null;
+
+const saltFileOf = (whole: unknown, base: unknown): string | null | undefined =>
+  isCryptoKey(whole) ? null : isBaseRecord(base) ? base.saltFile : undefined;
+
+function beginKeyAhead(whole: unknown, base: unknown): void {
+  const saltFile = saltFileOf(whole, base);
+  if (saltFile === undefined) return;
+  const key = keyOf(whole, base);
+  // Whoever takes it handles its failure; one never taken is of no matter.
+  key.catch(() => undefined);
+  keyAhead = { saltFile, key };
+}
+
+/** The key `keyOf` gives for these records, from the lookup begun ahead when it was of the same key. */
+function keyOfRecords(whole: unknown, base: unknown): Promise<CryptoKey | null> {
+  const ahead = keyAhead;
+  keyAhead = null;
+  return ahead !== null && ahead.saltFile === saltFileOf(whole, base) ? ahead.key : keyOf(whole, base);
 }
 
 /** The stored key, made when there is none yet; 'locked' while the lock record stands in its place. */
