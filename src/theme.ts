@@ -207,7 +207,8 @@ function textFieldOverrides(colours: AppColours): ComponentOverrides {
           ...(colours.fieldOutline === undefined
             ? {}
             : { '& .MuiOutlinedInput-notchedOutline': { borderColor: colours.fieldOutline } }),
-          '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+          // A field that refuses its value keeps the error's red while it has the focus.
+          '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
             borderColor: colours.fieldAccent,
             borderWidth: 1,
           },
@@ -219,7 +220,7 @@ function textFieldOverrides(colours: AppColours): ComponentOverrides {
     MuiInputLabel: {
       styleOverrides: {
         root: {
-          '&.MuiInputLabel-shrink': { color: colours.fieldAccent },
+          '&.MuiInputLabel-shrink:not(.Mui-error)': { color: colours.fieldAccent },
           // A label inside an empty field has one line, which a large text size cuts short: there the
           // label stands above the field at once, where it has the whole width.
           [narrowForText]: {
@@ -229,6 +230,13 @@ function textFieldOverrides(colours: AppColours): ComponentOverrides {
             },
           },
         },
+      },
+    },
+    // A select shows its value on one line, cut with an ellipsis: where the text is large for the screen
+    // it wraps instead, and the field grows.
+    MuiSelect: {
+      styleOverrides: {
+        select: { [narrowForText]: { '&.MuiSelect-select': { whiteSpace: 'normal' } } },
       },
     },
     MuiInputAdornment: {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -10,7 +10,7 @@ import { reminderChoices, repeatKinds, repeatLabels, type Repeat } from '../../m
 import { shortLandscape } from '../../theme';
 import type { EventDialogState } from '../event_dialog_state';
 import { reminderFieldNote } from '../reminders/reminder_texts';
-import type { DetailErrors, DetailFields } from './event_details_input';
+import type { DetailErrors, DetailFields, DetailRefusal } from './event_details_input';
 import { PickerField } from './picker_field';
 
 // The fields under "More details" in the add and edit dialogs: the end, the repeat with its last day,
@@ -42,14 +42,23 @@ export const EventDetailsFields = memo(function EventDetailsFields({
   state,
   details,
   errors,
+  refusal,
   openPicker,
 }: {
   state: EventDialogState;
   details: DetailFields;
   errors: DetailErrors;
+  /** The latest refusal: its field takes the focus. */
+  refusal: DetailRefusal | null;
   openPicker: (field: PickedField) => void;
 }) {
   const repeats = details.repeat !== 'none';
+  const endsInput = useRef<HTMLInputElement>(null);
+  const untilInput = useRef<HTMLInputElement>(null);
+  // On the field, a screen reader reads the refusal with it, as it does the blank title's.
+  useEffect(() => {
+    if (refusal) (refusal.field === 'ends' ? endsInput : untilInput).current?.focus();
+  }, [refusal]);
   return (
     <Box
       sx={{
@@ -69,6 +78,7 @@ export const EventDetailsFields = memo(function EventDetailsFields({
         onClear={() => state.setEnds(null)}
         clearLabel="Clear end time"
         error={errors.ends}
+        inputRef={endsInput}
       />
       <TextField
         select
@@ -95,6 +105,7 @@ export const EventDetailsFields = memo(function EventDetailsFields({
           onClear={() => state.setUntil(null)}
           clearLabel="Clear until"
           error={errors.until}
+          inputRef={untilInput}
         />
       ) : null}
       <TextField
