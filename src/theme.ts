@@ -198,7 +198,7 @@ function buttonAndDialogOverrides(scheme: MaterialScheme, colours: AppColours): 
 }
 
 /** The outlined text fields: their corners, border, floating label and leading icon. */
-function textFieldOverrides(colours: AppColours): ComponentOverrides {
+function textFieldOverrides(scheme: MaterialScheme, colours: AppColours): ComponentOverrides {
   return {
     MuiOutlinedInput: {
       styleOverrides: {
@@ -207,11 +207,12 @@ function textFieldOverrides(colours: AppColours): ComponentOverrides {
           ...(colours.fieldOutline === undefined
             ? {}
             : { '& .MuiOutlinedInput-notchedOutline': { borderColor: colours.fieldOutline } }),
-          // A field that refuses its value keeps the error's red while it has the focus.
-          '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
             borderColor: colours.fieldAccent,
             borderWidth: 1,
           },
+          // A field that refuses its value keeps the error's red while it has the focus.
+          '&.Mui-focused.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: scheme.error },
           // Where a large text size puts every label above its field, the outline leaves it its gap.
           [narrowForText]: { '& .MuiOutlinedInput-notchedOutline legend': { maxWidth: '100%' } },
         },
@@ -220,7 +221,8 @@ function textFieldOverrides(colours: AppColours): ComponentOverrides {
     MuiInputLabel: {
       styleOverrides: {
         root: {
-          '&.MuiInputLabel-shrink:not(.Mui-error)': { color: colours.fieldAccent },
+          '&.MuiInputLabel-shrink': { color: colours.fieldAccent },
+          '&.MuiInputLabel-shrink.Mui-error': { color: scheme.error },
           // A label inside an empty field has one line, which a large text size cuts short: there the
           // label stands above the field at once, where it has the whole width.
           [narrowForText]: {
@@ -268,7 +270,7 @@ function buildTheme(isDark: boolean, moreContrast: boolean): Theme {
     components: {
       ...sizeAndFocusOverrides(scheme),
       ...buttonAndDialogOverrides(scheme, colours),
-      ...textFieldOverrides(colours),
+      ...textFieldOverrides(scheme, colours),
     },
   });
 }

@@ -7,7 +7,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import { maxTextLength } from '../../models/event_values';
 import { reminderChoices, repeatKinds, repeatLabels, type Repeat } from '../../models/schedule/event_details';
-import { shortLandscape } from '../../theme';
+import { sidewaysWithRoom } from '../../theme';
 import type { EventDialogState } from '../event_dialog_state';
 import { reminderFieldNote } from '../reminders/reminder_texts';
 import type { DetailErrors, DetailFields, DetailRefusal } from './event_details_input';
@@ -65,8 +65,9 @@ export const EventDetailsFields = memo(function EventDetailsFields({
         display: 'grid',
         gap: 2,
         gridColumn: '1 / -1',
-        // Sideways two fields share a row, so that the dialog stays short; the notes take a row of their own.
-        [shortLandscape]: { gridTemplateColumns: '1fr 1fr', '& > :last-child': { gridColumn: '1 / 3' } },
+        // Sideways two fields share a row, so that the dialog stays short, unless the text is too large for
+        // them to stand side by side; the notes take a row of their own.
+        [sidewaysWithRoom]: { gridTemplateColumns: '1fr 1fr', '& > :last-child': { gridColumn: '1 / 3' } },
       }}
     >
       <PickerField
