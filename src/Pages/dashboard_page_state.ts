@@ -358,7 +358,7 @@ export class _DashboardPageState extends ScreenState {
   /** Says that there is no profile yet to hand out; false when there is one. */
   private refusedForWantOfProfile(): boolean {
     if (this.profile) return false;
-    this.notLoadedMessage = showSnackBar('User data not loaded yet');
+    this.notLoadedMessage = showSnackBar(obtainPreferencesNow().currentSession(), 'User data not loaded yet');
     return true;
   }
 

@@ -260,6 +260,13 @@ export const fetchedAheadForMs = 10_000;
  */
 let fetchedAhead: { session: Session; answer: Promise<JsonObject | null>; startedAt: number } | null = null;
 
+/**
+ * The latest session in which a screen fetched the profile. A screen drawn before the launch has decided
+ * on its first screen (one reloaded on its own address) asks for itself; a fetch ahead begun after that
+ * would be a second request that no screen takes.
+ */
+let screenFetchedIn: Session | null = null;
+
 function takeFetchedAhead(session: Session): Promise<JsonObject | null> | null {
   const ahead = fetchedAhead;
   fetchedAhead = null;
@@ -292,15 +299,18 @@ export const ApiService = {
    */
   async fetchUserMetaData(session?: Session): Promise<JsonObject | null> {
     const of = session ?? (await obtainPreferences()).currentSession();
+    screenFetchedIn = of;
     return takeFetchedAhead(of) ?? fetchProfileOnce(of, true);
   },
 
   /**
    * Starts `fetchUserMetaData` in the current session now, for the screen about to ask for it, so that the
-   * request runs while that screen is drawn; its first fetch takes this answer, errors included.
+   * request runs while that screen is drawn; its first fetch takes this answer, errors included. Sends
+   * nothing when a screen of the session has asked already.
    */
   async fetchUserMetaDataAhead(): Promise<void> {
     const session = (await obtainPreferences()).currentSession();
+    if (screenFetchedIn === session) return;
     const answer = fetchProfileOnce(session, true);
     fetchedAhead = { session, answer, startedAt: performance.now() };
     // The screen that takes the answer handles its failure; one that never comes must not leave it unhandled.

@@ -11,14 +11,9 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
 import { shortLandscape, sidewaysWithRoom } from '../theme';
 import { BackClosableDialog } from './screen/back_closable_dialog';
-import {
-  AddEventDialogState,
-  EditEventDialogState,
-  type EditableEvent,
-  type EventDialogState,
-  type OpenerLink,
-  type ReloadEvents,
-} from './event_dialog_state';
+import type { EventDialogState, OpenerLink, ReloadEvents } from './event_dialog_state';
+import { AddEventDialogState } from './add_event_dialog_state';
+import { EditEventDialogState, type EditableEvent } from './edit_event_dialog_state';
 import { maxTextLength } from '../models/event_values';
 import { EventDetailsFields, MoreDetailsButton, type PickedField } from './schedule/event_details_fields';
 import type { DetailErrors, DetailFields, DetailRefusal } from './schedule/event_details_input';

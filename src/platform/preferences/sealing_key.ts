@@ -1,8 +1,7 @@
 import { requestResult, transactionDone } from '../indexed_db';
 import { isLockRecord, type LockRecord } from '../app_lock/lock_record';
-import { describeError, log } from '../log';
-import { isTagged } from '../tagged';
-import { sealingSalts } from './sealing_salt';
+import { log } from '../log';
+import { isBaseRecord, keyOf, newSealingKey, tidySalts } from './stored_sealing_key';
 import {
   keyStore,
   isSealedValue,
@@ -59,58 +58,6 @@ const wholeKeyId = 'preferences';
 /** The stored part of the sealing key while the lock is off, and the name of its salt's file. */
 const baseKeyId = 'sealing_base';
 const lockRecordId = 'app_lock';
-
-const isCryptoKey = (value: unknown): value is CryptoKey => isTagged(value, 'CryptoKey');
-
-interface BaseRecord {
-  base: CryptoKey;
-  saltFile: string;
-}
-
-const isBaseRecord = (value: unknown): value is BaseRecord =>
-  typeof value === 'object' &&
-  value !== null &&
-  'base' in value &&
-  isCryptoKey(value.base) &&
-  'saltFile' in value &&
-  typeof value.saltFile === 'string';
-
-const aesGcm = { name: 'AES-GCM', length: 256 } as const;
-const sealingInfo = new TextEncoder().encode('Staff App: sealing key v2');
-
-const deriveSealingKey = (base: CryptoKey, salt: Uint8Array<ArrayBuffer>) =>
-  crypto.subtle.deriveKey({ name: 'HKDF', hash: 'SHA-256', salt, info: sealingInfo }, base, aesGcm, false, [
-    'encrypt',
-    'decrypt',
-  ]);
-
-/** A new sealing key: its stored part, its salt written to a file of its own first, and the key itself. */
-async function newSealingKey(): Promise<{ record: BaseRecord; key: CryptoKey }> {
-  const base = await crypto.subtle.importKey(
-    'raw',
-    crypto.getRandomValues(new Uint8Array(32)),
-    'HKDF',
-    false,
-    ['deriveKey'],
-  );
-  const { name, salt } = await sealingSalts.create();
-  return { record: { base, saltFile: name }, key: await deriveSealingKey(base, salt) };
-}
-
-/** The sealing key a stored record gives: a whole key as it is, a base with its salt; null without. */
-async function keyOf(whole: unknown, base: unknown): Promise<CryptoKey | null> {
-  if (isCryptoKey(whole)) return whole;
-  if (!isBaseRecord(base)) return null;
-  const salt = await sealingSalts.read(base.saltFile);
-  return salt === null ? null : deriveSealingKey(base.base, salt);
-}
-
-/** Removes the salts' files that no stored key names: what a switch that stopped half-way left. */
-function tidySalts(keep: string | null): Promise<void> {
-  return sealingSalts.removeAllBut(keep).catch((error: unknown) => {
-    log(`⚠️ A salt of the protected storage could not be removed: ${describeError(error)}`);
-  });
-}
 
 // The key while the lock is open, in memory only.
 let unlockedKey: CryptoKey | null = null;
