@@ -7,6 +7,7 @@ import { freshAccount } from './standin';
 // opts in as the browser's default font size; the DevTools protocol sets the same. On every screen and
 // dialog: each text grows to at least 1.8 times its size at 100 %, nothing scrolls sideways, and no text
 // is cut off; the controls one needs (every day, OK and Cancel, AM and PM) can be reached and tapped.
+// Sideways (800 × 360) the event dialog's details, which stand two to a row where the text has room.
 
 test.use({ viewport: { width: 320, height: 640 }, hasTouch: true, isMobile: true, timezoneId: 'UTC' });
 
@@ -121,19 +122,12 @@ async function expectReachable(controls: Locator): Promise<void> {
   }
 }
 
-test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and nothing is cut', async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(120_000);
-  await page.clock.setFixedTime(new Date('2026-05-15T10:20:00Z'));
-  const cdp = await context.newCDPSession(page);
-  const problems: string[] = [];
-  /**
-   * Measures what is shown at 100 %, then at 200 %, and goes back to 100 %. A menu, placed where it fits
-   * when it opens, is opened again at each size.
-   */
-  const check = async (where: string, reachable: Locator[] = [], reopen?: () => Promise<void>) => {
+/**
+ * A check that measures what is shown at 100 %, then at 200 %, and goes back to 100 %, adding what falls
+ * short to `problems`. A menu, placed where it fits when it opens, is opened again at each size.
+ */
+function textSizeCheck(page: Page, cdp: CDPSession, problems: string[]) {
+  return async (where: string, reachable: Locator[] = [], reopen?: () => Promise<void>) => {
     await settled(page);
     const { sizes } = await readTexts(page, null, 1);
     expect(Object.keys(sizes).length, where).toBeGreaterThan(0);
@@ -145,6 +139,16 @@ test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and
     await setTextSize(page, cdp, usualSize);
     await reopen?.();
   };
+}
+
+test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and nothing is cut', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await page.clock.setFixedTime(new Date('2026-05-15T10:20:00Z'));
+  const problems: string[] = [];
+  const check = textSizeCheck(page, await context.newCDPSession(page), problems);
 
   await page.goto('/');
   const login = page.getByRole('button', { name: 'Login' });
@@ -323,4 +327,24 @@ test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and
   ]);
 
   expect(problems, problems.join('\n')).toEqual([]);
+});
+
+test.describe('a phone turned sideways', () => {
+  test.use({ viewport: { width: 800, height: 360 } });
+
+  test('at 200 % the event dialog with its details cuts no label or value', async ({ page, context }) => {
+    await page.clock.setFixedTime(new Date('2026-05-15T10:20:00Z'));
+    const problems: string[] = [];
+    const check = textSizeCheck(page, await context.newCDPSession(page), problems);
+    await signIn(page, await freshAccount());
+    await page.getByRole('button', { name: 'Add Event' }).click();
+    const add = page.getByRole('dialog', { name: 'Add Event' });
+    await add.getByRole('textbox', { name: 'Event Title' }).fill('Staff meeting');
+    await add.getByRole('button', { name: 'More details' }).click();
+    await add.getByRole('combobox', { name: 'Repeats' }).click();
+    await page.getByRole('option', { name: 'Every week' }).click();
+    await expect(add.getByRole('textbox', { name: 'Until (yyyy-MM-dd)' })).toBeVisible();
+    await check('Add Event with its details', [add.getByRole('button', { name: 'Save' })]);
+    expect(problems, problems.join('\n')).toEqual([]);
+  });
 });
