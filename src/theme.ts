@@ -197,7 +197,7 @@ function buttonAndDialogOverrides(scheme: MaterialScheme, colours: AppColours): 
 }
 
 /** The outlined text fields: their corners, border, floating label and leading icon. */
-function textFieldOverrides(colours: AppColours): ComponentOverrides {
+function textFieldOverrides(scheme: MaterialScheme, colours: AppColours): ComponentOverrides {
   return {
     MuiOutlinedInput: {
       styleOverrides: {
@@ -210,6 +210,8 @@ function textFieldOverrides(colours: AppColours): ComponentOverrides {
             borderColor: colours.fieldAccent,
             borderWidth: 1,
           },
+          // A field that refuses its value keeps the error's red while it has the focus.
+          '&.Mui-focused.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: scheme.error },
           // Where a large text size puts every label above its field, the outline leaves it its gap.
           [narrowForText]: { '& .MuiOutlinedInput-notchedOutline legend': { maxWidth: '100%' } },
         },
@@ -219,6 +221,7 @@ function textFieldOverrides(colours: AppColours): ComponentOverrides {
       styleOverrides: {
         root: {
           '&.MuiInputLabel-shrink': { color: colours.fieldAccent },
+          '&.MuiInputLabel-shrink.Mui-error': { color: scheme.error },
           // A label inside an empty field has one line, which a large text size cuts short: there the
           // label stands above the field at once, where it has the whole width.
           [narrowForText]: {
@@ -228,6 +231,13 @@ function textFieldOverrides(colours: AppColours): ComponentOverrides {
             },
           },
         },
+      },
+    },
+    // A select shows its value on one line, cut with an ellipsis: where the text is large for the screen
+    // it wraps instead, and the field grows.
+    MuiSelect: {
+      styleOverrides: {
+        select: { [narrowForText]: { '&.MuiSelect-select': { whiteSpace: 'normal' } } },
       },
     },
     MuiInputAdornment: {
@@ -259,7 +269,7 @@ function buildTheme(isDark: boolean, moreContrast: boolean): Theme {
     components: {
       ...sizeAndFocusOverrides(scheme),
       ...buttonAndDialogOverrides(scheme, colours),
-      ...textFieldOverrides(colours),
+      ...textFieldOverrides(scheme, colours),
     },
   });
 }
