@@ -205,6 +205,21 @@ function statementsOf(change: ScheduleChange): SqlStatement[] {
 /** New single events are written this many to a statement: far fewer statements for a large import. */
 const rowsPerInsert = 100;
 
+// The text of an INSERT of this many new single events, made once per count: a large import writes
+// hundreds of statements of the same count, and building their text again for each took longer than a
+// page's task may.
+const insertsByCount = new Map<number, string>();
+
+function insertOfRows(count: number): string {
+  let sql = insertsByCount.get(count);
+  if (sql === undefined) {
+    const values = Array.from({ length: count }, () => `(${marks(8)})`).join(', ');
+    sql = `INSERT INTO events (${eventNames}) VALUES ${values}`;
+    insertsByCount.set(count, sql);
+  }
+  return sql;
+}
+
 /**
  * The statements of a list of changes, in order. New single events without an id that follow each other
  * are written together, several rows to one INSERT, as the same rows one by one would be.
@@ -215,11 +230,7 @@ export function statementsOfAll(changes: readonly ScheduleChange[]): SqlStatemen
   const flush = () => {
     for (let start = 0; start < run.length; start += rowsPerInsert) {
       const rows = run.slice(start, start + rowsPerInsert);
-      const values = rows.map(() => `(${marks(8)})`).join(', ');
-      statements.push({
-        sql: `INSERT INTO events (${eventNames}) VALUES ${values}`,
-        params: rows.flatMap(eventParams),
-      });
+      statements.push({ sql: insertOfRows(rows.length), params: rows.flatMap(eventParams) });
     }
     run = [];
   };
