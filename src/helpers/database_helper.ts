@@ -12,7 +12,7 @@ import {
   detailsAndSeriesMigration,
   eventIdsOf,
   seriesByIdQuery,
-  seriesQuery,
+  seriesOfOwnersQuery,
   singleEventRowOf,
   statementsOfAll,
   storedSeriesOf,
@@ -316,10 +316,13 @@ export class DatabaseHelper {
     return row === undefined ? null : storedSeriesOf(row);
   }
 
-  /** The repeating events whose owner is exactly `username`, each with the days it skips, by id. */
-  async getSeriesForUser(username: string): Promise<StoredSeries[]> {
+  /**
+   * The repeating events whose owner is exactly one of `owners` (compared by text equality, each a bound
+   * parameter), each with the days it skips, by id.
+   */
+  async getSeriesForOwners(owners: readonly string[]): Promise<StoredSeries[]> {
     const database = await this.database;
-    return (await database.query(seriesQuery, [username])).map(storedSeriesOf);
+    return (await database.query(seriesOfOwnersQuery(ownedBy(owners)), owners)).map(storedSeriesOf);
   }
 
   /**

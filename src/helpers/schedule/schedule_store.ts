@@ -180,11 +180,10 @@ export const ScheduleStore = {
    */
   async load(owners: readonly string[], today = new Date()): Promise<Schedule> {
     // Issued together, so that the database runs the reads one right after the other.
-    const [singles, ...seriesByOwner] = await Promise.all([
+    const [singles, series] = await Promise.all([
       EventsByDayStore.load(owners),
-      ...owners.map((owner) => DatabaseHelper.instance.getSeriesForUser(owner)),
+      DatabaseHelper.instance.getSeriesForOwners(owners),
     ]);
-    const series = seriesByOwner.flat().toSorted((a, b) => a.id - b.id);
     return scheduleOf(singles, series, today);
   },
 };
