@@ -256,6 +256,9 @@ export class _DashboardPageState extends ScreenState {
   readonly _getEventsForDay = (day: Date): readonly EventRecord[] =>
     this.schedule ? this.schedule.eventsOn(day) : eventsForDay(this.eventsByDay, day);
 
+  /** Works out ahead the calendar's events of the month of a day, in the schedule loaded. */
+  readonly _prepareMonth = (day: Date): void => this.schedule?.prepareMonth(day);
+
   /**
    * Starts a reload: the callback the event dialogs and views are given. Nobody needs to wait for it; the
    * promise settles once the events are applied, or the reload has failed and said so.

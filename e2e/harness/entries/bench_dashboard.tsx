@@ -162,6 +162,8 @@ export const api = {
     }
     const header = () => document.querySelector('[role="grid"]')?.getAttribute('aria-label') ?? '';
     const before = header();
+    // A user turns the page of a calendar that has been shown a moment: the browser has been idle.
+    await new Promise((resolve) => requestIdleCallback(resolve));
     await afterLayout();
     const started = performance.now();
     button('Next month')?.click();

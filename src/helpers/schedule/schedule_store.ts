@@ -44,6 +44,11 @@ export interface Schedule {
   series: readonly StoredSeries[];
   /** The events of the day a date reports (as `eventsForDay` reads it), on any day. */
   eventsOn(day: Date): readonly EventRecord[];
+  /**
+   * Works out ahead the occurrences of the month of `day` beyond the list's days, which `eventsOn` would
+   * work out when first asked: for a calendar page the user may turn to next.
+   */
+  prepareMonth(day: Date): void;
 }
 
 /** A series' rule; null when its first day cannot be read (an Until that cannot be read is no end). */
@@ -158,6 +163,10 @@ function scheduleOf(singles: EventsByDay, series: readonly StoredSeries[], today
     byDay,
     horizon,
     series,
+    prepareMonth(day) {
+      const key = dayKeyOf(day);
+      if (key > horizon && series.length > 0) monthOccurrences(key);
+    },
     eventsOn(day) {
       const key = dayKeyOf(day);
       if (key <= horizon || series.length === 0) return byDay.get(key) ?? none;

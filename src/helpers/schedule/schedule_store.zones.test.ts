@@ -75,6 +75,9 @@ describe('ScheduleStore', () => {
     ]);
     const schedule = await ScheduleStore.load([ann], today);
     const titlesOn = (date: Date) => schedule.eventsOn(date).map((event) => event.title);
+    // A month worked out ahead, as the calendar does for the pages next to its own, reads the same.
+    schedule.prepareMonth(localDay(2026, 6, 10));
+    schedule.prepareMonth(localDay(2025, 3, 10));
     // Fifteen months ahead, far past the list's last day.
     expect(titlesOn(localDay(2026, 6, 1))).toEqual(['Lecture', 'Course']);
     expect(titlesOn(localDay(2026, 6, 8))).toEqual(['Lecture', 'Course']);
