@@ -237,7 +237,8 @@ test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and
   await check('Add Event with its details', [add.getByRole('button', { name: 'Save' })]);
   await add.getByRole('button', { name: 'Save' }).click();
   await expect(add).toHaveCount(0);
-  // Its "Event Saved!" would stand over the calendar's last row, measured below.
+  // Its "Event Saved!" comes once the list has reloaded and lies over the bottom of the screen until it
+  // goes, and with it whatever is there (the calendar's last row, measured below).
   await expect(page.getByText('Event Saved!')).toBeVisible();
   await page.getByText('Event Saved!').waitFor({ state: 'hidden' });
 
@@ -254,8 +255,6 @@ test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and
 
   await page.getByRole('button', { name: 'Show calendar' }).click();
   await page.getByRole('gridcell', { name: 'May 15, 2026, 2 events' }).click();
-  // The save's message lies over the bottom of the screen until it goes, and with it whatever day is there.
-  await page.getByText('Event Saved!').waitFor({ state: 'hidden' });
   await check('dashboard calendar, a day selected', [page.locator('button.day')]);
 
   for (const [button, name] of [
