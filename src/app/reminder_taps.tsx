@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { isOverDashboard, isSignedInScreen, routes, useReplaceScreen } from '../Pages/routes';
-import { notifications } from '../platform/notifications/notifications';
+import { onNotificationTapped } from '../platform/notifications/tapped';
 
 /**
  * A tap on a reminder brings the app to the front (the service worker does that) and shows the dashboard,
@@ -18,7 +18,7 @@ export function ReminderTaps() {
   const overDashboard = isOverDashboard(location.state);
   useEffect(
     () =>
-      notifications.onTapped(() => {
+      onNotificationTapped(() => {
         if (!isSignedInScreen(pathname) || pathname === routes.dashboard) return;
         if (pathname === routes.id && overDashboard) void navigate(-1);
         else replaceScreen(routes.dashboard);

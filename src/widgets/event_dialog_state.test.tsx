@@ -213,6 +213,18 @@ describe('EditEventDialogState', () => {
   });
 });
 
+/** An opener's reload that ends only when the test says so. */
+function heldReload() {
+  let release: () => void = () => undefined;
+  const reload = vi.fn(
+    () =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+  );
+  return { reload, reloadDone: () => release() };
+}
+
 describe('a write that succeeds', () => {
   it.each(['update', 'remove'] as const)(
     'after %s says so once the opener has its reloaded events, not before',
@@ -220,13 +232,7 @@ describe('a write that succeeds', () => {
       hideSnackBar();
       render(<SnackBarHost />);
       const eventId = await storedEvent();
-      let reloadDone: () => void = () => undefined;
-      const reload = vi.fn(
-        () =>
-          new Promise<void>((resolve) => {
-            reloadDone = resolve;
-          }),
-      );
+      const { reload, reloadDone } = heldReload();
       const state = await ready(editing(eventId, reload, reload));
       state.setTitle('New');
       state[action]();
@@ -243,13 +249,7 @@ describe('a write that succeeds', () => {
     hideSnackBar();
     render(<SnackBarHost />);
     const eventId = await storedEvent();
-    let reloadDone: () => void = () => undefined;
-    const reload = vi.fn(
-      () =>
-        new Promise<void>((resolve) => {
-          reloadDone = resolve;
-        }),
-    );
+    const { reload, reloadDone } = heldReload();
     const state = await ready(editing(eventId, reload, reload));
     state.setTitle('New');
     database.failWrites({ name: 'QuotaExceededError', message: 'The storage is full: SQLITE_IOERR' });

@@ -17,6 +17,7 @@ import {
   showsDetailsAtOnce,
   type DetailErrors,
   type DetailFields,
+  type DetailRefusal,
 } from './schedule/event_details_input';
 
 // The state of the add and edit dialogs of the personal schedule. Neither waits for its database write:
@@ -40,6 +41,11 @@ export interface OpenerLink {
   openerMounted: () => boolean;
   /** Called once the dialog has closed and finished its exit, so the opener can drop it. */
   onClosed: () => void;
+  /**
+   * Called when Undo has started to bring back what the dialog deleted and its reload has begun: the
+   * opener gives the focus, which the message's action took with it, to the event's day once it is drawn.
+   */
+  onRestoring?: () => void;
 }
 
 /** The three fields of an event as the dialog shows them. */
@@ -100,6 +106,8 @@ export abstract class EventDialogState extends ScreenState {
   titleMissing = false;
   /** How many times Save or Update found the title blank: each time the title field takes the focus. */
   titleRefusals = 0;
+  /** The latest refusal of a detail, a new object each time: each time its field takes the focus. */
+  detailRefusal: DetailRefusal | null = null;
   /**
    * Settles once all that is told of the latest write has been told (its own message, and a refused
    * permission to remind after it): for those who must know when it has ended (tests).
@@ -215,6 +223,7 @@ export abstract class EventDialogState extends ScreenState {
     this.setState(() => {
       this.detailErrors = checked.errors;
       this.detailsShown = true;
+      this.detailRefusal = { field: checked.errors.ends !== null ? 'ends' : 'until' };
     });
     return null;
   }
@@ -294,11 +303,13 @@ export abstract class EventDialogState extends ScreenState {
     else {
       showSnackBar(session, write.words.done, {
         label: undoDeleteWords.label,
-        onClick: () =>
+        onClick: () => {
           void this.writeThenReload(
             (reloaded) => this._undoDelete(deleted, write.reload, reloaded),
             write.reload,
-          ),
+          );
+          this.opener.onRestoring?.();
+        },
       });
     }
     return true;
