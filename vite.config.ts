@@ -207,6 +207,9 @@ export function appConfig({ command, mode }: ConfigEnv, options: AppConfigOption
       // The login route's script is a little over 500 kB before compression (React, MUI and the theme);
       // what matters is its compressed size, which `npm run bench` reports against its aim of 140 KiB.
       chunkSizeWarningLimit: 640,
+      // Every browser the app runs in preloads modules itself: the polyfill would only weigh on the login
+      // route.
+      modulePreload: { polyfill: false },
     },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },

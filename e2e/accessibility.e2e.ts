@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import axe from 'axe-core';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addEvent, dayCard, settled, signIn } from './app';
+import { addEvent, dayCard, pickDay, pickTime, settled, signIn } from './app';
 import { lockOrigin } from './env';
 import { todayTitle } from './installed_app';
 import { freshAccount } from './standin';
@@ -161,6 +161,8 @@ for (const mode of modes) {
       findings.push(...(await audit(page, where, mode.contrast)));
     };
 
+    // Thursday 14 May 2026, 10:20: the events added now are under way, and the month holds a week more.
+    await page.clock.setFixedTime(new Date(2026, 4, 14, 10, 20));
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     await check('login');
@@ -173,7 +175,7 @@ for (const mode of modes) {
     await expect(page.getByText(`Test ${account.profile['last_name'] ?? ''}`)).toBeVisible();
     await hideWatermark(page);
     // A second day, so that the calendar shows today and a selected day side by side.
-    const otherDay = new Date().getDate() === 15 ? 16 : 15;
+    const otherDay = 15;
     await addEvent(page, 'Budget review');
     await addEvent(page, 'Team lunch', otherDay);
     await dayCard(page, await todayTitle(page)).click();
@@ -203,19 +205,45 @@ for (const mode of modes) {
     await expect(page.getByRole('option', { name: 'Every week' })).toBeVisible();
     await check('the choices of Repeats');
     await page.getByRole('option', { name: 'Every week' }).click();
-    await expect(add.getByRole('textbox', { name: 'Until (yyyy-MM-dd)' })).toBeVisible();
+    // An end before the start and a last day before the first: both refused, each on its field.
+    await pickTime(page, add, 'Ends (HH:mm)', 9, 30);
+    await pickDay(page, add, 'Until (yyyy-MM-dd)', 1);
+    await add.getByRole('button', { name: 'Save' }).click();
+    await expect(add.getByText('Ends before it starts')).toBeVisible();
+    await expect(add.getByText('Before the event’s day')).toBeVisible();
+    await check('Add Event refusing its end and its last day');
+    await add.getByRole('button', { name: 'Clear end time' }).click();
+    await add.getByRole('button', { name: 'Clear until' }).click();
+    await add.getByRole('combobox', { name: 'Reminder' }).click();
+    await expect(page.getByRole('option', { name: '1 day before' })).toBeVisible();
+    await check('the choices of Reminder');
+    await page.getByRole('option', { name: '10 minutes before' }).click();
+    await add.getByRole('textbox', { name: 'Location' }).fill('Room 4');
     await check('Add Event with its details');
     await add.getByRole('button', { name: 'Save' }).click();
     await expect(add).toHaveCount(0);
+    // Notifications are refused here; that is said once the save's own message has had its time.
+    await expect(
+      page.getByText("Reminders need notifications: allow them in the phone's settings."),
+    ).toBeVisible({ timeout: 10_000 });
+    await check('the message that reminders need notifications');
+    await expect(page.getByRole('button', { name: 'Next up Now, 10:20 - Budget review' })).toBeVisible();
+    await expect(page.getByText('Room 4 · Every week')).toBeVisible();
+    await check('dashboard with Next up and the details of a row');
 
     await page.getByRole('button', { name: /^\d{2}:\d{2} - Ward round/ }).click();
     const occurrence = await opened(page.getByRole('dialog', { name: 'Edit Event' }));
+    await check('Edit Event of a repeating event, its details shown');
     await occurrence.getByRole('button', { name: 'Delete' }).click();
     const question = await opened(page.getByRole('dialog', { name: 'Repeating event' }));
     await check('Repeating event question');
-    await question.getByRole('button', { name: 'Cancel' }).click();
-    await expect(question).toHaveCount(0);
-    await closeWithEscape(page, occurrence);
+    await question.getByRole('button', { name: 'This event' }).click();
+    await expect(occurrence).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Undo' })).toBeVisible();
+    await check('the message of a delete, with Undo');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect(page.getByText('Event restored')).toBeVisible();
+    await check('the message that the event is back');
 
     await eventRow.click();
     await check('Edit Event dialog');
@@ -248,6 +276,9 @@ for (const mode of modes) {
     await page.getByRole('gridcell', { name: new RegExp(` ${otherDay}, \\d{4}, 1 event$`) }).click();
     await expect(page.getByRole('button', { name: /^Team lunch/ })).toBeVisible();
     await check('dashboard calendar, a day selected');
+    await page.getByRole('gridcell', { name: / 21, \d{4}, 1 event$/ }).click();
+    await expect(page.getByRole('button', { name: /^Ward round/ })).toBeVisible();
+    await check('dashboard calendar, a day of a repeating event');
 
     await page.getByRole('button', { name: 'User Profile' }).click();
     const field = page.getByRole('textbox', { name: 'Secondary Phone' });

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import type { StandinAccount, StandinProfile } from '../dev/hr-standin/switches';
 import { freshAccount } from './standin';
 
@@ -56,6 +56,32 @@ export async function addEvent(page: Page, title: string, day?: number): Promise
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog).toBeHidden();
   await expect(page.getByText('Event Saved!')).toBeVisible();
+}
+
+/** Picks a morning time on the clock of a time field of the event dialog. */
+export async function pickTime(page: Page, dialog: Locator, name: string, hours: number, minutes: number) {
+  await dialog.getByRole('textbox', { name }).click();
+  const picker = page.getByRole('dialog', { name: 'Pick a time' });
+  // The clock's numbers let clicks through to the dial, which reads where it was clicked.
+  for (const number of [`${hours} hours`, `${minutes} minutes`]) {
+    const option = picker.getByRole('option', { name: number, exact: true });
+    // At a large text size the picker scrolls.
+    await option.scrollIntoViewIfNeeded();
+    const box = await option.boundingBox();
+    if (!box) throw new Error(`${number} is not on the clock`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  }
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Picks a day of the month the date picker of a day field opens on (the current one). */
+export async function pickDay(page: Page, dialog: Locator, name: string, day: number) {
+  await dialog.getByRole('textbox', { name }).click();
+  const picker = page.getByRole('dialog', { name: 'Pick a day' });
+  await picker.getByRole('gridcell', { name: String(day), exact: true }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toHaveCount(0);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { addEvent, dayCard, eventRow, limitStorage, saveIntoFullStorage, signInAsNewUser } from './app';
 import { todayTitle } from './installed_app';
 
@@ -78,4 +78,36 @@ test('a session ends with its messages: none stands on the login screen after Lo
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(message(page)).toHaveCount(0);
+});
+
+test.describe('a write held until after Logout', () => {
+  // The page's own requests, which the test holds back; a service worker would answer them itself.
+  test.use({ serviceWorkers: 'block' });
+
+  test('fails and says nothing on the login screen', async ({ page, context }) => {
+    await signInAsNewUser(page);
+    // The database's engine does not arrive until the test lets it, so the write waits for it.
+    const engine = /\/assets\/sqlite_worker-[\w-]+\.js$/;
+    const held = new Promise<Route>((resolve) => void page.route(engine, resolve));
+    await page.reload();
+    await page.getByRole('button', { name: 'Add Event' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add Event' });
+    await dialog.getByRole('textbox', { name: 'Event Title' }).fill('Budget review');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toHaveCount(0);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+
+    // The write reaches a full storage only now, when its session has ended.
+    await limitStorage(page, context, 0);
+    const failed = page.waitForEvent('console', (line) => line.text().startsWith('❌ Failed to save event'));
+    await (await held).continue();
+    await failed;
+    // A message shown with the failure would be drawn by the second frame after it.
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
+    await expect(message(page)).toHaveCount(0);
+    await limitStorage(page, context, null);
+  });
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addEvent, dayCard, eventRow, profileShown, settled, signIn } from './app';
+import { addEvent, dayCard, eventRow, pickDay, pickTime, profileShown, settled, signIn } from './app';
 import { lockOrigin } from './env';
 import { todayTitle } from './installed_app';
 import { freshAccount, standin } from './standin';
@@ -200,6 +200,8 @@ for (const phone of phones) {
           await page.getByRole('button', { name: /^Show staff ID/ }).tap();
         }
         await expect(page.getByRole('timer')).toBeVisible();
+        // Measured once what moves on the way in (the screens' change, the button's focus) has ended.
+        await settled(page);
         const parts = [
           page.getByRole('button', { name: 'Back' }),
           page.getByRole('heading', { level: 1 }),
@@ -346,8 +348,42 @@ for (const phone of phones) {
       await clock.getByRole('button', { name: 'Cancel' }).tap();
       await expect(clock).toBeHidden();
       await expectTargetsLargeEnough(page, 'the add dialog');
-      await page.keyboard.press('Escape');
+
+      // Its details, with a value in each field that a clear button empties, and the choices of the selects.
+      await dialog.getByRole('textbox', { name: 'Event Title' }).fill('Ward round');
+      await dialog.getByRole('button', { name: 'More details' }).tap();
+      for (const [select, choice] of [
+        ['Reminder', 'No reminder'],
+        ['Repeats', 'Every week'],
+      ] as const) {
+        await dialog.getByRole('combobox', { name: select }).tap();
+        await expect(page.getByRole('option', { name: choice })).toBeVisible();
+        await settled(page);
+        await expectTargetsLargeEnough(page, `the choices of ${select}`);
+        await page.getByRole('option', { name: choice }).tap();
+        await expect(page.getByRole('listbox')).toHaveCount(0);
+      }
+      await pickTime(page, dialog, 'Ends (HH:mm)', 11, 30);
+      await pickDay(page, dialog, 'Until (yyyy-MM-dd)', 29);
+      await expect(dialog.getByRole('button', { name: /^Clear / })).toHaveCount(2);
+      await expectTargetsLargeEnough(page, 'the add dialog with its details');
+      await dialog.getByRole('button', { name: 'Save' }).tap();
       await expect(dialog).toBeHidden();
+
+      // One of its days: the question whether for that day or for all, and the message with Undo.
+      await page.getByRole('button', { name: /^Ward round/ }).tap();
+      await page.getByRole('dialog', { name: 'Edit Event' }).getByRole('button', { name: 'Delete' }).tap();
+      const question = page.getByRole('dialog', { name: 'Repeating event' });
+      await expect(question).toBeVisible();
+      await expectTargetsLargeEnough(page, 'the Repeating event question');
+      await question.getByRole('button', { name: 'This event' }).tap();
+      const undo = page.getByRole('button', { name: 'Undo' });
+      await expect(undo).toBeVisible();
+      // Measured once the message has grown to its size.
+      await settled(page);
+      await expectTargetsLargeEnough(page, 'the message of a delete, with Undo');
+      await undo.tap();
+      await expect(page.getByText('Event restored')).toBeVisible();
 
       await whileOpen(
         page,
@@ -442,6 +478,26 @@ test.describe('a phone turned sideways', () => {
         expect(await unfitting(dialog), name).toEqual([]);
       });
     }
+
+    // The question before a change of one day of a repeating event.
+    await page.getByRole('button', { name: 'Add Event' }).tap();
+    const add = page.getByRole('dialog', { name: 'Add Event' });
+    await add.getByRole('textbox', { name: 'Event Title' }).fill('Ward round');
+    await add.getByRole('button', { name: 'More details' }).tap();
+    await add.getByRole('combobox', { name: 'Repeats' }).tap();
+    await page.getByRole('option', { name: 'Every week' }).tap();
+    await add.getByRole('button', { name: 'Save' }).tap();
+    await expect(add).toBeHidden();
+    await eventRow(page, 'Ward round').tap();
+    const edit = page.getByRole('dialog', { name: 'Edit Event' });
+    await whileOpen(
+      page,
+      'Repeating event',
+      () => edit.getByRole('button', { name: 'Delete' }).tap(),
+      async (dialog) => {
+        expect(await unfitting(dialog), 'Repeating event').toEqual([]);
+      },
+    );
   });
 });
 

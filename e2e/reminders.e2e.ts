@@ -59,6 +59,17 @@ function recorded(page: Page): Promise<unknown> {
 
 const minutes = (count: number) => count * 60_000;
 
+/**
+ * A new user signed in on Monday 10 March 2025 at 08:00 in Berlin, with the clock under the test's hand,
+ * the notifications handed to the worker recorded, and the worker that shows them active.
+ */
+async function signedInOnMonday(page: Page): Promise<void> {
+  await page.clock.install({ time: monday });
+  await recordNotifications(page);
+  await signInAsNewUser(page);
+  await serviceWorkerActivated(page);
+}
+
 /** Runs the clock on to `time` (as the clock in Berlin reads it) in one jump. */
 async function jumpTo(page: Page, time: string): Promise<void> {
   const target = new Date(`${time}+01:00`).getTime();
@@ -117,10 +128,7 @@ test.describe('with notifications allowed', () => {
   test('a reminder shows at its moment with its time and place, once only, and none whose moment had passed', async ({
     page,
   }) => {
-    await page.clock.install({ time: monday });
-    await recordNotifications(page);
-    await signInAsNewUser(page);
-    await serviceWorkerActivated(page);
+    await signedInOnMonday(page);
     await addWithReminder(page, {
       title: 'Seminar',
       hour: 9,
@@ -151,10 +159,7 @@ test.describe('with notifications allowed', () => {
   });
 
   test('each occurrence of a weekly series reminds of itself, a day before', async ({ page }) => {
-    await page.clock.install({ time: monday });
-    await recordNotifications(page);
-    await signInAsNewUser(page);
-    await serviceWorkerActivated(page);
+    await signedInOnMonday(page);
     await addWithReminder(page, {
       title: 'Lecture',
       hour: 9,
@@ -175,10 +180,7 @@ test.describe('with notifications allowed', () => {
   });
 
   test('Logout cancels every reminder to come and takes away those shown', async ({ page }) => {
-    await page.clock.install({ time: monday });
-    await recordNotifications(page);
-    await signInAsNewUser(page);
-    await serviceWorkerActivated(page);
+    await signedInOnMonday(page);
     await addWithReminder(page, { title: 'Seminar', hour: 9, reminder: 'At the start' });
     await addWithReminder(page, { title: 'Review', hour: 10, reminder: '10 minutes before' });
     await jumpTo(page, '2025-03-10T09:00:00');
@@ -191,31 +193,54 @@ test.describe('with notifications allowed', () => {
     expect(await recorded(page)).toHaveLength(1);
   });
 
-  test('a tap on a reminder closes it and shows the dashboard from another screen', async ({
-    page,
-    context,
-  }) => {
-    await signInAsNewUser(page);
-    await serviceWorkerActivated(page);
-    await page.getByRole('button', { name: 'User Profile' }).click();
-    await expect(page.getByRole('heading', { name: 'User Profile' })).toBeVisible();
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      await registration.showNotification('Seminar', { body: '09:00', tag: 'reminder:event:1:2025-03-10' });
+  // The entry's place in history, as the router numbers it.
+  const historyIndex = (page: Page) =>
+    page.evaluate((): unknown => {
+      const entry: unknown = window.history.state;
+      return typeof entry === 'object' && entry !== null && 'idx' in entry ? entry.idx : undefined;
     });
-    await expect.poll(() => shownNotifications(page)).toHaveLength(1);
 
-    // The browser's own tap cannot be made here: the same event is handed to the worker's listeners.
-    const [worker] = context.serviceWorkers();
-    // Written as the worker's own script: the tests' types know the page, not a service worker.
-    await worker?.evaluate(`(async () => {
-      const [notification] = await self.registration.getNotifications();
-      self.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
-    })()`);
-    await expect(page.getByRole('button', { name: 'Add Event' })).toBeVisible();
-    await expect(page).toHaveURL(/\/dashboard$/);
-    await expect.poll(() => shownNotifications(page)).toEqual([]);
-  });
+  for (const { from, open, shown } of [
+    {
+      from: 'the profile screen',
+      open: (page: Page) => page.getByRole('button', { name: 'User Profile' }).click(),
+      shown: (page: Page) => page.getByRole('heading', { name: 'User Profile' }),
+    },
+    {
+      from: 'the staff ID',
+      open: (page: Page) => page.getByRole('button', { name: /^Show staff ID/ }).click(),
+      shown: (page: Page) => page.getByRole('img', { name: 'Verification QR code' }),
+    },
+  ]) {
+    test(`a tap on a reminder closes it and shows the dashboard from ${from}, on the dashboard's own entry`, async ({
+      page,
+      context,
+    }) => {
+      await signInAsNewUser(page);
+      await serviceWorkerActivated(page);
+      const dashboardEntry = await historyIndex(page);
+      await open(page);
+      await expect(shown(page)).toBeVisible();
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.showNotification('Seminar', { body: '09:00', tag: 'reminder:event:1:2025-03-10' });
+      });
+      await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+
+      // The browser's own tap cannot be made here: the same event is handed to the worker's listeners.
+      const [worker] = context.serviceWorkers();
+      // Written as the worker's own script: the tests' types know the page, not a service worker.
+      await worker?.evaluate(`(async () => {
+        const [notification] = await self.registration.getNotifications();
+        self.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+      })()`);
+      await expect(page.getByRole('button', { name: 'Add Event' })).toBeVisible();
+      await expect(page).toHaveURL(/\/dashboard$/);
+      await expect.poll(() => shownNotifications(page)).toEqual([]);
+      // No second dashboard in history: Back leads where it led from the dashboard before.
+      expect(await historyIndex(page)).toBe(dashboardEntry);
+    });
+  }
 });
 
 test.describe('"Next up"', () => {
@@ -259,10 +284,7 @@ test.describe('with notifications refused', () => {
   test('saving the first reminder asks, says that reminders need notifications, and keeps the reminder', async ({
     page,
   }) => {
-    await page.clock.install({ time: monday });
-    await recordNotifications(page);
-    await signInAsNewUser(page);
-    await serviceWorkerActivated(page);
+    await signedInOnMonday(page);
     await addWithReminder(page, { title: 'Seminar', hour: 9, reminder: '10 minutes before' });
     // After the message of the save.
     await page.clock.fastForward(5_000);

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { dayCard, signInAsNewUser } from './app';
+import { dayCard, pickDay, pickTime, signInAsNewUser } from './app';
 
 // Events with details and events that repeat, in the built app: what the dialogs store, what the list
 // and the calendar show, the choice between one occurrence and all of them, and Undo. The clocks of the
@@ -17,29 +17,6 @@ test.beforeEach(async ({ page }) => {
 const addDialog = (page: Page) => page.getByRole('dialog', { name: 'Add Event' });
 const editDialog = (page: Page) => page.getByRole('dialog', { name: 'Edit Event' });
 const field = (dialog: Locator, name: string) => dialog.getByRole('textbox', { name });
-
-/** Picks a morning time on the clock of a time field. */
-async function pickTime(page: Page, dialog: Locator, name: string, hours: number, minutes: number) {
-  await field(dialog, name).click();
-  const picker = page.getByRole('dialog', { name: 'Pick a time' });
-  // The clock's numbers let clicks through to the dial, which reads where it was clicked.
-  for (const number of [`${hours} hours`, `${minutes} minutes`]) {
-    const box = await picker.getByRole('option', { name: number, exact: true }).boundingBox();
-    if (!box) throw new Error(`${number} is not on the clock`);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  }
-  await picker.getByRole('button', { name: 'OK' }).click();
-  await expect(picker).toHaveCount(0);
-}
-
-/** Picks a day of the month the date picker opens on (the current one). */
-async function pickDay(page: Page, dialog: Locator, name: string, day: number) {
-  await field(dialog, name).click();
-  const picker = page.getByRole('dialog', { name: 'Pick a day' });
-  await picker.getByRole('gridcell', { name: String(day), exact: true }).click();
-  await picker.getByRole('button', { name: 'OK' }).click();
-  await expect(picker).toHaveCount(0);
-}
 
 async function choose(page: Page, dialog: Locator, select: string, option: string) {
   await dialog.getByRole('combobox', { name: select }).click();

@@ -90,3 +90,31 @@ test('with the profile request never answered, the same, and the time-out is sti
   await expect(eventRow(page, 'Budget review')).toBeVisible();
   expect(await placeholdersSeen(page)).toEqual([]);
 });
+
+for (const { start, shown } of [
+  { start: '/dashboard', shown: (page: Page) => page.getByRole('button', { name: 'Add Event' }) },
+  { start: '/profiles', shown: (page: Page) => page.getByRole('heading', { name: 'User Profile' }) },
+  { start: '/id', shown: (page: Page) => page.getByRole('img', { name: 'Verification QR code' }) },
+]) {
+  test(`a start on ${start} asks the HR system for the profile once`, async ({ page }) => {
+    const account = await freshAccount();
+    await signIn(page, account);
+    await profileShown(page, shownName(account));
+    const profileRequests = async () =>
+      (await standin.requests({ user: account.username, path: '/api/get-meta-data-on-user' })).filter(
+        (request) => request.method !== 'OPTIONS',
+      ).length;
+    const before = await profileRequests();
+    const answered = page.waitForResponse(
+      (response) =>
+        response.url().includes('/api/get-meta-data-on-user') && response.request().method() === 'GET',
+    );
+    await page.goto(start);
+    await expect(shown(page)).toBeVisible();
+    await answered;
+    await expect.poll(profileRequests).toBe(before + 1);
+    // The screen's profile drawn from that answer: whatever the start began has begun by now.
+    await expect(page.getByText(shownName(account), { exact: true })).toBeVisible();
+    expect(await profileRequests()).toBe(before + 1);
+  });
+}

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import ICAL from 'ical.js';
 import { dayCard, signInAsNewUser } from './app';
 import { calendarFile, downloaded, exportSchedule, importFile } from './calendar_file_steps';
+import { startsReadByAnotherReader } from '../src/services/calendar_files/fixtures/another_reader';
+import { berlinZone } from '../src/services/calendar_files/fixtures/calendar_text';
 import { contentLines, unescapeText, vevents } from './ical_text';
 
 // Repeating events and details in calendar files, in the built app: a weekly rule of another calendar
@@ -18,30 +19,12 @@ test.beforeEach(async ({ page }) => {
   await signInAsNewUser(page);
 });
 
-const berlin = [
-  'BEGIN:VTIMEZONE',
-  'TZID:Europe/Berlin',
-  'BEGIN:DAYLIGHT',
-  'TZOFFSETFROM:+0100',
-  'TZOFFSETTO:+0200',
-  'DTSTART:19810329T020000',
-  'RRULE:FREQ=YEARLY;BYMONTH=3;BYDAY=-1SU',
-  'END:DAYLIGHT',
-  'BEGIN:STANDARD',
-  'TZOFFSETFROM:+0200',
-  'TZOFFSETTO:+0100',
-  'DTSTART:19961027T030000',
-  'RRULE:FREQ=YEARLY;BYMONTH=10;BYDAY=-1SU',
-  'END:STANDARD',
-  'END:VTIMEZONE',
-];
-
 /** Another calendar's seminar: every Monday at 14:00 in Berlin for two years, 17 March left out. */
 const seminar = [
   'BEGIN:VCALENDAR',
   'VERSION:2.0',
   'PRODID:-//Tests//Another calendar//EN',
-  ...berlin,
+  ...berlinZone,
   'BEGIN:VEVENT',
   'UID:seminar@tests.example',
   'DTSTAMP:20250301T000000Z',
@@ -55,23 +38,6 @@ const seminar = [
   'END:VCALENDAR',
   '',
 ].join('\r\n');
-
-/** The starts another reader finds in a file's one event, as local wall times through a day. */
-function startsRead(text: string, through: string): string[] {
-  const parsed: unknown = ICAL.parse(text);
-  if (!Array.isArray(parsed)) throw new Error('Not one calendar');
-  const vevent = new ICAL.Component(parsed).getFirstSubcomponent('vevent');
-  if (!vevent) throw new Error('No event in the file');
-  const iterator = new ICAL.Event(vevent).iterator();
-  const starts: string[] = [];
-  // The end of the expansion is no Time, whatever the library's types say.
-  for (let next: unknown = iterator.next(); next instanceof ICAL.Time; next = iterator.next()) {
-    const start = next.toString();
-    if (start.slice(0, 10) > through) break;
-    starts.push(start);
-  }
-  return starts;
-}
 
 /** The days of the list, as "yyyy-MM-dd", oldest first, read from the day cards. */
 async function listedDays(page: Page): Promise<string[]> {
@@ -117,8 +83,8 @@ test('a two-year weekly rule with an EXDATE is kept as one repeating event, show
     LOCATION: 'Room 4',
   });
   // Another reader finds the occurrences the app shows: those of the list, and the 105 Mondays but one.
-  expect(startsRead(text, '2025-04-02').map((start) => start.slice(0, 10))).toEqual(mondays);
-  expect(startsRead(text, '2099-12-31')).toHaveLength(104);
+  expect(startsReadByAnotherReader(text, '2025-04-02').map((start) => start.slice(0, 10))).toEqual(mondays);
+  expect(startsReadByAnotherReader(text, '2099-12-31')).toHaveLength(104);
 });
 
 test('an event’s details go into the file Add to calendar hands out; an occurrence hands out its series', async ({

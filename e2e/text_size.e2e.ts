@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { addEvent, dayCard, settled, signIn } from './app';
+import { addEvent, dayCard, pickDay, pickTime, settled, signIn } from './app';
 import { todayTitle } from './installed_app';
 import { freshAccount } from './standin';
 
@@ -7,6 +7,7 @@ import { freshAccount } from './standin';
 // opts in as the browser's default font size; the DevTools protocol sets the same. On every screen and
 // dialog: each text grows to at least 1.8 times its size at 100 %, nothing scrolls sideways, and no text
 // is cut off; the controls one needs (every day, OK and Cancel, AM and PM) can be reached and tapped.
+// Sideways (800 × 360) the event dialog's details, which stand two to a row where the text has room.
 
 test.use({ viewport: { width: 320, height: 640 }, hasTouch: true, isMobile: true, timezoneId: 'UTC' });
 
@@ -121,19 +122,12 @@ async function expectReachable(controls: Locator): Promise<void> {
   }
 }
 
-test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and nothing is cut', async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(120_000);
-  await page.clock.setFixedTime(new Date('2026-05-15T10:20:00Z'));
-  const cdp = await context.newCDPSession(page);
-  const problems: string[] = [];
-  /**
-   * Measures what is shown at 100 %, then at 200 %, and goes back to 100 %. A menu, placed where it fits
-   * when it opens, is opened again at each size.
-   */
-  const check = async (where: string, reachable: Locator[] = [], reopen?: () => Promise<void>) => {
+/**
+ * A check that measures what is shown at 100 %, then at 200 %, and goes back to 100 %, adding what falls
+ * short to `problems`. A menu, placed where it fits when it opens, is opened again at each size.
+ */
+function textSizeCheck(page: Page, cdp: CDPSession, problems: string[]) {
+  return async (where: string, reachable: Locator[] = [], reopen?: () => Promise<void>) => {
     await settled(page);
     const { sizes } = await readTexts(page, null, 1);
     expect(Object.keys(sizes).length, where).toBeGreaterThan(0);
@@ -145,6 +139,16 @@ test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and
     await setTextSize(page, cdp, usualSize);
     await reopen?.();
   };
+}
+
+test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and nothing is cut', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await page.clock.setFixedTime(new Date('2026-05-15T10:20:00Z'));
+  const problems: string[] = [];
+  const check = textSizeCheck(page, await context.newCDPSession(page), problems);
 
   await page.goto('/');
   const login = page.getByRole('button', { name: 'Login' });
@@ -221,6 +225,8 @@ test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and
   await timePicker.getByRole('button', { name: 'Cancel' }).click();
 
   await add.getByRole('button', { name: 'More details' }).click();
+  // Each field as it first shows, "Does not repeat" among them.
+  await check('Add Event, its details', [add.getByRole('button', { name: 'Save' })]);
   const openRepeats = async () => {
     await add.getByRole('combobox', { name: 'Repeats' }).click();
     await expect(page.getByRole('option', { name: 'Every week' })).toBeVisible();
@@ -233,10 +239,42 @@ test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and
     await openRepeats();
   });
   await page.getByRole('option', { name: 'Every week' }).click();
-  await expect(add.getByRole('textbox', { name: 'Until (yyyy-MM-dd)' })).toBeVisible();
+  // Two refused values, each beside its clear button and above the words that say why.
+  await pickTime(page, add, 'Ends (HH:mm)', 9, 30);
+  await pickDay(page, add, 'Until (yyyy-MM-dd)', 1);
+  await add.getByRole('button', { name: 'Save' }).click();
+  await expect(add.getByText('Ends before it starts')).toBeVisible();
+  await check('Add Event refusing its end and its last day', [
+    add.getByRole('button', { name: /^(Clear|Choose) / }),
+    add.getByRole('button', { name: 'Save' }),
+  ]);
+  await add.getByRole('button', { name: 'Clear end time' }).click();
+  await add.getByRole('button', { name: 'Clear until' }).click();
+  const openReminder = async () => {
+    await add.getByRole('combobox', { name: 'Reminder' }).click();
+    await expect(page.getByRole('option', { name: '1 day before' })).toBeVisible();
+    await settled(page);
+  };
+  await openReminder();
+  await check('the choices of Reminder', [page.getByRole('option')], async () => {
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await openReminder();
+  });
+  await page.getByRole('option', { name: '10 minutes before' }).click();
+  await add.getByRole('textbox', { name: 'Location' }).fill('Room 4, Senate Building');
   await check('Add Event with its details', [add.getByRole('button', { name: 'Save' })]);
   await add.getByRole('button', { name: 'Save' }).click();
   await expect(add).toHaveCount(0);
+  // Notifications are refused here; that is said once the save's own message has had its time.
+  const refused = page.getByText("Reminders need notifications: allow them in the phone's settings.");
+  await expect(refused).toBeVisible({ timeout: 10_000 });
+  await check('the message that reminders need notifications');
+  await refused.waitFor({ state: 'hidden' });
+  await expect(page.getByText('Room 4, Senate Building · Every week')).toBeVisible();
+  await check('dashboard with Next up and the details of a row', [
+    page.getByRole('button', { name: /^Next up / }),
+  ]);
 
   // A change of one of its days asks whether it is for that day or for all.
   await page.getByRole('button', { name: /^\d{2}:\d{2} - Staff meeting/ }).click();
@@ -244,15 +282,20 @@ test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and
   const question = page.getByRole('dialog', { name: 'Repeating event' });
   await expect(question).toBeVisible();
   await check('Repeating event', [question.getByRole('button')]);
-  await question.getByRole('button', { name: 'Cancel' }).click();
-  await expect(question).toHaveCount(0);
-  await page.keyboard.press('Escape');
+  await question.getByRole('button', { name: 'This event' }).click();
   await expect(edit).toHaveCount(0);
+  const undo = page.getByRole('button', { name: 'Undo' });
+  await check('the message of a delete, with Undo', [undo]);
+  await undo.click();
+  await expect(page.getByText('Event restored')).toBeVisible();
+  await check('the message that the event is back');
 
   await page.getByRole('button', { name: 'Show calendar' }).click();
   await page.getByRole('gridcell', { name: 'May 15, 2026, 2 events' }).click();
-  // The save's message lies over the bottom of the screen until it goes, and with it whatever day is there.
-  await page.getByText('Event Saved!').waitFor({ state: 'hidden' });
+  // The message lies over the bottom of the screen until it goes, and with it whatever day is there.
+  await page.getByText('Event restored').waitFor({ state: 'hidden' });
+  // The day's cards, the repeating event's with its details.
+  await expect(page.getByText('Room 4, Senate Building · Every week')).toBeVisible();
   await check('dashboard calendar, a day selected', [page.locator('button.day')]);
 
   for (const [button, name] of [
@@ -284,4 +327,24 @@ test('at 200 % every text grows at least 1.8 times, nothing scrolls sideways and
   ]);
 
   expect(problems, problems.join('\n')).toEqual([]);
+});
+
+test.describe('a phone turned sideways', () => {
+  test.use({ viewport: { width: 800, height: 360 } });
+
+  test('at 200 % the event dialog with its details cuts no label or value', async ({ page, context }) => {
+    await page.clock.setFixedTime(new Date('2026-05-15T10:20:00Z'));
+    const problems: string[] = [];
+    const check = textSizeCheck(page, await context.newCDPSession(page), problems);
+    await signIn(page, await freshAccount());
+    await page.getByRole('button', { name: 'Add Event' }).click();
+    const add = page.getByRole('dialog', { name: 'Add Event' });
+    await add.getByRole('textbox', { name: 'Event Title' }).fill('Staff meeting');
+    await add.getByRole('button', { name: 'More details' }).click();
+    await add.getByRole('combobox', { name: 'Repeats' }).click();
+    await page.getByRole('option', { name: 'Every week' }).click();
+    await expect(add.getByRole('textbox', { name: 'Until (yyyy-MM-dd)' })).toBeVisible();
+    await check('Add Event with its details', [add.getByRole('button', { name: 'Save' })]);
+    expect(problems, problems.join('\n')).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { preview, type PreviewServer } from 'vite';
+import { bareOriginPage, databaseBytes } from './database_file';
 import { addEvent, dayCard, eventRow, limitStorage, profileShown, shownName } from './app';
 import { updateLockOrigin, updateOrigin, updatePort } from './env';
 import { todayTitle } from './installed_app';
@@ -69,36 +70,10 @@ async function writeWithRelease(page: Page, origin: string, account: StandinAcco
   await page.getByRole('button', { name: 'Home' }).click();
 }
 
-/** A page of the origin that runs none of the app, so that the database file is free to read. */
-async function bareOriginPage(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.route(`${updateOrigin}/__bare`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bare</title>' }),
-  );
-  await page.goto(`${updateOrigin}/__bare`);
-  return page;
-}
-
-/** The bytes of the database file as SQLite sees them. */
-async function databaseBytes(context: BrowserContext): Promise<number[]> {
-  const page = await bareOriginPage(context);
-  let bytes: number[] = [];
-  // The app's worker that held the file may take a moment to let go of it.
-  await expect(async () => {
-    bytes = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-      for await (const handle of pool.values()) {
-        if (handle.kind !== 'file') continue;
-        const file = await handle.getFile();
-        const name = new TextDecoder().decode(new Uint8Array(await file.slice(0, 512).arrayBuffer()));
-        // The pool keeps each file behind a 4096-byte header that names it.
-        if (name.startsWith('/user_data.db\0'))
-          return [...new Uint8Array(await file.slice(4096).arrayBuffer())];
-      }
-      throw new Error('No user_data.db in the pool');
-    });
-  }).toPass();
+/** The bytes of the database file, read from a page of the update origin that runs none of the app. */
+async function databaseBytesOf(context: BrowserContext): Promise<number[]> {
+  const page = await bareOriginPage(context, updateOrigin);
+  const bytes = await databaseBytes(page);
   await page.close();
   return bytes;
 }
@@ -117,7 +92,7 @@ test('the current build opens what the release before it stored: still signed in
     await writeWithRelease(page, updateOrigin, account);
     await expectEverythingKept(page, shownName(account));
     await page.close();
-    const written = await databaseBytes(context);
+    const written = await databaseBytesOf(context);
     expect(userVersion(written)).toBe(1);
 
     await host.close();
@@ -125,7 +100,7 @@ test('the current build opens what the release before it stored: still signed in
 
     // The update's first open cannot write (the storage is full): its migration fails, says so, and
     // leaves the file exactly as the release left it.
-    const quota = await bareOriginPage(context);
+    const quota = await bareOriginPage(context, updateOrigin);
     await limitStorage(quota, context, 0);
     const updated = await context.newPage();
     const reason = updated.waitForEvent('console', (message) =>
@@ -139,14 +114,14 @@ test('the current build opens what the release before it stored: still signed in
     await updated.close();
     await limitStorage(quota, context, null);
     await quota.close();
-    expect(await databaseBytes(context)).toEqual(written);
+    expect(await databaseBytesOf(context)).toEqual(written);
 
     // With room again, the next start migrates the file and shows everything.
     const again = await context.newPage();
     await again.goto(`${updateOrigin}/dashboard`);
     await expectEverythingKept(again, shownName(account));
     await again.close();
-    expect(userVersion(await databaseBytes(context))).toBe(2);
+    expect(userVersion(await databaseBytesOf(context))).toBe(2);
   } finally {
     await host.close();
   }

@@ -1,6 +1,5 @@
-import type { CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import type {} from '@mui/x-date-pickers/themeAugmentation';
 import { darkBackground, lightBackground, white } from './colours';
 import {
@@ -198,7 +197,7 @@ function buttonAndDialogOverrides(scheme: MaterialScheme, colours: AppColours): 
 }
 
 /** The outlined text fields: their corners, border, floating label and leading icon. */
-function textFieldOverrides(colours: AppColours): ComponentOverrides {
+function textFieldOverrides(scheme: MaterialScheme, colours: AppColours): ComponentOverrides {
   return {
     MuiOutlinedInput: {
       styleOverrides: {
@@ -211,6 +210,8 @@ function textFieldOverrides(colours: AppColours): ComponentOverrides {
             borderColor: colours.fieldAccent,
             borderWidth: 1,
           },
+          // A field that refuses its value keeps the error's red while it has the focus.
+          '&.Mui-focused.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: scheme.error },
           // Where a large text size puts every label above its field, the outline leaves it its gap.
           [narrowForText]: { '& .MuiOutlinedInput-notchedOutline legend': { maxWidth: '100%' } },
         },
@@ -220,6 +221,7 @@ function textFieldOverrides(colours: AppColours): ComponentOverrides {
       styleOverrides: {
         root: {
           '&.MuiInputLabel-shrink': { color: colours.fieldAccent },
+          '&.MuiInputLabel-shrink.Mui-error': { color: scheme.error },
           // A label inside an empty field has one line, which a large text size cuts short: there the
           // label stands above the field at once, where it has the whole width.
           [narrowForText]: {
@@ -229,6 +231,13 @@ function textFieldOverrides(colours: AppColours): ComponentOverrides {
             },
           },
         },
+      },
+    },
+    // A select shows its value on one line, cut with an ellipsis: where the text is large for the screen
+    // it wraps instead, and the field grows.
+    MuiSelect: {
+      styleOverrides: {
+        select: { [narrowForText]: { '&.MuiSelect-select': { whiteSpace: 'normal' } } },
       },
     },
     MuiInputAdornment: {
@@ -260,7 +269,7 @@ function buildTheme(isDark: boolean, moreContrast: boolean): Theme {
     components: {
       ...sizeAndFocusOverrides(scheme),
       ...buttonAndDialogOverrides(scheme, colours),
-      ...textFieldOverrides(colours),
+      ...textFieldOverrides(scheme, colours),
     },
   });
 }
@@ -282,9 +291,36 @@ export function lightTheme(): Theme {
   return appTheme({ dark: false, moreContrast: false });
 }
 
+/** A media query of the platform's settings (its brightness, its contrast), followed as it changes. */
+interface PlatformSetting {
+  subscribe: (onChange: () => void) => () => void;
+  matches: () => boolean;
+}
+
+/**
+ * Read while drawing, so that the first drawing has the theme the platform asks for. Where the page has
+ * no media queries (the component tests' document), it never matches.
+ */
+function platformSetting(query: string): PlatformSetting {
+  const list = typeof matchMedia === 'function' ? matchMedia(query) : null;
+  return {
+    subscribe: (onChange) => {
+      list?.addEventListener('change', onChange);
+      return () => list?.removeEventListener('change', onChange);
+    },
+    matches: () => list?.matches ?? false,
+  };
+}
+
+let platformSettings: { dark: PlatformSetting; moreContrast: PlatformSetting } | null = null;
+
 /** The theme that follows the platform: its brightness, and whether it asks for more contrast. */
 export function usePlatformTheme(): Theme {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const moreContrast = useMediaQuery('(prefers-contrast: more)', { noSsr: true });
+  const settings = (platformSettings ??= {
+    dark: platformSetting('(prefers-color-scheme: dark)'),
+    moreContrast: platformSetting('(prefers-contrast: more)'),
+  });
+  const dark = useSyncExternalStore(settings.dark.subscribe, settings.dark.matches);
+  const moreContrast = useSyncExternalStore(settings.moreContrast.subscribe, settings.moreContrast.matches);
   return appTheme({ dark, moreContrast });
 }

@@ -13,6 +13,7 @@ import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences/preferences';
 import { obtainPreferences, obtainPreferencesNow } from '../services/app_preferences';
 import { ownerOfWrites, ownersToRead } from '../services/data_owner';
+import { SessionWork } from '../services/session_work';
 import { nextUp, type NextUp } from '../services/reminders/next_up';
 import { nextUpCandidates, type ScheduledOccurrence } from '../services/reminders/schedule_occurrences';
 import { FirstDays } from '../services/schedule/first_days';
@@ -321,6 +322,9 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
+    // The session's work (a backup or a file on its way out, an import) stops in the tap itself: the code
+    // that ends the rest of the session may take a while to arrive, and nothing may be handed out meanwhile.
+    void SessionWork.endAll();
     // The session's end is code no drawing of the dashboard needs: it comes with the tap.
     const { SessionService } = await import('../services/session/session_service');
     await SessionService.endSession();
@@ -361,7 +365,7 @@ export class _DashboardPageState extends ScreenState {
   /** Says that there is no profile yet to hand out; false when there is one. */
   private refusedForWantOfProfile(): boolean {
     if (this.profile) return false;
-    this.notLoadedMessage = showSnackBar('User data not loaded yet');
+    this.notLoadedMessage = showSnackBar(obtainPreferencesNow().currentSession(), 'User data not loaded yet');
     return true;
   }
 

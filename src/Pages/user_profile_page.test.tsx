@@ -11,6 +11,7 @@ import { endedSessionLine } from '../platform/preferences/preferences';
 import { obtainPreferences } from '../services/app_preferences';
 import { ApiService } from '../services/api_service';
 import { PersonalFieldsService } from '../services/personal_fields_service';
+import { SessionService } from '../services/session/session_service';
 import { captureConsole } from '../test/console';
 import { databaseThatCanFail } from '../test/failing_database';
 import { renderScreen } from '../test/render';
@@ -273,4 +274,18 @@ describe('ProfilesPage', () => {
       expect(drafts()).toEqual([]);
     },
   );
+
+  it('says nothing of a save on leaving that fails once its session has ended', async () => {
+    await signIn(amara);
+    const state = await openProfile();
+    state.setField('altEmailField', 'amara@home.example');
+    const write = database.holdNextWrite();
+    const leaving = leave(state);
+    await SessionService.endSession();
+    write.release({ name: 'QuotaExceededError', message: 'The database could not grow' });
+    await leaving;
+    expect(logged.lines.filter((line) => line.startsWith('❌ Personal fields not saved'))).toHaveLength(1);
+    expect(screen.queryByText(/Personal fields not saved/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
 });

@@ -127,7 +127,7 @@ export class _ProfilesPageState extends ScreenState {
     const texts = this.texts;
     try {
       const outcome = await PersonalFieldsService.save(this.session, email, texts);
-      if (outcome === 'saved' && this.mounted() && !quiet) showSnackBar('Saved');
+      if (outcome === 'saved' && this.mounted() && !quiet) showSnackBar(this.session, 'Saved');
     } catch (error) {
       this.reportFailure(error, email, texts);
     }
@@ -135,7 +135,7 @@ export class _ProfilesPageState extends ScreenState {
 
   private reportFailure(error: unknown, email: string, texts: PersonalFieldTexts): void {
     log(`❌ Personal fields not saved: ${describeError(error)}`);
-    showSnackBar(`Personal fields not saved: ${whyNotWritten(error)}`, {
+    showSnackBar(this.session, `Personal fields not saved: ${whyNotWritten(error)}`, {
       label: 'Retry',
       onClick: () => void this.retry(email, texts),
     });
@@ -145,7 +145,8 @@ export class _ProfilesPageState extends ScreenState {
   private async retry(email: string, texts: PersonalFieldTexts): Promise<void> {
     const latest = PersonalFieldsService.draftFor(email) ?? texts;
     try {
-      if ((await PersonalFieldsService.save(this.session, email, latest)) === 'saved') showSnackBar('Saved');
+      if ((await PersonalFieldsService.save(this.session, email, latest)) === 'saved')
+        showSnackBar(this.session, 'Saved');
     } catch (error) {
       this.reportFailure(error, email, latest);
     }

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, type ReactNode } from 'react';
 import { BrowserRouter, useLocation } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -9,7 +9,6 @@ import { AppLockGate } from '../widgets/app_lock/app_lock_gate';
 import { DatabaseInUseGate } from '../widgets/screen/database_in_use_gate';
 import { SnackBarHost } from '../widgets/screen/snack_bar';
 import { likelyScreen } from './first_screen';
-import { ReminderTaps } from './reminder_taps';
 import { AppRoutes } from './routes';
 import { SessionEndedNotice } from './session_notice';
 
@@ -21,6 +20,22 @@ async function signOutFromLock(replaceScreen: ReplaceScreen): Promise<void> {
   replaceScreen(routes.login);
   const { SessionService } = await import('../services/session/session_service');
   await SessionService.endSession();
+}
+
+// A tap on a reminder moves only a signed-in screen: its handling comes with the first of them, not
+// with the login screen.
+const ReminderTaps = lazy(() =>
+  import('./reminder_taps').then((module) => ({ default: module.ReminderTaps })),
+);
+
+function SignedInReminderTaps() {
+  const { pathname } = useLocation();
+  if (!isSignedInScreen(pathname)) return null;
+  return (
+    <Suspense fallback={null}>
+      <ReminderTaps />
+    </Suspense>
+  );
 }
 
 /**
@@ -55,7 +70,7 @@ export function MyApp() {
             <AppRoutes />
           </DatabaseInUseGate>
           <SessionEndedNotice />
-          <ReminderTaps />
+          <SignedInReminderTaps />
         </LockedApp>
       </BrowserRouter>
       <SnackBarHost />

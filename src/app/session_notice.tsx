@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { routes, useReplaceScreen, type ReplaceScreen } from '../Pages/routes';
 import { describeError, log } from '../platform/log';
+import { obtainPreferencesNow } from '../services/app_preferences';
 import { onSessionEnded } from '../services/session/session_signal';
 import { showSnackBar } from '../widgets/screen/snack_bar';
 
@@ -27,7 +28,7 @@ export function SessionEndedNotice() {
   useEffect(
     () =>
       onSessionEnded(() =>
-        showSnackBar(sessionEndedMessage, {
+        showSnackBar(obtainPreferencesNow().currentSession(), sessionEndedMessage, {
           label: 'Sign in',
           onClick: () => void signInAgain(replaceScreen),
         }),

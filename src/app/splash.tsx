@@ -5,17 +5,18 @@ import { useOnDemand } from '../widgets/screen/use_on_demand';
 import { CentredSpinner } from './centred_spinner';
 import { takeSessionCheck, type FirstScreen } from './first_screen';
 
+type DashboardCode = NonNullable<ReturnType<typeof dashboardPageCode.current>>;
+
 /**
  * The dashboard as the splash draws it: from its code at once, with no wait on a lazy component, whose
  * first render waits a while after the code has arrived; a spinner until it is here.
  */
-function SplashDashboard() {
-  const code = useOnDemand(dashboardPageCode, true);
+function SplashDashboard({ code }: { code: DashboardCode | null }) {
   return code ? <code.DashboardPage /> : <CentredSpinner />;
 }
 
-function firstScreen(screen: FirstScreen): ReactNode {
-  return screen === 'login' ? <LoginPage /> : <SplashDashboard />;
+function firstScreen(screen: FirstScreen, dashboardCode: DashboardCode | null): ReactNode {
+  return screen === 'login' ? <LoginPage /> : <SplashDashboard code={dashboardCode} />;
 }
 
 /**
@@ -44,15 +45,20 @@ export function SplashLoader() {
   // the moment the check is done; a screen built so starts its tasks only once it is shown. Either way the
   // chosen screen takes the splash's own place: no history entry is added for it.
   const likely = taken.likely;
-  // One element for the life of the splash, so that showing what was built out of sight rebuilds nothing.
-  const likelyBuild = useMemo(() => firstScreen(likely), [likely]);
+  // The dashboard's code is followed here, outside the screen built out of sight, whose own effects do
+  // not run while it is hidden: so its build begins the moment the code arrives, while the check still
+  // runs, and not only once it is shown.
+  const dashboardCode = useOnDemand(dashboardPageCode, likely === 'dashboard' || screen === 'dashboard');
+  // One element for the life of the splash once the code is here, so that showing what was built out of
+  // sight rebuilds nothing.
+  const likelyBuild = useMemo(() => firstScreen(likely, dashboardCode), [likely, dashboardCode]);
   return (
     <>
       {screen === null ? <CentredSpinner /> : null}
       {screen === null || screen === likely ? (
         <Activity mode={screen === likely ? 'visible' : 'hidden'}>{likelyBuild}</Activity>
       ) : null}
-      {screen !== null && screen !== likely ? firstScreen(screen) : null}
+      {screen !== null && screen !== likely ? firstScreen(screen, dashboardCode) : null}
     </>
   );
 }

@@ -1,14 +1,11 @@
 import {
   sqlite,
   type SchemaStep,
-  type SqlCell,
   type SqlDatabase,
   type SqlParam,
-  type SqlRow,
   type SqlStatement,
 } from '../platform/sqlite/database';
 import {
-  detailColumns,
   detailsAndSeriesMigration,
   eventIdsOf,
   seriesByIdQuery,
@@ -20,6 +17,18 @@ import {
   type SingleEventRow,
   type StoredSeries,
 } from './schedule/schedule_rows';
+import {
+  eventColumnList,
+  eventColumnsOf,
+  eventEntries,
+  eventInsert,
+  holdsNoNull,
+  idsOf,
+  isDetailColumn,
+  ownedBy,
+  userInfoInsert,
+  type EventColumns,
+} from './event_rows';
 
 // The app's only database: the file "user_data.db" with the tables `user_info` (the personal extra
 // fields kept beside the HR profile), `events` (the personal schedule's single events) and, since schema
@@ -28,63 +37,7 @@ import {
 // order they are issued, so a read started right after a write sees it. No operation catches errors:
 // they reach the caller, and no failure ever deletes or recreates the file.
 
-/** The columns of `events` every version has, in table order. Records may name only these. */
-const eventColumns = ['id', 'title', 'time', 'date', 'username'] as const;
-
-export type EventColumn = (typeof eventColumns)[number];
-
 const databaseFileName = 'user_data.db';
-
-const eventColumnNames: ReadonlySet<string> = new Set(eventColumns);
-
-function isEventColumn(key: string): key is EventColumn {
-  return eventColumnNames.has(key);
-}
-
-const detailColumnNames: ReadonlySet<string> = new Set(detailColumns);
-const isDetailColumn = (column: string) => detailColumnNames.has(column);
-
-// Column names are the only part of a statement built from a record, and they come from the fixed list
-// above, never from the record itself: any other key is refused before anything is sent.
-function eventEntries(record: Readonly<Record<string, string>>): Array<[EventColumn, string]> {
-  return Object.entries(record).map(([key, value]) => {
-    if (!isEventColumn(key)) throw new TypeError(`"${key}" is not a column of events`);
-    return [key, value];
-  });
-}
-
-/** The insert of each list of columns a record has named, made once: a batch names the same list each time. */
-const insertByColumns = new Map<string, string>();
-
-function eventInsert(record: Readonly<Record<string, string>>): SqlStatement {
-  const columns = Object.keys(record);
-  for (const column of columns) {
-    if (!isEventColumn(column)) throw new TypeError(`"${column}" is not a column of events`);
-  }
-  const listed = columns.join(', ');
-  let sql = insertByColumns.get(listed);
-  if (sql === undefined) {
-    sql =
-      columns.length === 0
-        ? 'INSERT OR REPLACE INTO events DEFAULT VALUES'
-        : `INSERT OR REPLACE INTO events (${listed}) VALUES (${columns.map(() => '?').join(', ')})`;
-    insertByColumns.set(listed, sql);
-  }
-  return { sql, params: Object.values(record) };
-}
-
-const userInfoInsert = 'INSERT OR REPLACE INTO user_info (key, value) VALUES (?, ?)';
-
-function holdsNoNull(row: SqlRow): row is Record<string, string | number> {
-  return Object.values(row).every((value) => value !== null);
-}
-
-/**
- * The rows of `events`, column by column: entry `i` of every column belongs to the same row. The detail
- * columns hold null where a detail is not set.
- */
-export type EventColumns = Record<EventColumn, ReadonlyArray<string | number>> &
-  Record<(typeof detailColumns)[number], readonly SqlCell[]>;
 
 /**
  * Where a read of the events stands among the writes handed to the database: what was written after it
@@ -101,57 +54,11 @@ export interface EventRead {
   mark: EventsMark;
 }
 
-function isCellList(column: readonly SqlCell[] | undefined): column is ReadonlyArray<string | number> {
-  return column !== undefined && column.every((value) => value !== null);
-}
-
-/** The five columns by name; fails when the statement did not yield each of them whole. */
-function eventColumnsOf(names: readonly string[], columns: ReadonlyArray<readonly SqlCell[]>): EventColumns {
-  const byName = new Map(names.map((name, index) => [name, columns[index]]));
-  const column = (name: EventColumn) => {
-    const values = byName.get(name);
-    // The table's columns are all NOT NULL; a null could only come from a damaged file.
-    if (!isCellList(values)) throw new TypeError(`An event row holds no value in "${name}"`);
-    return values;
-  };
-  const detail = (name: (typeof detailColumns)[number]) => byName.get(name) ?? [];
-  return {
-    id: column('id'),
-    title: column('title'),
-    time: column('time'),
-    date: column('date'),
-    username: column('username'),
-    ends: detail('ends'),
-    location: detail('location'),
-    notes: detail('notes'),
-    reminder: detail('reminder'),
-  };
-}
-
-/** The ids of the rows a write may change; null when that cannot be told from the record. */
-function idsOf(...texts: ReadonlyArray<string | number | undefined>): number[] | null {
-  const ids: number[] = [];
-  for (const text of texts) {
-    if (text === undefined) continue;
-    const id = typeof text === 'number' ? text : /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
-    if (!Number.isSafeInteger(id)) return null;
-    ids.push(id);
-  }
-  return ids;
-}
-
 /** How many of the latest writes are remembered with what they changed. */
 const rememberedWrites = 1000;
 
 /** More touched rows than this are better read again with all the others than named one by one. */
 const maxNamedIds = 500;
-
-const eventColumnList = [...eventColumns, ...detailColumns].join(', ');
-
-/** The condition that an event's owner is one of `owners`, exactly, with one parameter per owner. */
-function ownedBy(owners: readonly string[]): string {
-  return owners.length === 0 ? '0' : `username IN (${owners.map(() => '?').join(', ')})`;
-}
 
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;

@@ -606,6 +606,20 @@ describe('ApiService.fetchUserMetaDataAhead', () => {
     expect(await requestsTo(profilePath)).toHaveLength(2);
   });
 
+  it('sends nothing once a screen of the session has asked for itself, answered or not', async () => {
+    await signIn();
+    // A screen drawn before the launch's check has settled asks first; its answer is still on its way.
+    await profileAnswer(answerOf('Screen'), { hold: 'screen' });
+    const asked = ApiService.fetchUserMetaData();
+    await expect.poll(async () => (await requestsTo(profilePath)).length).toBe(1);
+    await ApiService.fetchUserMetaDataAhead();
+    expect(await client.release('screen')).toBe(1);
+    expect(await asked).toEqual(answerOf('Screen'));
+    // And once that answer is in, the launch's fetch ahead comes too late to be of use.
+    await ApiService.fetchUserMetaDataAhead();
+    expect(await requestsTo(profilePath)).toHaveLength(1);
+  });
+
   it('hands its failure on as the fetch itself would fail', async () => {
     await signIn();
     await client.switchOn({ endpoint: 'profile', times: 1, drop: true });

@@ -1,5 +1,4 @@
 import { decodeBodyText } from '../helpers/body_text';
-import { withoutSecrets } from '../helpers/secret_forms';
 import { http, type HttpResponse } from '../platform/http';
 import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences/preferences';
@@ -126,6 +125,20 @@ async function storedCredentials(
  */
 type Renewal = 'renewed' | 'no credentials' | 'refused' | 'failed' | 'ended';
 
+/**
+ * `text` with every form of `secrets` cut out, for a log line. Only failures log answers, so the cutting
+ * loads with the first of them rather than with the login screen; where it cannot load, nothing of the
+ * text is logged.
+ */
+async function withoutSecrets(text: string, secrets: readonly (string | null)[]): Promise<string> {
+  try {
+    const forms = await import('../helpers/secret_forms');
+    return forms.withoutSecrets(text, secrets);
+  } catch {
+    return '(not shown: the code that hides secrets in the log could not be loaded)';
+  }
+}
+
 const isRefusal = (status: number) => status >= 400 && status < 500;
 
 /** Stops the refused credentials from being posted again, until the user signs in. */
@@ -142,7 +155,7 @@ async function signIn(username: string, password: string, session: Session | nul
     const response = await sendSignIn(username, password);
     if (response.status !== 200) {
       const text = bodyText(response);
-      log(`Login failed: ${withoutSecrets(text, [password, tokenIn(text)])}`);
+      log(`Login failed: ${await withoutSecrets(text, [password, tokenIn(text)])}`);
       return isRefusal(response.status) ? 'refused' : 'failed';
     }
     const answer = parseJsonObject(bodyText(response));
@@ -157,7 +170,7 @@ async function signIn(username: string, password: string, session: Session | nul
     });
     return stored ? 'renewed' : 'ended';
   } catch (error) {
-    log(`Login error: ${withoutSecrets(describeError(error), [password])}`);
+    log(`Login error: ${await withoutSecrets(describeError(error), [password])}`);
     return 'failed';
   }
 }
@@ -240,13 +253,13 @@ async function fetchProfileOnce(session: Session, mayLogInSilently: boolean): Pr
     try {
       return parseJsonObject(bodyText(response));
     } catch (error) {
-      log(`❌ JSON decode error: ${withoutSecrets(describeError(error), secrets)}`);
+      log(`❌ JSON decode error: ${await withoutSecrets(describeError(error), secrets)}`);
       return null;
     }
   }
 
   log(`❌ Failed to fetch user data: ${response.status}`);
-  log(`Body: ${withoutSecrets(bodyText(response), secrets)}`);
+  log(`Body: ${await withoutSecrets(bodyText(response), secrets)}`);
   return null;
 }
 
@@ -259,6 +272,13 @@ export const fetchedAheadForMs = 10_000;
  * does, and an answer left untaken for longer than `fetchedAheadForMs` is dropped as too old.
  */
 let fetchedAhead: { session: Session; answer: Promise<JsonObject | null>; startedAt: number } | null = null;
+
+/**
+ * The latest session in which a screen fetched the profile. A screen drawn before the launch has decided
+ * on its first screen (one reloaded on its own address) asks for itself; a fetch ahead begun after that
+ * would be a second request that no screen takes.
+ */
+let screenFetchedIn: Session | null = null;
 
 function takeFetchedAhead(session: Session): Promise<JsonObject | null> | null {
   const ahead = fetchedAhead;
@@ -292,15 +312,18 @@ export const ApiService = {
    */
   async fetchUserMetaData(session?: Session): Promise<JsonObject | null> {
     const of = session ?? (await obtainPreferences()).currentSession();
+    screenFetchedIn = of;
     return takeFetchedAhead(of) ?? fetchProfileOnce(of, true);
   },
 
   /**
    * Starts `fetchUserMetaData` in the current session now, for the screen about to ask for it, so that the
-   * request runs while that screen is drawn; its first fetch takes this answer, errors included.
+   * request runs while that screen is drawn; its first fetch takes this answer, errors included. Sends
+   * nothing when a screen of the session has asked already.
    */
   async fetchUserMetaDataAhead(): Promise<void> {
     const session = (await obtainPreferences()).currentSession();
+    if (screenFetchedIn === session) return;
     const answer = fetchProfileOnce(session, true);
     fetchedAhead = { session, answer, startedAt: performance.now() };
     // The screen that takes the answer handles its failure; one that never comes must not leave it unhandled.

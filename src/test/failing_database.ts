@@ -11,6 +11,8 @@ import type { EngineFailure, EngineRequest } from '../platform/sqlite/protocol';
  */
 export function databaseThatCanFail() {
   let failing: { kind: 'read' | 'write'; failure: EngineFailure; once: boolean } | null = null;
+  // The next write waits for this, then runs, or fails as given.
+  let held: Promise<EngineFailure | null> | null = null;
   // A write is a single statement or a batch of them in one transaction; a read yields rows or columns.
   const kindOf = (request: EngineRequest) => {
     if (request.kind === 'run' || request.kind === 'batch') return 'write';
@@ -18,6 +20,13 @@ export function databaseThatCanFail() {
   };
   setEngineChannel({
     send: (request) => {
+      if (held !== null && kindOf(request) === 'write') {
+        const letGo = held;
+        held = null;
+        return letGo.then((failure) =>
+          failure === null ? memoryChannel.send(request) : Promise.reject(errorOf(failure)),
+        );
+      }
       if (failing === null || kindOf(request) !== failing.kind) return memoryChannel.send(request);
       const { failure, once } = failing;
       if (once) failing = null;
@@ -26,6 +35,7 @@ export function databaseThatCanFail() {
   });
   beforeEach(() => {
     failing = null;
+    held = null;
   });
   return {
     failReads(failure: EngineFailure): void {
@@ -34,6 +44,14 @@ export function databaseThatCanFail() {
     /** Fails every write from now on, or with `once` the next one only. */
     failWrites(failure: EngineFailure, { once = false }: { once?: boolean } = {}): void {
       failing = { kind: 'write', failure, once };
+    },
+    /** Holds the next write until `release`: then it runs, or with a failure given fails so. */
+    holdNextWrite(): { release: (failure?: EngineFailure) => void } {
+      let release: (failure: EngineFailure | null) => void = () => undefined;
+      held = new Promise((resolve) => {
+        release = resolve;
+      });
+      return { release: (failure) => release(failure ?? null) };
     },
     heal(): void {
       failing = null;

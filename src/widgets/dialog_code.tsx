@@ -43,7 +43,7 @@ function focusLost(): boolean {
  *
  * Closing gives the focus back to the event's row. When the reload after Update or Delete has taken the
  * row away, the focus goes to its day (`dayControl`), or to the view's fallback when the day has gone
- * too, never to the page itself.
+ * too, never to the page itself; so does the focus after Undo, which took it from the message's action.
  */
 export function useEditEventDialog(
   callbacks: EventCallbacks,
@@ -76,19 +76,23 @@ export function useEditEventDialog(
     reloaded.current = Promise.resolve();
     setEditing(record);
   }, []);
-  const onClosed = useCallback(() => {
-    const day = latest.current.editing?.date;
-    setEditing(null);
-    // Once the reload is drawn: the microtask that draws it runs before the next frame.
+  // Once the latest reload is drawn (the microtask that draws it runs before the next frame), a focus
+  // that has gone with what it was on goes to the day, or to the fallback.
+  const focusDayOnceReloaded = useCallback((day: string) => {
     void reloaded.current.then(() =>
       requestAnimationFrame(() => {
-        if (day === undefined || !focusLost()) return;
+        if (!focusLost()) return;
         const control = latest.current.dayControl(day);
         if (control) control.focus();
         else latest.current.focusFallback?.();
       }),
     );
   }, []);
+  const onClosed = useCallback(() => {
+    const day = latest.current.editing?.date;
+    setEditing(null);
+    if (day !== undefined) focusDayOnceReloaded(day);
+  }, [focusDayOnceReloaded]);
   // The same element while nothing it shows has changed: the view redraws after every reload (an edit's
   // own among them, while the dialog plays its exit), and the dialog need not be drawn again for that.
   const dialog = useMemo(
@@ -109,9 +113,11 @@ export function useEditEventDialog(
           onEventDeleted={deleted}
           openerMounted={openerMounted}
           onClosed={onClosed}
+          // Undo brings the event back to the day it was deleted from.
+          onRestoring={() => focusDayOnceReloaded(editing.date)}
         />
       ) : null,
-    [editing, code, updated, deleted, openerMounted, onClosed],
+    [editing, code, updated, deleted, openerMounted, onClosed, focusDayOnceReloaded],
   );
   return { edit, dialog };
 }

@@ -3,11 +3,15 @@ import { render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { DatabaseHelper } from '../helpers/database_helper';
 import { localDayKey } from '../helpers/schedule/event_days';
+import { notifications } from '../platform/notifications/notifications';
 import { obtainPreferences } from '../services/app_preferences';
+import { SessionService } from '../services/session/session_service';
 import { captureConsole } from '../test/console';
 import { databaseThatCanFail } from '../test/failing_database';
 import { showing, shown as ready } from '../test/screen_states';
-import { AddEventDialogState, EditEventDialogState, formatTime } from './event_dialog_state';
+import { AddEventDialogState } from './add_event_dialog_state';
+import { EditEventDialogState } from './edit_event_dialog_state';
+import { formatTime } from './event_dialog_state';
 import { SnackBarHost, hideSnackBar } from './screen/snack_bar';
 
 // The event dialogs' state against the real SQLite build in memory and the real preference store. A
@@ -209,6 +213,18 @@ describe('EditEventDialogState', () => {
   });
 });
 
+/** An opener's reload that ends only when the test says so. */
+function heldReload() {
+  let release: () => void = () => undefined;
+  const reload = vi.fn(
+    () =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+  );
+  return { reload, reloadDone: () => release() };
+}
+
 describe('a write that succeeds', () => {
   it.each(['update', 'remove'] as const)(
     'after %s says so once the opener has its reloaded events, not before',
@@ -216,13 +232,7 @@ describe('a write that succeeds', () => {
       hideSnackBar();
       render(<SnackBarHost />);
       const eventId = await storedEvent();
-      let reloadDone: () => void = () => undefined;
-      const reload = vi.fn(
-        () =>
-          new Promise<void>((resolve) => {
-            reloadDone = resolve;
-          }),
-      );
+      const { reload, reloadDone } = heldReload();
       const state = await ready(editing(eventId, reload, reload));
       state.setTitle('New');
       state[action]();
@@ -239,13 +249,7 @@ describe('a write that succeeds', () => {
     hideSnackBar();
     render(<SnackBarHost />);
     const eventId = await storedEvent();
-    let reloadDone: () => void = () => undefined;
-    const reload = vi.fn(
-      () =>
-        new Promise<void>((resolve) => {
-          reloadDone = resolve;
-        }),
-    );
+    const { reload, reloadDone } = heldReload();
     const state = await ready(editing(eventId, reload, reload));
     state.setTitle('New');
     database.failWrites({ name: 'QuotaExceededError', message: 'The storage is full: SQLITE_IOERR' });
@@ -298,4 +302,61 @@ describe('a write that fails', () => {
       expect((await rows()).map((row) => row['title'])).toEqual(expected);
     },
   );
+});
+
+describe('a write whose session ends before it completes', () => {
+  const full = { name: 'QuotaExceededError', message: 'The storage is full: SQLITE_IOERR' };
+
+  it.each([
+    ['a new event', 'on the login screen', false, 'Failed to save event', 'Event not saved'],
+    ['a new event', 'after the next person has signed in', true, 'Failed to save event', 'Event not saved'],
+    ['an Undo of a deletion', 'on the login screen', false, 'Failed to restore event', 'Event not restored'],
+  ])('of %s says nothing of its failure %s', async (what, _when, nextSignIn, failedLine, notDone) => {
+    hideSnackBar();
+    render(<SnackBarHost />);
+    let write: ReturnType<typeof database.holdNextWrite>;
+    if (what === 'a new event') {
+      const state = await ready(new AddEventDialogState(vi.fn(), opener()));
+      state.setTitle('Budget review');
+      write = database.holdNextWrite();
+      state.save();
+    } else {
+      const state = await ready(editing(await storedEvent()));
+      state.remove();
+      const undo = await screen.findByRole('button', { name: 'Undo' });
+      write = database.holdNextWrite();
+      await userEvent.click(undo);
+    }
+    await SessionService.endSession();
+    // A sign-in stores its keys in a session of its own, as this does.
+    if (nextSignIn)
+      await (
+        await obtainPreferences()
+      ).setInSession((await obtainPreferences()).startSession(), { hr_username: 'zoe' });
+    write.release(full);
+    await vi.waitFor(() =>
+      expect(logged.lines.some((line) => line.startsWith(`❌ ${failedLine}`))).toBe(true),
+    );
+    expect(screen.queryByText(`${notDone}: the phone's storage is full.`)).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeInTheDocument();
+  });
+
+  it('says nothing of a refused permission to remind to the next person signed in', async () => {
+    hideSnackBar();
+    render(<SnackBarHost />);
+    vi.spyOn(notifications, 'requestPermission').mockResolvedValue('denied');
+    const state = await ready(new AddEventDialogState(vi.fn(), opener()));
+    state.setTitle('Budget review');
+    state.setDetails({ reminder: 10 });
+    const write = database.holdNextWrite();
+    state.save();
+    await SessionService.endSession();
+    const prefs = await obtainPreferences();
+    await prefs.setInSession(prefs.startSession(), { hr_username: 'zoe' });
+    write.release();
+    await state.writeTold;
+    expect(await rows()).toHaveLength(1);
+    expect(screen.queryByText(/Reminders need notifications/)).not.toBeInTheDocument();
+    expect(screen.queryByText('Event Saved!')).not.toBeInTheDocument();
+  });
 });

@@ -1,26 +1,23 @@
-import { localDayKey, type DetailTexts, type SeriesOfOccurrence } from '../helpers/schedule/event_days';
+import { localDayKey } from '../helpers/schedule/event_days';
 import { whyNotWritten } from '../helpers/write_failure';
 import { describeError, log } from '../platform/log';
-import type { Session } from '../platform/preferences/preferences';
 import { obtainPreferencesNow } from '../services/app_preferences';
 import { defaultUser, ownerOfWrites } from '../services/data_owner';
 import { askToNotify } from '../services/reminders/notify_permission';
-import { addEvent, addEventWords } from '../services/schedule/add_event';
-import { deleteEvent, deleteEventWords, type DeletedEvent } from '../services/schedule/delete_event';
-import { editEvent, editEventWords, type EditScope } from '../services/schedule/edit_event';
-import type { EventInput, EventTarget } from '../services/schedule/event_input';
+import type { DeletedEvent } from '../services/schedule/delete_event';
+import type { EventInput } from '../services/schedule/event_input';
 import { undoDelete, undoDeleteWords } from '../services/schedule/undo_delete';
 import { remindersNeedNotifications } from './reminders/reminder_texts';
 import { ScreenState } from './screen/screen_state';
 import { showSnackBar, showSnackBarWhenFree } from './screen/snack_bar';
 import {
-  detailFieldsOf,
   emptyDetails,
   eventInputOf,
   noErrors,
   showsDetailsAtOnce,
   type DetailErrors,
   type DetailFields,
+  type DetailRefusal,
 } from './schedule/event_details_input';
 
 // The state of the add and edit dialogs of the personal schedule. Neither waits for its database write:
@@ -39,16 +36,16 @@ export function formatTime(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
-function parseEventId(text: string): number {
-  if (!/^[+-]?\d+$/.test(text)) throw new RangeError(`Invalid event id "${text}"`);
-  return Number.parseInt(text, 10);
-}
-
 export interface OpenerLink {
   /** Whether the screen that opened the dialog is still shown, for the late snack-bar message. */
   openerMounted: () => boolean;
   /** Called once the dialog has closed and finished its exit, so the opener can drop it. */
   onClosed: () => void;
+  /**
+   * Called when Undo has started to bring back what the dialog deleted and its reload has begun: the
+   * opener gives the focus, which the message's action took with it, to the event's day once it is drawn.
+   */
+  onRestoring?: () => void;
 }
 
 /** The three fields of an event as the dialog shows them. */
@@ -109,6 +106,13 @@ export abstract class EventDialogState extends ScreenState {
   titleMissing = false;
   /** How many times Save or Update found the title blank: each time the title field takes the focus. */
   titleRefusals = 0;
+  /** The latest refusal of a detail, a new object each time: each time its field takes the focus. */
+  detailRefusal: DetailRefusal | null = null;
+  /**
+   * Settles once all that is told of the latest write has been told (its own message, and a refused
+   * permission to remind after it): for those who must know when it has ended (tests).
+   */
+  writeTold: Promise<void> = Promise.resolve();
 
   protected constructor(
     protected readonly opener: OpenerLink,
@@ -219,6 +223,7 @@ export abstract class EventDialogState extends ScreenState {
     this.setState(() => {
       this.detailErrors = checked.errors;
       this.detailsShown = true;
+      this.detailRefusal = { field: checked.errors.ends !== null ? 'ends' : 'until' };
     });
     return null;
   }
@@ -239,12 +244,15 @@ export abstract class EventDialogState extends ScreenState {
     input?: EventInput,
   ): void {
     const permission = input && input.reminder !== null ? askToNotify() : null;
+    const session = obtainPreferencesNow().currentSession();
     const written = this.writeThenReload(write, reload);
     this.close();
-    if (permission === null) return;
-    void Promise.all([permission, written]).then(([answer, done]) => {
-      if (answer === 'refused' && done) showSnackBarWhenFree(remindersNeedNotifications);
-    });
+    this.writeTold =
+      permission === null
+        ? written.then(() => undefined)
+        : Promise.all([permission, written]).then(([answer, done]) => {
+            if (answer === 'refused' && done) showSnackBarWhenFree(session, remindersNeedNotifications);
+          });
   }
 
   /**
@@ -274,12 +282,14 @@ export abstract class EventDialogState extends ScreenState {
       log('❌ Username not ready!');
       return false;
     }
+    // Whatever is said of the write is said only while the session it was begun in goes on.
+    const session = obtainPreferencesNow().currentSession();
     let result: T;
     try {
       result = await write.run();
     } catch (error) {
       log(`❌ ${write.words.failedLine}: ${describeError(error)}`);
-      showSnackBar(`${write.words.notDone}: ${whyNotWritten(error)}`, {
+      showSnackBar(session, `${write.words.notDone}: ${whyNotWritten(error)}`, {
         label: 'Retry',
         onClick: () =>
           void this.writeThenReload((reloaded) => this.writeEvent({ ...write, reloaded }), write.reload),
@@ -289,15 +299,17 @@ export abstract class EventDialogState extends ScreenState {
     await write.reloaded;
     if (!this.opener.openerMounted()) return true;
     const deleted = write.undoOf?.(result);
-    if (deleted === undefined || deleted.restore.length === 0) showSnackBar(write.words.done);
+    if (deleted === undefined || deleted.restore.length === 0) showSnackBar(session, write.words.done);
     else {
-      showSnackBar(write.words.done, {
+      showSnackBar(session, write.words.done, {
         label: undoDeleteWords.label,
-        onClick: () =>
+        onClick: () => {
           void this.writeThenReload(
             (reloaded) => this._undoDelete(deleted, write.reload, reloaded),
             write.reload,
-          ),
+          );
+          this.opener.onRestoring?.();
+        },
       });
     }
     return true;
@@ -311,177 +323,6 @@ export abstract class EventDialogState extends ScreenState {
       reload,
       reloaded,
       words: undoDeleteWords,
-    });
-  }
-}
-
-export class AddEventDialogState extends EventDialogState {
-  constructor(
-    private readonly onEventAdded: ReloadEvents,
-    opener: OpenerLink,
-    now: Date = new Date(),
-  ) {
-    super(opener, { title: '', date: localDayKey(now), time: formatTime(now) });
-  }
-
-  save(): void {
-    const fields = this.trimmedFields();
-    if (fields === null) {
-      log('❌ Title or time is empty');
-      return;
-    }
-    const input = this.eventInput(fields);
-    if (input === null) return;
-    this.startWrite((reloaded) => this._saveEvent(input, reloaded), this.onEventAdded, input);
-  }
-
-  _saveEvent(input: EventInput, reloaded: Promise<unknown>): Promise<boolean> {
-    return this.writeEvent({
-      run: () => addEvent(input),
-      needsOwner: true,
-      reload: this.onEventAdded,
-      reloaded,
-      words: addEventWords,
-    });
-  }
-}
-
-export interface EditableEvent extends EventFieldTexts, DetailTexts {
-  eventId: string;
-  /** The user the event is stored for, where the opener has it; else the signed-in user is taken. */
-  username?: string;
-  /** For an occurrence of a repeating event: its series; `date` is the occurrence's day. */
-  series?: SeriesOfOccurrence;
-}
-
-export class EditEventDialogState extends EventDialogState {
-  eventId = '';
-  /** The question "Repeating event" while it is asked, and what it was asked for. */
-  asking: AskedFor | null = null;
-  /** The event as it is stored: what "Add to calendar" hands out, whatever the fields show since. */
-  private readonly stored: EditableEvent;
-
-  constructor(
-    event: EditableEvent,
-    private readonly onEventUpdated: ReloadEvents,
-    private readonly onEventDeleted: ReloadEvents,
-    opener: OpenerLink,
-  ) {
-    super(opener, event, detailFieldsOf(event));
-    this.stored = event;
-    this.eventId = event.eventId;
-  }
-
-  /** Whether this is an occurrence of a repeating event, whose Update and Delete ask first. */
-  get isOccurrence(): boolean {
-    return this.stored.series !== undefined;
-  }
-
-  /** Hands the event out as "event.ics", without closing the dialog. */
-  addToCalendar(): void {
-    void this._addToCalendar(obtainPreferencesNow().currentSession());
-  }
-
-  /** The hand-out asked for in `session`, at the tap, before the code for it has loaded. */
-  async _addToCalendar(session: Session): Promise<void> {
-    const { eventId: id, title, date, time, username, ends, location, notes, reminder, series } = this.stored;
-    try {
-      const { addEventToCalendar } = await import('./calendar_files/calendar_file_actions');
-      const event = series
-        ? { seriesId: parseEventId(series.id) }
-        : {
-            id,
-            title,
-            date,
-            time,
-            ...(ends === undefined ? {} : { ends }),
-            ...(location === undefined ? {} : { location }),
-            ...(notes === undefined ? {} : { notes }),
-            ...(reminder === undefined ? {} : { reminder }),
-          };
-      await addEventToCalendar(event, username ?? this.owner, { stillShown: () => this.mounted(), session });
-    } catch (error) {
-      log(`❌ Adding the event to the calendar failed: ${describeError(error)}`);
-    }
-  }
-
-  update(): void {
-    if (this.eventId === '') {
-      log('❌ ID is empty');
-      return;
-    }
-    const fields = this.trimmedFields();
-    if (fields === null) return;
-    const input = this.eventInput(fields);
-    if (input === null) return;
-    if (this.isOccurrence) this.ask('update');
-    else {
-      this.startWrite(
-        (reloaded) => this._updateEvent(input, 'all events', reloaded),
-        this.onEventUpdated,
-        input,
-      );
-    }
-  }
-
-  remove(): void {
-    if (this.isOccurrence) this.ask('delete');
-    else this.startWrite((reloaded) => this._deleteEvent('all events', reloaded), this.onEventDeleted);
-  }
-
-  private ask(what: AskedFor): void {
-    this.setState(() => {
-      this.asking = what;
-    });
-  }
-
-  /** The answer to "Repeating event": "This event" or "All events" goes on; null ("Cancel") goes back. */
-  answer(scope: EditScope | null): void {
-    const asked = this.asking;
-    this.setState(() => {
-      this.asking = null;
-    });
-    if (scope === null || asked === null) return;
-    if (asked === 'delete') {
-      this.startWrite((reloaded) => this._deleteEvent(scope, reloaded), this.onEventDeleted);
-      return;
-    }
-    const fields = this.trimmedFields();
-    const input = fields && this.eventInput(fields);
-    if (input) {
-      this.startWrite((reloaded) => this._updateEvent(input, scope, reloaded), this.onEventUpdated, input);
-    }
-  }
-
-  /** What Update and Delete act on: the stored event, or the occurrence on the day it was opened for. */
-  private target(): EventTarget {
-    const { series, date } = this.stored;
-    if (series)
-      return { kind: 'occurrence', seriesId: parseEventId(series.id), first: series.first, day: date };
-    const { ends, location, notes, reminder } = this.stored;
-    const hadDetails = [ends, location, notes, reminder].some((detail) => detail !== undefined);
-    return { kind: 'single', id: parseEventId(this.eventId), hadDetails };
-  }
-
-  _updateEvent(input: EventInput, scope: EditScope, reloaded: Promise<unknown>): Promise<boolean> {
-    return this.writeEvent({
-      run: () => editEvent(this.target(), input, scope),
-      // Written without its owner, the event would drop out of the owner's list: refused, as a new one is.
-      needsOwner: true,
-      reload: this.onEventUpdated,
-      reloaded,
-      words: editEventWords,
-    });
-  }
-
-  _deleteEvent(scope: EditScope, reloaded: Promise<unknown>): Promise<boolean> {
-    return this.writeEvent({
-      run: () => deleteEvent(this.target(), scope),
-      needsOwner: false,
-      reload: this.onEventDeleted,
-      reloaded,
-      words: deleteEventWords,
-      undoOf: (deleted) => deleted,
     });
   }
 }

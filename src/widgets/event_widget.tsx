@@ -11,17 +11,12 @@ import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import EventAvailableOutlinedIcon from '@mui/icons-material/EventAvailableOutlined';
 import { shortLandscape, sidewaysWithRoom } from '../theme';
 import { BackClosableDialog } from './screen/back_closable_dialog';
-import {
-  AddEventDialogState,
-  EditEventDialogState,
-  type EditableEvent,
-  type EventDialogState,
-  type OpenerLink,
-  type ReloadEvents,
-} from './event_dialog_state';
+import type { EventDialogState, OpenerLink, ReloadEvents } from './event_dialog_state';
+import { AddEventDialogState } from './add_event_dialog_state';
+import { EditEventDialogState, type EditableEvent } from './edit_event_dialog_state';
 import { maxTextLength } from '../models/event_values';
 import { EventDetailsFields, MoreDetailsButton, type PickedField } from './schedule/event_details_fields';
-import type { DetailErrors, DetailFields } from './schedule/event_details_input';
+import type { DetailErrors, DetailFields, DetailRefusal } from './schedule/event_details_input';
 import { PickerField } from './schedule/picker_field';
 import { RepeatingEventDialog } from './schedule/repeating_event_dialog';
 import { useOnDemand } from './screen/use_on_demand';
@@ -51,6 +46,7 @@ const EventFields = memo(function EventFields({
   detailErrors,
   titleMissing,
   titleRefusals,
+  detailRefusal,
 }: {
   state: EventDialogState;
   title: string;
@@ -61,6 +57,7 @@ const EventFields = memo(function EventFields({
   detailErrors: DetailErrors;
   titleMissing: boolean;
   titleRefusals: number;
+  detailRefusal: DetailRefusal | null;
 }) {
   const [picker, setPicker] = useState<PickedField | null>(null);
   const titleInput = useRef<HTMLInputElement>(null);
@@ -118,7 +115,13 @@ const EventFields = memo(function EventFields({
         onOpen={() => setPicker('time')}
       />
       {detailsShown ? (
-        <EventDetailsFields state={state} details={details} errors={detailErrors} openPicker={setPicker} />
+        <EventDetailsFields
+          state={state}
+          details={details}
+          errors={detailErrors}
+          refusal={detailRefusal}
+          openPicker={setPicker}
+        />
       ) : (
         <MoreDetailsButton onClick={() => state.showDetails()} />
       )}
@@ -159,6 +162,7 @@ function EventDialogFrame({
     detailErrors,
     titleMissing,
     titleRefusals,
+    detailRefusal,
   } = state;
   const body = useMemo(
     () => (
@@ -175,6 +179,7 @@ function EventDialogFrame({
             detailErrors={detailErrors}
             titleMissing={titleMissing}
             titleRefusals={titleRefusals}
+            detailRefusal={detailRefusal}
           />
         </DialogContent>
         <DialogActions sx={actionsSx}>{children}</DialogActions>
@@ -191,6 +196,7 @@ function EventDialogFrame({
       detailErrors,
       titleMissing,
       titleRefusals,
+      detailRefusal,
       actionsSx,
       children,
     ],
@@ -242,10 +248,16 @@ export function EditEventDialog({
   onEventDeleted,
   openerMounted,
   onClosed,
+  onRestoring,
   ...event
 }: EditEventDialogProps) {
   const state = useScreenState(
-    () => new EditEventDialogState(event, onEventUpdated, onEventDeleted, { openerMounted, onClosed }),
+    () =>
+      new EditEventDialogState(event, onEventUpdated, onEventDeleted, {
+        openerMounted,
+        onClosed,
+        ...(onRestoring ? { onRestoring } : {}),
+      }),
   );
   const actions = useMemo(
     () => (

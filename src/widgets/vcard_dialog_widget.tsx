@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import ContactPageIcon from '@mui/icons-material/ContactPage';
 import { describeError, log } from '../platform/log';
 import { shortLandscape, textSize } from '../theme';
+import { obtainPreferencesNow } from '../services/app_preferences';
 import { ShareVcard } from '../services/share_vcard_service';
 import { noticeHandOut } from './screen/hand_out_notice';
 import { useFixedWhileOpen } from './screen/fixed_while_open';
@@ -29,8 +30,9 @@ export function VCardShareDialog({ open, vCardText, onClose }: VCardShareDialogP
   // Sharing leaves the dialog open and the button enabled: a second tap writes the same file again and
   // asks for a second sheet. A failure is only logged, the user sees the dialog unchanged.
   const _initShareVcard = async () => {
+    const session = obtainPreferencesNow().currentSession();
     try {
-      noticeHandOut(await ShareVcard.saveAndShareVCard(text), () => shown.current);
+      noticeHandOut(await ShareVcard.saveAndShareVCard(text), session, () => shown.current);
     } catch (error) {
       log(`❌ Saving the contact card failed: ${describeError(error)}`);
     }

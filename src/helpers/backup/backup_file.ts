@@ -8,7 +8,7 @@ import {
 import { isRepeat, reminderChoices, type Repeat } from '../../models/schedule/event_details';
 import { emptyTexts, personalFields, type PersonalFieldTexts } from '../../models/personal_fields';
 import { isJsonObject, type JsonObject } from '../../utils/json';
-import { localDayKey, parseDayKey } from '../schedule/event_days';
+import { localDayKey, parseDayKey, setDetailTexts } from '../schedule/event_days';
 
 // The backup file: one user's events and personal fields as JSON, written by the app and read back only
 // when it is exactly what the app writes. A file that comes back is outside input, so it is checked
@@ -102,14 +102,11 @@ export const isWithinBackupSize = (text: string): boolean => utf8Length(text) <=
 export const backupFileName = (now: Date): string => `${backupFormat}-${localDayKey(now)}.json`;
 
 /** An event's members in a fixed order, the details only where they are set. */
-const eventMembers = ({ title, date, time, ends, location, notes, reminder }: BackupEvent) => ({
+const eventMembers = ({ title, date, time, ...details }: BackupEvent) => ({
   title,
   date,
   time,
-  ...(ends === undefined ? {} : { ends }),
-  ...(location === undefined ? {} : { location }),
-  ...(notes === undefined ? {} : { notes }),
-  ...(reminder === undefined ? {} : { reminder }),
+  ...setDetailTexts(details),
 });
 
 /** The file's text: its members in a fixed order, indented so that a person can read it. */

@@ -65,6 +65,17 @@ export function sameRecord(a: EventRecord, b: EventRecord): boolean {
 /** The details of a stored row, each only when it is set. */
 export type DetailTexts = Pick<EventRecord, 'ends' | 'location' | 'notes' | 'reminder'>;
 
+/**
+ * The details of `details` that are set, in a fixed order, and no member for one that is not: an event
+ * without details is then its own members alone, wherever it is written out or handed on.
+ */
+export const setDetailTexts = ({ ends, location, notes, reminder }: DetailTexts): DetailTexts => ({
+  ...(ends === undefined ? {} : { ends }),
+  ...(location === undefined ? {} : { location }),
+  ...(notes === undefined ? {} : { notes }),
+  ...(reminder === undefined ? {} : { reminder }),
+});
+
 /** Each day's events in the order their rows came; days in the order they first occur. */
 export type EventsByDay = Map<DayKey, EventRecord[]>;
 

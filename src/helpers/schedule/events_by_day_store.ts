@@ -1,4 +1,5 @@
-import { DatabaseHelper, type EventColumns, type EventRead, type EventsMark } from '../database_helper';
+import { DatabaseHelper, type EventRead, type EventsMark } from '../database_helper';
+import type { EventColumns } from '../event_rows';
 import {
   DayReader,
   detailsOf,

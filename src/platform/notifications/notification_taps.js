@@ -1,7 +1,7 @@
 // The service worker's half of the app's notifications: a tap on one opens the app on its home screen.
 // The build copies this script beside the generated service worker, which imports it (vite.config.ts), so
 // it is plain JavaScript run as a classic script, with nothing to import. The message's type is
-// `notificationTappedMessage` of notifications.ts, which the page listens for.
+// `notificationTappedMessage` of tapped.ts, which the page listens for.
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { notificationTappedMessage } from './notifications';
+import { notificationTappedMessage } from './tapped';
 
 // The service worker's script run as the worker runs it, a classic script, against the worker's clients
 // as the browser would hand them over.

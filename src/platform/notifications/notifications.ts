@@ -1,3 +1,5 @@
+import { notificationsSupported as supported, onNotificationTapped } from './tapped';
+
 // Notifications shown by the app itself while it runs: its reminders. They go through the service
 // worker's registration, the one way a page can show one on Android (the Notification constructor throws
 // in Chrome for Android), so they need the service worker the production build registers; the dev
@@ -31,12 +33,6 @@ export interface Notifications {
   /** Calls `listener` each time the user taps one of the app's notifications; returns the call that stops it. */
   onTapped(listener: () => void): () => void;
 }
-
-/** The message the service worker posts to the app's window when one of its notifications is tapped. */
-export const notificationTappedMessage = 'staff-app:notification-tapped';
-
-const supported = () =>
-  typeof Notification !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
 
 function permissionOf(state: NotificationPermission): NotifyPermission {
   if (state === 'default') return 'not-asked';
@@ -79,22 +75,5 @@ export const notifications = {
     }
   },
 
-  onTapped(listener) {
-    if (!supported()) return () => undefined;
-    const onMessage = (event: MessageEvent<unknown>) => {
-      const data = event.data;
-      if (
-        typeof data === 'object' &&
-        data !== null &&
-        'type' in data &&
-        data.type === notificationTappedMessage
-      ) {
-        listener();
-      }
-    };
-    navigator.serviceWorker.addEventListener('message', onMessage);
-    // Messages wait in the page until it starts taking them; a listener added this way does not start that.
-    navigator.serviceWorker.startMessages();
-    return () => navigator.serviceWorker.removeEventListener('message', onMessage);
-  },
+  onTapped: onNotificationTapped,
 } satisfies Notifications;

@@ -223,6 +223,39 @@ const batchEntries = (entries: Readonly<Partial<Record<string, BatchValue>>>) =>
   Object.entries(entries).filter((entry): entry is [string, BatchValue] => entry[1] !== undefined);
 
 /**
+ * The plain texts read, written, removed and listed at once, for texts that must survive the page going
+ * away at any moment; a write only while its session is current (`isCurrent`).
+ */
+function plainTextsNow(
+  refuseProtected: (keys: Iterable<string>, what: string) => void,
+  isCurrent: (of: Session) => boolean,
+) {
+  function readNow(key: string): string | null {
+    refuseProtected([key], 'read at once');
+    const value = readPlain(key);
+    return typeof value === 'string' ? value : null;
+  }
+  return {
+    readNow,
+    writeNow(of: Session, key: string, text: string): boolean {
+      refuseProtected([key], 'written at once');
+      if (!isCurrent(of)) return false;
+      writePlain(key, text);
+      return true;
+    },
+    removeNowIf(key: string, expected: string): boolean {
+      if (readNow(key) !== expected) return false;
+      removePlain(key);
+      return true;
+    },
+    keysNow<P extends string>(prefix: P): Array<`${P}${string}`> {
+      refuseProtected([prefix], 'listed at once');
+      return plainKeysStartingWith(prefix).filter((name): name is `${P}${string}` => name.startsWith(prefix));
+    },
+  };
+}
+
+/**
  * The preference store for `schema`. One store per page: it numbers the sessions in memory, so a second
  * store of the same schema would keep sessions of its own.
  */
@@ -285,17 +318,6 @@ export function createPreferences<const S extends PreferenceSchema>(schema: S): 
     return true;
   }
 
-  function readNow(key: string): string | null {
-    refuseProtected([key], 'read at once');
-    const value = readPlain(key);
-    return typeof value === 'string' ? value : null;
-  }
-
-  function keysNow<P extends string>(prefix: P): Array<`${P}${string}`> {
-    refuseProtected([prefix], 'listed at once');
-    return plainKeysStartingWith(prefix).filter((name): name is `${P}${string}` => name.startsWith(prefix));
-  }
-
   return {
     async getString(key) {
       const value = await read(key);
@@ -311,19 +333,7 @@ export function createPreferences<const S extends PreferenceSchema>(schema: S): 
     startSession: nextSession,
     onSessionEnded: sessionEnds.subscribe,
     setInSession,
-    readNow,
-    writeNow(of, key, text) {
-      refuseProtected([key], 'written at once');
-      if (!isCurrent(of)) return false;
-      writePlain(key, text);
-      return true;
-    },
-    removeNowIf(key, expected) {
-      if (readNow(key) !== expected) return false;
-      removePlain(key);
-      return true;
-    },
-    keysNow,
+    ...plainTextsNow(refuseProtected, isCurrent),
     clear: clearAll,
   } satisfies Preferences<S>;
 }

@@ -22,23 +22,6 @@ export const openProtectedDatabase = sharedDatabase(databaseName, 1, (database) 
   database.createObjectStore(valueStore);
 });
 
-export type SealedEntries = Map<string, SealedValue>;
-
-/** Every sealed value stored, by key. */
-export async function sealedEntries(database: IDBDatabase): Promise<SealedEntries> {
-  const store = database.transaction(valueStore).objectStore(valueStore);
-  const [keys, values] = await Promise.all([
-    requestResult(store.getAllKeys()),
-    requestResult(store.getAll()),
-  ]);
-  const entries: SealedEntries = new Map();
-  keys.forEach((key, index) => {
-    const value: unknown = values[index];
-    if (typeof key === 'string' && isSealedValue(value)) entries.set(key, value);
-  });
-  return entries;
-}
-
 /** A sealed value that does not open counts as never stored; the log tells why. */
 export function logUnreadable(key: string, error: unknown): void {
   log(`⚠️ Protected preference "${key}" could not be read and counts as absent (${describeError(error)})`);

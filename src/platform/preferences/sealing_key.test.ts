@@ -25,7 +25,7 @@ const secretKeys = ['token', 'hr_token', 'hr_username', 'hr_password'] as const;
 async function start() {
   vi.resetModules();
   const { createPreferences } = await import('./preferences');
-  const { protectedKeys } = await import('./sealing_key');
+  const { protectedKeys } = await import('./protected_keys');
   return { keys: protectedKeys, store: createPreferences(schema) };
 }
 

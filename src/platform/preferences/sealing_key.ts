@@ -1,20 +1,9 @@
 import { requestResult, transactionDone } from '../indexed_db';
 import { isLockRecord, type LockRecord } from '../app_lock/lock_record';
-import { describeError, log } from '../log';
+import { log } from '../log';
+import { isBaseRecord, keyOf, newSealingKey, tidySalts } from './stored_sealing_key';
 import { isTagged } from '../tagged';
-import { sealingSalts } from './sealing_salt';
-import {
-  keyStore,
-  isSealedValue,
-  logUnreadable,
-  openProtectedDatabase,
-  openSealed,
-  sealWith,
-  sealedEntries,
-  valueStore,
-  type SealedEntries,
-  type SealedValue,
-} from './sealed_store';
+import { keyStore, openProtectedDatabase } from './sealed_store';
 
 // The sealing key. Without the app lock it is derived (HKDF-SHA-256) from a non-extractable key stored
 // beside the ciphertext and a salt kept in a file of its own (sealing_salt), which turning the lock on
@@ -22,95 +11,18 @@ import {
 // lock on, only its wrapped form is stored (the lock record, see wrapped_key) and the key itself is in
 // memory from unlock until the app locks again; while locked, protected reads and writes wait for the
 // next unlock, and nothing here ever makes a new key then, which would leave the values unreadable.
-// Switching between the two re-seals every value and changes the key records in one transaction, while
+// Switching between the two (protected_keys) re-seals every value and changes the key records in one transaction, while
 // no read or write holds a key. A phone whose values a release before this one sealed under a key stored
 // whole keeps that key until the lock goes on.
 
 /** What the app lock has stored: its record, one that cannot be read, or nothing (the lock is off). */
 export type StoredLock = LockRecord | 'unreadable' | null;
 
-/** How the protected values are sealed: under a key stored on this phone, or under the app lock. */
-export interface ProtectedKeys {
-  lockRecord(): Promise<StoredLock>;
-  /**
-   * Turns to the lock: every protected value re-sealed under `key`, `record` stored and the stored key
-   * deleted, in one transaction; `key` then seals in memory. Rejects, changing nothing, when the lock is
-   * on already or the values change meanwhile (a clear).
-   */
-  wrapWith(record: LockRecord, key: CryptoKey): Promise<void>;
-  /** Seals with `key`, unwrapped from the lock record, until `lock`. Waiting reads and writes go on. */
-  unlockWith(key: CryptoKey): void;
-  /** Forgets the key in memory: protected reads and writes wait for `unlockWith` or the lock's end. */
-  lock(): void;
-  /**
-   * Back to a stored key: a new one, every value re-sealed under it from `key`, the lock record removed,
-   * in one transaction. Rejects, changing nothing, when the lock is off or the values change meanwhile.
-   */
-  unwrapWith(key: CryptoKey): Promise<void>;
-  /**
-   * Ends the lock without its key, as signing out does: the lock record and every protected value
-   * removed in one transaction. Yields the record that was there.
-   */
-  removeLock(): Promise<StoredLock>;
-}
-
 /** A sealing key stored whole, as releases before this one kept it. */
-const wholeKeyId = 'preferences';
+export const wholeKeyId = 'preferences';
 /** The stored part of the sealing key while the lock is off, and the name of its salt's file. */
-const baseKeyId = 'sealing_base';
-const lockRecordId = 'app_lock';
-
-const isCryptoKey = (value: unknown): value is CryptoKey => isTagged(value, 'CryptoKey');
-
-interface BaseRecord {
-  base: CryptoKey;
-  saltFile: string;
-}
-
-const isBaseRecord = (value: unknown): value is BaseRecord =>
-  typeof value === 'object' &&
-  value !== null &&
-  'base' in value &&
-  isCryptoKey(value.base) &&
-  'saltFile' in value &&
-  typeof value.saltFile === 'string';
-
-const aesGcm = { name: 'AES-GCM', length: 256 } as const;
-const sealingInfo = new TextEncoder().encode('Staff App: sealing key v2');
-
-const deriveSealingKey = (base: CryptoKey, salt: Uint8Array<ArrayBuffer>) =>
-  crypto.subtle.deriveKey({ name: 'HKDF', hash: 'SHA-256', salt, info: sealingInfo }, base, aesGcm, false, [
-    'encrypt',
-    'decrypt',
-  ]);
-
-/** A new sealing key: its stored part, its salt written to a file of its own first, and the key itself. */
-async function newSealingKey(): Promise<{ record: BaseRecord; key: CryptoKey }> {
-  const base = await crypto.subtle.importKey(
-    'raw',
-    crypto.getRandomValues(new Uint8Array(32)),
-    'HKDF',
-    false,
-    ['deriveKey'],
-  );
-  const { name, salt } = await sealingSalts.create();
-  return { record: { base, saltFile: name }, key: await deriveSealingKey(base, salt) };
-}
-
-/** The sealing key a stored record gives: a whole key as it is, a base with its salt; null without. */
-async function keyOf(whole: unknown, base: unknown): Promise<CryptoKey | null> {
-  if (isCryptoKey(whole)) return whole;
-  if (!isBaseRecord(base)) return null;
-  const salt = await sealingSalts.read(base.saltFile);
-  return salt === null ? null : deriveSealingKey(base.base, salt);
-}
-
-/** Removes the salts' files that no stored key names: what a switch that stopped half-way left. */
-function tidySalts(keep: string | null): Promise<void> {
-  return sealingSalts.removeAllBut(keep).catch((error: unknown) => {
-    log(`⚠️ A salt of the protected storage could not be removed: ${describeError(error)}`);
-  });
-}
+export const baseKeyId = 'sealing_base';
+export const lockRecordId = 'app_lock';
 
 // The key while the lock is open, in memory only.
 let unlockedKey: CryptoKey | null = null;
@@ -126,13 +38,40 @@ let keyGeneration = 0;
 let tidiedUnderLock = false;
 const unlockWaiters: Array<() => void> = [];
 
-function keyEntries(database: IDBDatabase): Promise<{ whole: unknown; base: unknown; lock: unknown }> {
+export function keyEntries(database: IDBDatabase): Promise<{ whole: unknown; base: unknown; lock: unknown }> {
   const store = database.transaction(keyStore).objectStore(keyStore);
   return Promise.all([
     requestResult<unknown>(store.get(wholeKeyId)),
     requestResult<unknown>(store.get(baseKeyId)),
     requestResult<unknown>(store.get(lockRecordId)),
   ]).then(([whole, base, lock]) => ({ whole, base, lock }));
+}
+
+const isCryptoKey = (value: unknown): value is CryptoKey => isTagged(value, 'CryptoKey');
+
+// The stored key as the lock's read at launch found it, looked up beside the lock's check: reading the
+// salt's file and deriving take several turns, which the session's first protected read (its token, at
+// launch) would otherwise wait for after the lock is known. Taken by the first lookup whose records name
+// the same key; a lookup that finds other records looks up its own.
+let keyAhead: { saltFile: string | null; key: Promise<CryptoKey | null> } | null = null;
+
+const saltFileOf = (whole: unknown, base: unknown): string | null | undefined =>
+  isCryptoKey(whole) ? null : isBaseRecord(base) ? base.saltFile : undefined;
+
+function beginKeyAhead(whole: unknown, base: unknown): void {
+  const saltFile = saltFileOf(whole, base);
+  if (saltFile === undefined) return;
+  const key = keyOf(whole, base);
+  // Whoever takes it handles its failure; one never taken is of no matter.
+  key.catch(() => undefined);
+  keyAhead = { saltFile, key };
+}
+
+/** The key `keyOf` gives for these records, from the lookup begun ahead when it was of the same key. */
+function keyOfRecords(whole: unknown, base: unknown): Promise<CryptoKey | null> {
+  const ahead = keyAhead;
+  keyAhead = null;
+  return ahead !== null && ahead.saltFile === saltFileOf(whole, base) ? ahead.key : keyOf(whole, base);
 }
 
 /** The stored key, made when there is none yet; 'locked' while the lock record stands in its place. */
@@ -147,7 +86,7 @@ function storedKey(): Promise<CryptoKey | 'locked'> {
       tidiedUnderLock = true;
       return 'locked';
     }
-    const found = await keyOf(whole, base);
+    const found = await keyOfRecords(whole, base);
     if (found) return found;
     // A base whose salt is gone opens none of its values: a new key takes its place.
     if (base !== undefined) log('⚠️ The protected storage key is incomplete; a new one replaces it');
@@ -211,7 +150,7 @@ function wakeWaiters(): void {
 }
 
 /** Runs a switch of keys once no one holds a key, and lets no one take one until it has ended. */
-async function exclusively<T>(change: () => Promise<T>): Promise<T> {
+export async function exclusively<T>(change: () => Promise<T>): Promise<T> {
   while (switching) await switching.catch(() => undefined);
   keyGeneration += 1;
   const run = (async () => {
@@ -228,154 +167,38 @@ async function exclusively<T>(change: () => Promise<T>): Promise<T> {
   }
 }
 
-const sameBytes = (one: ArrayBufferView | ArrayBuffer, other: ArrayBufferView | ArrayBuffer): boolean => {
-  const a = ArrayBuffer.isView(one)
-    ? new Uint8Array(one.buffer, one.byteOffset, one.byteLength)
-    : new Uint8Array(one);
-  const b = ArrayBuffer.isView(other)
-    ? new Uint8Array(other.buffer, other.byteOffset, other.byteLength)
-    : new Uint8Array(other);
-  return a.length === b.length && a.every((byte, index) => byte === b[index]);
-};
-
-function unchanged(before: SealedEntries, keys: readonly IDBValidKey[], values: readonly unknown[]): boolean {
-  if (keys.length !== before.size) return false;
-  return keys.every((key, index) => {
-    const earlier = typeof key === 'string' ? before.get(key) : undefined;
-    const now = values[index];
-    return (
-      earlier !== undefined &&
-      isSealedValue(now) &&
-      sameBytes(earlier.iv, now.iv) &&
-      sameBytes(earlier.data, now.data)
-    );
-  });
-}
-
-/** Opens every sealed value with `from` and seals it again with `to`; one that does not open is left out. */
-async function resealed(entries: SealedEntries, from: CryptoKey, to: CryptoKey): Promise<SealedEntries> {
-  const result: SealedEntries = new Map();
-  for (const [key, sealed] of entries) {
-    const value = await openSealed(from, sealed).catch((error: unknown) => {
-      logUnreadable(key, error);
-      return null;
-    });
-    if (value !== null) result.set(key, await sealWith(to, value));
-  }
-  return result;
-}
-
-/**
- * One transaction over the key records and the values: checks that the values are still `before`, then
- * lets `write` change both stores, or aborts and rejects when they are not.
- */
-async function rewriteProtected(
-  database: IDBDatabase,
-  before: SealedEntries,
-  write: (keys: IDBObjectStore, values: IDBObjectStore) => void,
-): Promise<void> {
-  const transaction = database.transaction([keyStore, valueStore], 'readwrite');
-  const done = transactionDone(transaction);
-  const values = transaction.objectStore(valueStore);
-  const keysRequest = values.getAllKeys();
-  const valuesRequest = values.getAll();
-  const check = { changed: false };
-  valuesRequest.onsuccess = () => {
-    if (!unchanged(before, keysRequest.result, valuesRequest.result)) {
-      check.changed = true;
-      transaction.abort();
-      return;
-    }
-    write(transaction.objectStore(keyStore), values);
-  };
-  try {
-    await done;
-  } catch (error) {
-    if (!check.changed) throw error;
-    throw new Error('The protected values changed while their key was being changed', { cause: error });
-  }
-}
-
-function storedLockOf(value: unknown): StoredLock {
+export function storedLockOf(value: unknown): StoredLock {
   if (value === undefined) return null;
   return isLockRecord(value) ? value : 'unreadable';
 }
 
-export const protectedKeys = {
-  async lockRecord() {
-    return storedLockOf((await keyEntries(await openProtectedDatabase())).lock);
-  },
+/**
+ * The app lock's record as stored, or 'unreadable', or null while the lock is off; without a lock, the
+ * stored key is looked up beside it (`keyAhead`).
+ */
+export async function storedLockRecord(): Promise<StoredLock> {
+  const { whole, base, lock } = await keyEntries(await openProtectedDatabase());
+  if (lock === undefined && storedKeyPromise === null && unlockedKey === null) beginKeyAhead(whole, base);
+  return storedLockOf(lock);
+}
 
-  wrapWith(record, key) {
-    return exclusively(async () => {
-      const database = await openProtectedDatabase();
-      const { whole, base, lock } = await keyEntries(database);
-      if (lock !== undefined) throw new Error('The app lock is on already');
-      const before = await sealedEntries(database);
-      const stored = await keyOf(whole, base);
-      const after = stored ? await resealed(before, stored, key) : new Map<string, SealedValue>();
-      await rewriteProtected(database, before, (keys, values) => {
-        keys.put(record, lockRecordId);
-        keys.delete(wholeKeyId);
-        keys.delete(baseKeyId);
-        values.clear();
-        for (const [name, sealed] of after) values.put(sealed, name);
-      });
-      storedKeyPromise = null;
-      unlockedKey = key;
-      // The key that sealed the values before is now only as good as its salt: its file goes.
-      await tidySalts(null);
-    });
-  },
+/** Seals with `key`, unwrapped from the lock record, until `forgetUnlockedKey`. Waiting reads and writes go on. */
+export function unlockWith(key: CryptoKey): void {
+  unlockedKey = key;
+  wakeWaiters();
+}
 
-  unlockWith(key) {
-    unlockedKey = key;
-    wakeWaiters();
-  },
+/** Forgets the key in memory: protected reads and writes wait for `unlockWith` or the lock's end. */
+export function forgetUnlockedKey(): void {
+  unlockedKey = null;
+}
 
-  lock() {
-    unlockedKey = null;
-  },
-
-  unwrapWith(key) {
-    return exclusively(async () => {
-      const database = await openProtectedDatabase();
-      if ((await keyEntries(database)).lock === undefined) throw new Error('The app lock is off');
-      const before = await sealedEntries(database);
-      const created = await newSealingKey();
-      const after = await resealed(before, key, created.key);
-      try {
-        await rewriteProtected(database, before, (keys, values) => {
-          keys.delete(lockRecordId);
-          keys.put(created.record, baseKeyId);
-          values.clear();
-          for (const [name, sealed] of after) values.put(sealed, name);
-        });
-      } catch (error) {
-        await tidySalts(null);
-        throw error;
-      }
-      unlockedKey = null;
-      storedKeyPromise = Promise.resolve(created.key);
-    });
-  },
-
-  removeLock() {
-    return exclusively(async () => {
-      const database = await openProtectedDatabase();
-      const transaction = database.transaction([keyStore, valueStore], 'readwrite');
-      const keys = transaction.objectStore(keyStore);
-      const found = keys.get(lockRecordId);
-      found.onsuccess = () => {
-        // Without a lock record the values are sealed under the stored key: not this call's to remove.
-        if (found.result === undefined) return;
-        keys.delete(lockRecordId);
-        transaction.objectStore(valueStore).clear();
-      };
-      await transactionDone(transaction);
-      unlockedKey = null;
-      storedKeyPromise = null;
-      return storedLockOf(found.result);
-    });
-  },
-} satisfies ProtectedKeys;
+/**
+ * What a switch of keys leaves, from inside `exclusively`: the key in memory (the lock's, or none), and
+ * the stored key (the one just made, or none: the next use looks it up).
+ */
+export function keysAfterSwitch(unlocked: CryptoKey | null, stored: CryptoKey | null): void {
+  unlockedKey = unlocked;
+  storedKeyPromise = stored === null ? null : Promise.resolve(stored);
+  keyAhead = null;
+}

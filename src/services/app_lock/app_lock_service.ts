@@ -1,6 +1,7 @@
 import { describeError, log } from '../../platform/log';
 import { passkeys, type PasskeyFailure } from '../../platform/app_lock/passkey';
-import { protectedKeys, type StoredLock } from '../../platform/preferences/sealing_key';
+import { protectedKeys } from '../../platform/preferences/protected_keys';
+import type { StoredLock } from '../../platform/preferences/sealing_key';
 import type { LockRecord } from '../../platform/app_lock/lock_record';
 import { wrappedKeys } from '../../platform/app_lock/wrapped_key';
 import { AppLock, type LockPrompt } from './app_lock_status';

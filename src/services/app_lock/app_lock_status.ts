@@ -1,6 +1,6 @@
 import { lifecycle } from '../../platform/lifecycle';
 import { describeError, log } from '../../platform/log';
-import { protectedKeys } from '../../platform/preferences/sealing_key';
+import { forgetUnlockedKey, storedLockRecord } from '../../platform/preferences/sealing_key';
 import { ValueStore } from '../../utils/listeners';
 
 // Whether the app is locked: what the app shell asks before it shows anything. The lock is on while a
@@ -63,7 +63,7 @@ export const AppLock = {
     if (status.get() !== 'unlocked') return;
     epoch += 1;
     endPrompt();
-    protectedKeys.lock();
+    forgetUnlockedKey();
     status.set('locked');
   },
 
@@ -112,7 +112,7 @@ export function startAppLock(): Promise<void> {
     watchBackground();
     let on: boolean;
     try {
-      on = (await protectedKeys.lockRecord()) !== null;
+      on = (await storedLockRecord()) !== null;
     } catch (error) {
       // The protected storage cannot be opened, so neither can anything the lock would guard: the app
       // goes on as it does without a lock, where those reads fail alike.

@@ -1,10 +1,10 @@
-import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import type { DayKey } from '../../helpers/schedule/event_days';
 import { occurrenceDays } from '../../helpers/schedule/occurrences';
 import type { Repeat } from '../../models/schedule/event_details';
 import { importCalendar } from './calendar_file_reader';
 import { exportCalendar, type ExportableEvent } from './calendar_file_writer';
+import { startsReadByAnotherReader } from './fixtures/another_reader';
 import { calendar, event } from './fixtures/calendar_text';
 
 // Repeating events in calendar files, in several time zones (see the test projects): written as one
@@ -28,23 +28,6 @@ const series = (
   series: { repeat, until, skipped },
   ...change,
 });
-
-/** The occurrences another reader finds in a text: each start's own day and time as written. */
-function readByTheLibrary(text: string, through: string): string[] {
-  const parsed: unknown = ICAL.parse(text);
-  if (!Array.isArray(parsed)) throw new Error('Not one calendar');
-  const vevent = new ICAL.Component(parsed).getFirstSubcomponent('vevent');
-  if (!vevent) throw new Error('No event in the text');
-  const iterator = new ICAL.Event(vevent).iterator();
-  const starts: string[] = [];
-  // The end of the expansion is no Time, whatever the library's types say.
-  for (let next: unknown = iterator.next(); next instanceof ICAL.Time; next = iterator.next()) {
-    const start = next.toString();
-    if (start.slice(0, 10) > through) break;
-    starts.push(start);
-  }
-  return starts;
-}
 
 /** What the schedule shows of the same series through a day, as the reader writes the starts. */
 const shown = ({ date, time, series: rule }: ExportableEvent, through: string) =>
@@ -89,7 +72,7 @@ describe('a repeating event written to a file', () => {
   ])('%s: another reader finds the occurrences the schedule shows', async (_case, one) => {
     const { text } = await exportCalendar([one], { owner, now });
     const through = '2041-12-31';
-    const found = readByTheLibrary(text, through);
+    const found = startsReadByAnotherReader(text, through);
     expect(found.length).toBeGreaterThan(3);
     expect(found).toEqual(shown(one, through));
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { AppLock } from '../../services/app_lock/app_lock_status';
+import { obtainPreferencesNow } from '../../services/app_preferences';
 import { AppLockGate } from './app_lock_gate';
 import { SnackBarHost, showSnackBar } from '../screen/snack_bar';
 
@@ -36,10 +37,14 @@ describe('AppLockGate', () => {
     );
     // A message with an action stays until it is answered, so it would outlast the move to the lock.
     act(() => {
-      showSnackBar('Event not saved: the database could not be written.', {
-        label: 'Retry',
-        onClick: () => undefined,
-      });
+      showSnackBar(
+        obtainPreferencesNow().currentSession(),
+        'Event not saved: the database could not be written.',
+        {
+          label: 'Retry',
+          onClick: () => undefined,
+        },
+      );
     });
     expect(await screen.findByText('Event not saved: the database could not be written.')).toBeVisible();
 

@@ -4,6 +4,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { describeError, log } from '../../platform/log';
+import { obtainPreferencesNow } from '../../services/app_preferences';
 import { AppLock } from '../../services/app_lock/app_lock_status';
 import {
   AppLockService,
@@ -37,6 +38,7 @@ export class _AppLockSwitchState extends ScreenState {
   }
 
   async toggle(on: boolean): Promise<void> {
+    const session = obtainPreferencesNow().currentSession();
     this.setState(() => {
       this.busy = true;
     });
@@ -54,7 +56,7 @@ export class _AppLockSwitchState extends ScreenState {
     if (outcome.ok || (outcome.failure === 'no-prf' && on)) return;
     const reason = lockFailureReason(outcome.failure);
     if (reason !== null && this.mounted()) {
-      showSnackBar(on ? `The lock was not turned on: ${reason}.` : `The lock stays on: ${reason}.`);
+      showSnackBar(session, on ? `The lock was not turned on: ${reason}.` : `The lock stays on: ${reason}.`);
     }
   }
 }

@@ -76,13 +76,13 @@ export async function addEventToCalendar(
         ? await CalendarTransfer.shareSeries(event.seriesId, owner, { session })
         : await CalendarTransfer.shareEvent(event, owner, { session });
     if (handOut === null) {
-      if (stillShown()) showSnackBar("This event's day or time cannot be read");
+      if (stillShown()) showSnackBar(session, "This event's day or time cannot be read");
       return;
     }
-    noticeHandOut(handOut, stillShown);
+    noticeHandOut(handOut, session, stillShown);
   } catch (error) {
     log(`❌ Saving ${eventFileName} failed: ${describeError(error)}`);
-    showSnackBar(notWritten(eventFileName));
+    showSnackBar(session, notWritten(eventFileName));
   }
 }
 
@@ -96,7 +96,7 @@ export async function exportScheduleFile(
     exported = await CalendarTransfer.exportSchedule(owners, { session });
   } catch (error) {
     log(`❌ Exporting the schedule failed: ${describeError(error)}`);
-    showSnackBar(notWritten(scheduleFileName));
+    showSnackBar(session, notWritten(scheduleFileName));
     return;
   }
   const { handOut, written, skipped } = exported;
@@ -104,8 +104,8 @@ export async function exportScheduleFile(
   // Closing the share sheet is the user's own answer; a failure to offer the file was logged; a file
   // withdrawn at the end of its session has no one left to tell.
   if (outcome === 'dismissed' || outcome === 'withdrawn') return;
-  if (outcome === 'failed') showSnackBar(notWritten(scheduleFileName));
-  else if (stillShown()) showSnackBar(exportMessage(written, skipped));
+  if (outcome === 'failed') showSnackBar(session, notWritten(scheduleFileName));
+  else if (stillShown()) showSnackBar(session, exportMessage(written, skipped));
 }
 
 export interface ImportAsker extends Asker {
@@ -123,7 +123,7 @@ export async function importCalendarFile(
   const [owner, owners] = await Promise.all([ownerOfWrites(), ownersToRead()]);
   if (owner === null) {
     log('❌ Username not ready!');
-    showSnackBar('Events not imported: you are not signed in.');
+    showSnackBar(session, 'Events not imported: you are not signed in.');
     return;
   }
   let outcome: ImportOutcome;
@@ -131,11 +131,11 @@ export async function importCalendarFile(
     outcome = await CalendarTransfer.importEvents(file, owner, { owners, session });
   } catch (error) {
     log(`❌ Failed to import events: ${describeError(error)}`);
-    showSnackBar(`Events not imported: ${whyNotWritten(error)}`);
+    showSnackBar(session, `Events not imported: ${whyNotWritten(error)}`);
     return;
   }
   // An import stopped by the end of its session wrote nothing, and its user has left.
   if (outcome.kind === 'ended') return;
   if (outcome.kind === 'imported' && outcome.added > 0) reload();
-  if (stillShown()) showSnackBar(importMessage(outcome));
+  if (stillShown()) showSnackBar(session, importMessage(outcome));
 }

@@ -108,7 +108,7 @@ export class DeviceDataSectionState extends ScreenState {
   /** The signed-in e-mail, or null after saying that it is not loaded yet. */
   private emailOrSay(): string | null {
     const email = this.host.userEmail();
-    if (email === null) showSnackBar(notLoadedText);
+    if (email === null) showSnackBar(this.session, notLoadedText);
     return email;
   }
 
@@ -121,20 +121,24 @@ export class DeviceDataSectionState extends ScreenState {
       const backedUp = await BackupService.backUp(this.session, email);
       this.setBusy(false);
       if (backedUp.kind !== 'handed out') {
-        showSnackBar(backUpRefusals[backedUp.kind]);
+        showSnackBar(this.session, backUpRefusals[backedUp.kind]);
         return;
       }
       void StorageStatusService.refresh();
       // A sheet the user closed handed the file to no one: that is their own doing, and not a backup.
       const outcome = await backedUp.handOut.outcome;
-      if (outcome === 'failed') showSnackBar('Back up failed: the file could not be handed out.');
+      if (outcome === 'failed')
+        showSnackBar(this.session, 'Back up failed: the file could not be handed out.');
       else if (outcome !== 'dismissed' && outcome !== 'withdrawn' && this.mounted()) {
-        showSnackBar(backedUpText(backedUp.events, backedUp.leftOut));
+        showSnackBar(this.session, backedUpText(backedUp.events, backedUp.leftOut));
       }
     } catch (error) {
       this.setBusy(false);
       log(`❌ Back up failed: ${describeError(error)}`);
-      showSnackBar(isStorageFull(error) ? "Back up failed: the phone's storage is full." : 'Back up failed.');
+      showSnackBar(
+        this.session,
+        isStorageFull(error) ? "Back up failed: the phone's storage is full." : 'Back up failed.',
+      );
     }
   }
 
@@ -153,7 +157,7 @@ export class DeviceDataSectionState extends ScreenState {
     try {
       const read = await BackupService.readBackup(file, email);
       if (read.kind !== 'backup') {
-        showSnackBar(refusals[read.kind]);
+        showSnackBar(this.session, refusals[read.kind]);
         return;
       }
       const plan = await BackupService.plan(read.backup, this.host.personalFields());
@@ -162,7 +166,7 @@ export class DeviceDataSectionState extends ScreenState {
       await this.write(email, plan, replace);
     } catch (error) {
       log(`❌ Restore failed: ${describeError(error)}`);
-      showSnackBar('Restore failed: nothing was changed.');
+      showSnackBar(this.session, 'Restore failed: nothing was changed.');
     } finally {
       this.setBusy(false);
     }
@@ -174,7 +178,10 @@ export class DeviceDataSectionState extends ScreenState {
     void StorageStatusService.refresh();
     if (!this.mounted()) return;
     this.host.onPersonalFieldsRestored(fields, plan.current);
-    showSnackBar(restoredText(plan.newEvents.length + plan.newSeries.length, plan.alreadyThere));
+    showSnackBar(
+      this.session,
+      restoredText(plan.newEvents.length + plan.newSeries.length, plan.alreadyThere),
+    );
   }
 
   /** Shows the replace question; yields the answer, or null when it was closed without one. */

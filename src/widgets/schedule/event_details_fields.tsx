@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -7,10 +7,10 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import { maxTextLength } from '../../models/event_values';
 import { reminderChoices, repeatKinds, repeatLabels, type Repeat } from '../../models/schedule/event_details';
-import { shortLandscape } from '../../theme';
+import { sidewaysWithRoom } from '../../theme';
 import type { EventDialogState } from '../event_dialog_state';
 import { reminderFieldNote } from '../reminders/reminder_texts';
-import type { DetailErrors, DetailFields } from './event_details_input';
+import type { DetailErrors, DetailFields, DetailRefusal } from './event_details_input';
 import { PickerField } from './picker_field';
 
 // The fields under "More details" in the add and edit dialogs: the end, the repeat with its last day,
@@ -42,22 +42,32 @@ export const EventDetailsFields = memo(function EventDetailsFields({
   state,
   details,
   errors,
+  refusal,
   openPicker,
 }: {
   state: EventDialogState;
   details: DetailFields;
   errors: DetailErrors;
+  /** The latest refusal: its field takes the focus. */
+  refusal: DetailRefusal | null;
   openPicker: (field: PickedField) => void;
 }) {
   const repeats = details.repeat !== 'none';
+  const endsInput = useRef<HTMLInputElement>(null);
+  const untilInput = useRef<HTMLInputElement>(null);
+  // On the field, a screen reader reads the refusal with it, as it does the blank title's.
+  useEffect(() => {
+    if (refusal) (refusal.field === 'ends' ? endsInput : untilInput).current?.focus();
+  }, [refusal]);
   return (
     <Box
       sx={{
         display: 'grid',
         gap: 2,
         gridColumn: '1 / -1',
-        // Sideways two fields share a row, so that the dialog stays short; the notes take a row of their own.
-        [shortLandscape]: { gridTemplateColumns: '1fr 1fr', '& > :last-child': { gridColumn: '1 / 3' } },
+        // Sideways two fields share a row, so that the dialog stays short, unless the text is too large for
+        // them to stand side by side; the notes take a row of their own.
+        [sidewaysWithRoom]: { gridTemplateColumns: '1fr 1fr', '& > :last-child': { gridColumn: '1 / 3' } },
       }}
     >
       <PickerField
@@ -69,6 +79,7 @@ export const EventDetailsFields = memo(function EventDetailsFields({
         onClear={() => state.setEnds(null)}
         clearLabel="Clear end time"
         error={errors.ends}
+        inputRef={endsInput}
       />
       <TextField
         select
@@ -95,6 +106,7 @@ export const EventDetailsFields = memo(function EventDetailsFields({
           onClear={() => state.setUntil(null)}
           clearLabel="Clear until"
           error={errors.until}
+          inputRef={untilInput}
         />
       ) : null}
       <TextField

@@ -36,6 +36,11 @@ export interface DetailErrors {
 
 export const noErrors: DetailErrors = { ends: null, until: null };
 
+/** A refusal of the details, by the first field that says why. */
+export interface DetailRefusal {
+  field: keyof DetailErrors;
+}
+
 export const endsBeforeStart = 'Ends before it starts';
 export const untilBeforeDay = 'Before the event’s day';
 

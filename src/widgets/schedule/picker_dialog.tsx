@@ -71,6 +71,11 @@ const fitStyle = {
     margin: 0,
     borderRadius: minTouchTarget / 2,
   },
+  // The selected day opens with the focus, where the toolkit darkens its fill: in the dark scheme, under
+  // its dark number, to 3.8:1. It keeps its fill; the keyboard's focus shows as the ring.
+  '& .MuiPickerDay-root.Mui-selected, & .MuiYearCalendar-button.Mui-selected': {
+    '&:focus, &:hover': { backgroundColor: 'primary.main' },
+  },
   '& .MuiYearCalendar-root': { width: '100%', maxHeight: 5 * minTouchTarget },
   '& .MuiYearCalendar-button': { height: minTouchTarget, borderRadius: minTouchTarget / 2 },
   '& .MuiPickersLayout-toolbar button': { minWidth: minTouchTarget, minHeight: minTouchTarget },

@@ -1,11 +1,13 @@
-import type { KeyboardEvent, ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import CloseIcon from '@mui/icons-material/Close';
+import useForkRef from '@mui/utils/useForkRef';
 
 // A read-only field of the event dialogs whose value comes from a picker: a tap on it, Enter or Space,
-// or its icon opens the picker. An optional field has a button that clears it while it holds a value.
+// or its icon opens the picker. An optional field has a button that clears it while it holds a value;
+// the field keeps the focus once that button has gone.
 
 export interface PickerFieldProps {
   label: string;
@@ -19,6 +21,7 @@ export interface PickerFieldProps {
   clearLabel?: string;
   /** A refusal to show on the field. */
   error?: string | null;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 export function PickerField({
@@ -30,7 +33,10 @@ export function PickerField({
   onClear,
   clearLabel,
   error = null,
+  inputRef,
 }: PickerFieldProps) {
+  const input = useRef<HTMLInputElement>(null);
+  const ref = useForkRef(input, inputRef);
   return (
     <TextField
       label={label}
@@ -39,6 +45,15 @@ export function PickerField({
       onClick={onOpen}
       error={error !== null}
       helperText={error}
+      inputRef={ref}
+      sx={{
+        // The value is never cut: where the text is too large for it and the buttons on one line (a
+        // day with its clear button at a large text size), the buttons go to a line of their own under it.
+        '& .MuiInputBase-root': { flexWrap: 'wrap' },
+        // A digit is 1ch wide; the dashes and colons are narrower.
+        '& .MuiInputBase-input': { flex: '1 1 0', minWidth: `${value.length}ch` },
+        '& .MuiInputAdornment-root': { height: 'auto', maxHeight: 'none', ml: 'auto' },
+      }}
       slotProps={{
         htmlInput: {
           readOnly: true,
@@ -55,6 +70,8 @@ export function PickerField({
                   onClick={(event) => {
                     // The field around it would open the picker.
                     event.stopPropagation();
+                    // The button goes with the value: the focus stays on its field.
+                    input.current?.focus();
                     onClear();
                   }}
                 >

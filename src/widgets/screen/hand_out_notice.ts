@@ -1,3 +1,4 @@
+import type { Session } from '../../platform/preferences/preferences';
 import type { HandOut } from '../../services/file_hand_out';
 import { showSnackBar } from './snack_bar';
 
@@ -7,9 +8,16 @@ import { showSnackBar } from './snack_bar';
 
 export const savedToDownloadsMessage = (fileName: string) => `Saved ${fileName} to your downloads`;
 
-/** Says where the file went once that is known, unless the screen that handed it out is gone by then. */
-export function noticeHandOut({ fileName, outcome }: HandOut, stillShown: () => boolean): void {
+/**
+ * Says where the file went once that is known, unless the screen that handed it out is gone by then or
+ * `session`, the one the user asked in, has ended.
+ */
+export function noticeHandOut(
+  { fileName, outcome }: HandOut,
+  session: Session,
+  stillShown: () => boolean,
+): void {
   void outcome.then((result) => {
-    if (result === 'downloaded' && stillShown()) showSnackBar(savedToDownloadsMessage(fileName));
+    if (result === 'downloaded' && stillShown()) showSnackBar(session, savedToDownloadsMessage(fileName));
   });
 }

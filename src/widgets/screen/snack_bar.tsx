@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { Session } from '../../platform/preferences/preferences';
 import { obtainPreferencesNow } from '../../services/app_preferences';
 import { onSessionClosed } from '../../services/session/session_signal';
 import { whenIdle } from '../../utils/idle';
@@ -20,8 +21,9 @@ import { useOnDemand } from './use_on_demand';
 const current = new ValueStore<SnackBarMessage | null>(null);
 let nextId = 1;
 
-// A message belongs to the session it was shown in: the next person on the phone never sees it, nor uses
-// its Retry.
+// A message belongs to the session in which the work it tells of began: the next person on the phone
+// never sees it, nor uses its Retry. A message standing when its session closes goes with it; one whose
+// work ends after that is never shown.
 onSessionClosed(() => current.set(null));
 
 function publish(message: SnackBarMessage | null): void {
@@ -36,9 +38,13 @@ const keptClear = new ValueStore<readonly KeptClear[]>([]);
 const placeFor = (kept: readonly KeptClear[]): MessagePlace =>
   kept.includes('screen') ? 'nowhere' : kept.includes('dialog') ? 'top' : 'bottom';
 
-/** Shows the message in place of any other; yields its id, for taking it away again. */
-export function showSnackBar(text: string, action?: SnackBarMessage['action']): number {
+/**
+ * Shows the message in place of any other, unless `session` (the one its work began in: taken at the
+ * tap, before any wait) has ended; yields its id, for taking it away again.
+ */
+export function showSnackBar(session: Session, text: string, action?: SnackBarMessage['action']): number {
   const id = nextId++;
+  if (obtainPreferencesNow().currentSession() !== session) return id;
   // Nobody would see it before its time ran out.
   if (!action && placeFor(keptClear.get()) === 'nowhere') return id;
   publish(action ? { id, text, action } : { id, text });
@@ -47,20 +53,18 @@ export function showSnackBar(text: string, action?: SnackBarMessage['action']): 
 
 /**
  * Shows a message once none is up: after the one shown now, and any that take its place, have gone. For
- * news that must not hide the message of what the user just did. It belongs to the session it was asked
- * for in, as every message does: a session closed meanwhile drops it.
+ * news that must not hide the message of what the user just did. It belongs to `session`, the one its
+ * work began in, as every message does: a session ended before or meanwhile drops it.
  */
-export function showSnackBarWhenFree(text: string): void {
+export function showSnackBarWhenFree(session: Session, text: string): void {
   if (current.get() === null) {
-    showSnackBar(text);
+    showSnackBar(session, text);
     return;
   }
-  const prefs = obtainPreferencesNow();
-  const session = prefs.currentSession();
   const stop = current.subscribe(() => {
     if (current.get() !== null) return;
     stop();
-    if (prefs.currentSession() === session) showSnackBar(text);
+    showSnackBar(session, text);
   });
 }
 
