@@ -117,7 +117,7 @@ describe('ScheduleStore', () => {
   });
 
   it('after each kind of change lists what a load from scratch does, and keeps the days it did not change', async () => {
-    const lecture = series('Lecture', { skipped: undefined } as Partial<SeriesRow>);
+    const lecture = series('Lecture');
     await DatabaseHelper.instance.writeSchedule([
       { kind: 'add event', event: single('Dentist', '2025-03-10') },
       { kind: 'add event', event: single('Walk', '2025-02-20') },
@@ -184,7 +184,7 @@ describe('ScheduleStore', () => {
       const expected = await fromScratch(today);
       expect(sorted(loaded), change).toEqual(sorted(expected));
       // The days the change did not touch keep their lists: one of single events, one of occurrences.
-      for (const day of ['2025-02-20', '2025-01-31']) {
+      for (const day of ['2025-02-20', '2025-01-31'] as const) {
         expect(loaded.get(day), `${change}: ${day}`).toBe(before.get(day));
       }
       before = expected;
