@@ -5,10 +5,11 @@ import type { CDPSession } from '@playwright/test';
 import type { api } from '../e2e/harness/entries/bench_dashboard';
 import { openPage, withDiskProfile } from './browser';
 import { slowedDown } from './slowdown';
-import { median, milliseconds, type BenchRow, type PlannedRow } from './table';
+import { median, medianWithRange, milliseconds, type BenchRow, type PlannedRow } from './table';
 
-// The dashboard with 10,000 events over ten years and 200 weekly repeating events, in the real browser on a profile on disk: from the
-// dashboard's creation to its list shown, one reload after an edit, one calendar month rebuild, and the
+// The dashboard with 10,000 events over ten years and 200 weekly repeating events, in the real browser
+// on a profile on disk: from the dashboard's creation to its list shown, a reload after an edit of an
+// occurrence ("This event") and one after an edit of a single event, one calendar month rebuild, and the
 // page's JavaScript heap after each round, garbage collected first, which stays flat only if no old
 // dashboard is kept alive, and how many dashboard states the heap still holds after the last round.
 // BENCH_HEAP_SNAPSHOTS=<folder> writes a heap snapshot after the first round and one after the last, to
@@ -31,6 +32,11 @@ export const plannedDashboardRows: PlannedRow[] = [
     aim: '',
   },
   { area, measure: 'reload after an edit (Update → list shown)', aim: '< 100 ms' },
+  {
+    area,
+    measure: 'reload after an edit of a repeating event (This event → list shown)',
+    aim: '< 100 ms',
+  },
   { area, measure: 'calendar month rebuild (next month → laid out)', aim: '< 16 ms (a frame)' },
   { area, measure: 'JS heap after forced GC, 1st dashboard (created, one edit)', aim: '' },
   {
@@ -101,6 +107,7 @@ export async function measureDashboard(harnessOrigin: string): Promise<BenchRow[
     if (snapshotFolder) await mkdir(snapshotFolder, { recursive: true });
     const firstList: number[] = [];
     const reloads: number[] = [];
+    const occurrenceReloads: number[] = [];
     const months: number[] = [];
     const heaps: number[] = [];
     let days = 0;
@@ -113,14 +120,31 @@ export async function measureDashboard(harnessOrigin: string): Promise<BenchRow[
         });
         firstList.push(shown.ms);
         days = shown.days;
-        const title = `Edited ${run}`;
-        reloads.push(
-          await page.evaluate((title) => {
-            const bench: BenchHarness = Reflect.get(window, 'harness');
-            return bench.timeReloadAfterEdit(title);
-          }, title),
-        );
-        await page.waitForTimeout(300);
+        // First an occurrence's "This event" (the newest day's last row), then an edit of the single
+        // event it made (now the day's first row).
+        for (const [row, title, times] of [
+          ['last', `Edited ${run}`, occurrenceReloads],
+          ['first', `Renamed ${run}`, reloads],
+        ] as const) {
+          const edit = await page
+            .evaluate(
+              ([title, row]) => {
+                const bench: BenchHarness = Reflect.get(window, 'harness');
+                return bench.timeReloadAfterEdit(title, row);
+              },
+              [title, row] as const,
+            )
+            .catch((error: unknown) => {
+              throw new Error(`round ${run}, ${row} row: ${String(error)}`);
+            });
+          if (edit.occurrence !== (row === 'last')) {
+            throw new Error(`The ${row} row of the newest day was not what the bench expects`);
+          }
+          times.push(edit.ms);
+          // A dialog gone gives its history entry back with a step back, which arrives a moment later
+          // and would close a dialog opened before it.
+          await page.waitForTimeout(300);
+        }
         months.push(
           await page.evaluate(() => {
             const bench: BenchHarness = Reflect.get(window, 'harness');
@@ -145,11 +169,12 @@ export async function measureDashboard(harnessOrigin: string): Promise<BenchRow[
         milliseconds(median(firstList)),
         `created → list of days shown (${eventCount.toLocaleString('en-US')} events, ${seriesCount} weekly series, ${days} day cards built)`,
       ),
-      row(1, milliseconds(median(reloads))),
-      row(2, milliseconds(median(months))),
-      { ...row(3, megabytes(heaps[0] ?? NaN)), runs: 1 },
-      { ...row(4, megabytes(heaps.at(-1) ?? NaN)), runs: 1 },
-      { ...row(5, String(statesAlive)), runs: 1 },
+      row(1, medianWithRange(reloads, 'ms', 1)),
+      row(2, medianWithRange(occurrenceReloads, 'ms', 1)),
+      row(3, medianWithRange(months, 'ms', 1)),
+      { ...row(4, megabytes(heaps[0] ?? NaN)), runs: 1 },
+      { ...row(5, megabytes(heaps.at(-1) ?? NaN)), runs: 1 },
+      { ...row(6, String(statesAlive)), runs: 1 },
     ];
   });
 }

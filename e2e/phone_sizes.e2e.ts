@@ -200,6 +200,8 @@ for (const phone of phones) {
           await page.getByRole('button', { name: /^Show staff ID/ }).tap();
         }
         await expect(page.getByRole('timer')).toBeVisible();
+        // Measured once what moves on the way in (the screens' change, the button's focus) has ended.
+        await settled(page);
         const parts = [
           page.getByRole('button', { name: 'Back' }),
           page.getByRole('heading', { level: 1 }),

@@ -178,7 +178,7 @@ async function tapBothAtOnce(page: Page, first: string, then: string): Promise<v
 
 test.describe('Logout during a hand-out', () => {
   /** Hands out the file, taps Logout as soon as it can, and yields the files downloaded from then on. */
-  const handOutThenLogout: Record<string, (page: Page, owner: string) => Promise<string[]>> = {
+  const handOutThenLogout: Record<string, (page: Page) => Promise<string[]>> = {
     // Both taps in one turn of the page: Logout begins before the export has read anything.
     'Export schedule': async (page) => {
       await page.getByRole('button', { name: 'More options' }).click();
@@ -188,38 +188,32 @@ test.describe('Logout during a hand-out', () => {
       await tapBothAtOnce(page, 'Export schedule', 'Logout');
       return downloads;
     },
-    // Logout is on the home screen: Back up and Home in one turn, then Logout as soon as it shows, with so
-    // many events that the backup is still being written.
-    'Back up': async (page, owner) => {
-      const profile = page.getByRole('region', { name: 'Your data on this phone' });
+    // Logout is on the home screen: Back up and Home in one turn, then Logout. The backup's file is held
+    // on its way out until the tap on Logout has been handled, so that the backup is under way at the
+    // tap however fast or slow the phone is.
+    'Back up': async (page) => {
       await page.getByRole('button', { name: 'User Profile' }).click();
-      const date = await page.evaluate(() => new Date().toISOString().slice(0, 10));
-      const events = Array.from({ length: 100_000 }, (_, index) => ({
-        title: `${index}`,
-        date,
-        time: '08:00',
-      }));
-      const chooser = page.waitForEvent('filechooser');
-      await profile.getByRole('button', { name: 'Restore' }).click();
-      await (
-        await chooser
-      ).setFiles({
-        name: 'backup.json',
-        mimeType: 'application/json',
-        buffer: Buffer.from(
-          JSON.stringify({
-            format: 'staff-app-backup',
-            version: 1,
-            exportedAt: '2026-03-20T10:15:00.000Z',
-            owner,
-            events,
-            personalFields: { secondaryPhone: '', altEmail: '', address: '' },
-          }),
-        ),
-      });
-      // A hundred thousand rows written in one transaction.
-      await expect(page.getByText('Restored 100000 events', { exact: true })).toBeVisible({
-        timeout: 60_000,
+      await expect(page.getByRole('region', { name: 'Your data on this phone' })).toBeVisible();
+      await page.evaluate(() => {
+        let release: () => void = () => undefined;
+        const tapped = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        // On the document as the click bubbles out: after the app's own handler of the tap.
+        document.addEventListener('click', (event) => {
+          if (event.target instanceof Element && event.target.closest('button[aria-label="Logout"]'))
+            release();
+        });
+        const prototype: { getFile: (this: FileSystemFileHandle) => Promise<File> } =
+          FileSystemFileHandle.prototype;
+        const getFile = prototype.getFile;
+        prototype.getFile = async function () {
+          if (this.name.startsWith('staff-app-backup')) {
+            Reflect.set(window, 'backupHeld', true);
+            await tapped;
+          }
+          return getFile.call(this);
+        };
       });
       const downloads: string[] = [];
       let loggedOut = false;
@@ -227,6 +221,7 @@ test.describe('Logout during a hand-out', () => {
         if (loggedOut) downloads.push(download.suggestedFilename());
       });
       await tapBothAtOnce(page, 'Back up', 'Home');
+      await expect.poll(() => page.evaluate(() => Reflect.get(window, 'backupHeld') === true)).toBe(true);
       const logout = page.getByRole('button', { name: 'Logout' });
       await logout.waitFor();
       loggedOut = true;
@@ -244,7 +239,7 @@ test.describe('Logout during a hand-out', () => {
       page.on('console', (message) => logged.push(message.text()));
       const account = await signInAsNewUser(page);
       await addEvent(page, 'Handed out too late');
-      const downloads = await tapThenLogout(page, account.username);
+      const downloads = await tapThenLogout(page);
       await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 
       // The same user again, with a hand-out of this session: only that one comes.

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const standin = await vi.hoisted(async () => (await import('../test/hr_standin')).standinForFile());
 
@@ -13,6 +13,7 @@ import { obtainPreferences } from '../services/app_preferences';
 import { captureConsole } from '../test/console';
 import { databaseThatCanFail } from '../test/failing_database';
 import { renderScreen } from '../test/render';
+import { compileScreens, compileWithinMs } from '../test/screen_code';
 import { showing, shown, until } from '../test/screen_states';
 import { DashboardPage, greetingFor } from './dashboard_page';
 import { _DashboardPageState } from './dashboard_page_state';
@@ -26,6 +27,12 @@ const email = demo.username;
 
 const logged = captureConsole();
 const database = databaseThatCanFail();
+
+beforeAll(compileScreens, compileWithinMs);
+
+// How long the dashboard's loads (a fetch over HTTP, a read of the database, a drawing) may take on a
+// loaded machine: waited for as they come, so only a fault takes this long.
+const loadedWithin = { timeout: 15_000 };
 
 beforeEach(async () => {
   await (await obtainPreferences()).clear();
@@ -266,8 +273,8 @@ describe('DashboardPage', () => {
     expect(screen.getByRole('status', { name: 'Loading events' })).toBeInTheDocument();
     expect(screen.queryByText('No events yet. Add one to get started.')).toBeNull();
     await profile.release();
-    expect(await screen.findByText('Dr. Amara Nandi Lindgren', {}, { timeout: 5000 })).toBeInTheDocument();
-    const days = await screen.findAllByRole('heading', { level: 3 });
+    expect(await screen.findByText('Dr. Amara Nandi Lindgren', {}, loadedWithin)).toBeInTheDocument();
+    const days = await screen.findAllByRole('heading', { level: 3 }, loadedWithin);
     expect(days.map((day) => day.textContent)).toEqual([
       'January 3, 2025',
       'May 17, 2024',
@@ -285,25 +292,20 @@ describe('DashboardPage with a database that cannot be read', () => {
     await addEvents(email, ['2024-05-17']);
     database.failReads({ name: 'SQLite3Error', message: 'SQLITE_NOTADB: file is not a database' });
     renderScreen(<DashboardPage />);
-    expect(
-      await screen.findByText('Your events could not be read.', {}, { timeout: 5000 }),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('Your events could not be read.', {}, loadedWithin)).toBeInTheDocument();
     expect(screen.queryByText('No events yet. Add one to get started.')).toBeNull();
-    expect(screen.getByText('Dr. Amara Nandi Lindgren')).toBeInTheDocument();
+    expect(await screen.findByText('Dr. Amara Nandi Lindgren', {}, loadedWithin)).toBeInTheDocument();
     expect(logged.lines).toContain(
       '❌ Your events could not be read: SQLite3Error: SQLITE_NOTADB: file is not a database',
     );
     // The toggle is created anew when the tooltip's code arrives: a tap on the one it replaced did nothing,
     // so the toggle shown is tapped until the view has changed.
     // A tap takes a while on a loaded machine: as long as the events' own message may.
-    await waitFor(
-      async () => {
-        const toggle = screen.queryByRole('button', { name: 'Show calendar' });
-        if (toggle) await userEvent.click(toggle);
-        expect(screen.getByRole('button', { name: 'Show list' })).toBeInTheDocument();
-      },
-      { timeout: 5000 },
-    );
+    await waitFor(async () => {
+      const toggle = screen.queryByRole('button', { name: 'Show calendar' });
+      if (toggle) await userEvent.click(toggle);
+      expect(screen.getByRole('button', { name: 'Show list' })).toBeInTheDocument();
+    }, loadedWithin);
     expect(screen.getByText('Your events could not be read.')).toBeInTheDocument();
   });
 });

@@ -284,6 +284,7 @@ const EventArea = memo(function EventArea({
             selectedDay={selectedDay}
             onDaySelected={state.onDaySelected}
             eventLoader={state._getEventsForDay}
+            prepareMonth={state._prepareMonth}
             refocus={refocus}
             {...state.eventCallbacks}
             focusFallback={focusFallback}

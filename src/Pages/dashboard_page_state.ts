@@ -13,6 +13,7 @@ import { describeError, log } from '../platform/log';
 import type { Session } from '../platform/preferences/preferences';
 import { obtainPreferences, obtainPreferencesNow } from '../services/app_preferences';
 import { ownerOfWrites, ownersToRead } from '../services/data_owner';
+import { SessionWork } from '../services/session_work';
 import { nextUp, type NextUp } from '../services/reminders/next_up';
 import { nextUpCandidates, type ScheduledOccurrence } from '../services/reminders/schedule_occurrences';
 import { FirstDays } from '../services/schedule/first_days';
@@ -256,6 +257,9 @@ export class _DashboardPageState extends ScreenState {
   readonly _getEventsForDay = (day: Date): readonly EventRecord[] =>
     this.schedule ? this.schedule.eventsOn(day) : eventsForDay(this.eventsByDay, day);
 
+  /** Works out ahead the calendar's events of the month of a day, in the schedule loaded. */
+  readonly _prepareMonth = (day: Date): void => this.schedule?.prepareMonth(day);
+
   /**
    * Starts a reload: the callback the event dialogs and views are given. Nobody needs to wait for it; the
    * promise settles once the events are applied, or the reload has failed and said so.
@@ -318,6 +322,9 @@ export class _DashboardPageState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
+    // The session's work (a backup or a file on its way out, an import) stops in the tap itself: the code
+    // that ends the rest of the session may take a while to arrive, and nothing may be handed out meanwhile.
+    void SessionWork.endAll();
     // The session's end is code no drawing of the dashboard needs: it comes with the tap.
     const { SessionService } = await import('../services/session/session_service');
     await SessionService.endSession();

@@ -4,6 +4,7 @@ import { userEvent } from '@testing-library/user-event';
 import { ApiService } from '../services/api_service';
 import { obtainPreferences } from '../services/app_preferences';
 import { renderScreen } from '../test/render';
+import { compileScreens, compileWithinMs } from '../test/screen_code';
 import { AppRoutes } from './routes';
 
 type Screen = 'login' | 'dashboard' | 'profiles';
@@ -43,6 +44,8 @@ const expectedLines = new RegExp(
     .map((line) => `^${line}$`)
     .join('|'),
 );
+
+beforeAll(compileScreens, compileWithinMs);
 
 beforeAll(() => {
   for (const method of ['log', 'warn', 'error'] as const) {

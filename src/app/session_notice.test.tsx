@@ -1,16 +1,19 @@
 import { act, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { obtainPreferences } from '../services/app_preferences';
 import { announceSessionEnded } from '../services/session/session_signal';
 import { captureConsole } from '../test/console';
 import { renderScreen } from '../test/render';
+import { compileScreens, compileWithinMs } from '../test/screen_code';
 import { AppRoutes } from './routes';
 import { SessionEndedNotice } from './session_notice';
 
 // The profile screen's load has no HR system to talk to here, and jsdom has no documents folder for the
 // contact card: what they log is not what this test looks at.
 captureConsole();
+
+beforeAll(compileScreens, compileWithinMs);
 
 it('asks to sign in again; "Sign in" empties the store and shows the login screen, which stays', async () => {
   const prefs = await obtainPreferences();
@@ -31,7 +34,9 @@ it('asks to sign in again; "Sign in" empties the store and shows the login scree
   ).toBeInTheDocument();
   act(() => announceSessionEnded());
   // The snack bar's code may still be on its way with its first message.
-  expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeInTheDocument();
+  expect(
+    await screen.findByText('Your session has ended. Please sign in again.', {}, { timeout: 15_000 }),
+  ).toBeInTheDocument();
   await userEvent.click(screen.getByRole('button', { name: 'Sign in' }));
   expect(await screen.findByRole('button', { name: 'Login' }, { timeout: 15_000 })).toBeInTheDocument();
   for (const key of ['hr_token', 'first_name'] as const) expect(await prefs.getString(key)).toBeNull();

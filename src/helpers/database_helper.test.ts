@@ -287,13 +287,19 @@ describe('DatabaseHelper, the schedule', () => {
       { kind: 'add series', series: weekly('Theirs', 'bob@kelo.example'), skipped: ['2025-03-24'] },
       { kind: 'add series', series: { ...weekly('Open'), until: null, reminder: 1440 }, skipped: [] },
     ]);
-    expect(await helper().getSeriesForUser('ann@kelo.example')).toEqual([
+    expect(await helper().getSeriesForOwners(['ann@kelo.example'])).toEqual([
       { id: 1, ...weekly('Lecture'), skipped: ['2025-03-10', '2025-03-17'] },
       { id: 3, ...weekly('Open'), until: null, reminder: 1440, skipped: [] },
     ]);
-    expect((await helper().getSeriesForUser('bob@kelo.example')).map((series) => series.skipped)).toEqual([
-      ['2025-03-24'],
-    ]);
+    expect((await helper().getSeriesForOwners(['bob@kelo.example'])).map((series) => series.skipped)).toEqual(
+      [['2025-03-24']],
+    );
+    // Several owners in one read, by id; an owner is its exact text, never a pattern or a piece of SQL.
+    const idsOf = async (owners: string[]) =>
+      (await helper().getSeriesForOwners(owners)).map((series) => series.id);
+    expect(await idsOf(['bob@kelo.example', 'ann@kelo.example'])).toEqual([1, 2, 3]);
+    expect(await idsOf([])).toEqual([]);
+    expect(await idsOf(['ANN@kelo.example', '%', "x' OR '1'='1"])).toEqual([]);
     expect(await helper().getEventsForUser('ann@kelo.example')).toEqual([]);
   });
 
@@ -305,7 +311,7 @@ describe('DatabaseHelper, the schedule', () => {
       { kind: 'skip day', seriesId: 1, day: '2025-03-24' },
       { kind: 'unskip day', seriesId: 1, day: '2025-03-24' },
     ]);
-    const [stored] = await helper().getSeriesForUser('ann@kelo.example');
+    const [stored] = await helper().getSeriesForOwners(['ann@kelo.example']);
     expect(stored?.skipped).toEqual(['2025-03-10']);
     await helper().writeSchedule([{ kind: 'remove series', id: 1 }]);
     const database = await helper().database;
@@ -313,7 +319,7 @@ describe('DatabaseHelper, the schedule', () => {
     await helper().writeSchedule([
       { kind: 'add series', id: 1, series: weekly('Lecture'), skipped: ['2025-03-10'] },
     ]);
-    expect(await helper().getSeriesForUser('ann@kelo.example')).toEqual([stored]);
+    expect(await helper().getSeriesForOwners(['ann@kelo.example'])).toEqual([stored]);
   });
 
   it('changes a series, replacing its skipped days only when given', async () => {
@@ -323,7 +329,7 @@ describe('DatabaseHelper, the schedule', () => {
     await helper().writeSchedule([
       { kind: 'change series', id: 1, series: { ...weekly('Talk'), time: '10:00' } },
     ]);
-    expect((await helper().getSeriesForUser('ann@kelo.example'))[0]).toMatchObject({
+    expect((await helper().getSeriesForOwners(['ann@kelo.example']))[0]).toMatchObject({
       title: 'Talk',
       time: '10:00',
       skipped: ['2025-03-10'],
@@ -331,7 +337,7 @@ describe('DatabaseHelper, the schedule', () => {
     await helper().writeSchedule([
       { kind: 'change series', id: 1, series: weekly('Talk'), skipped: ['2025-03-12', '2025-03-19'] },
     ]);
-    expect((await helper().getSeriesForUser('ann@kelo.example'))[0]?.skipped).toEqual([
+    expect((await helper().getSeriesForOwners(['ann@kelo.example']))[0]?.skipped).toEqual([
       '2025-03-12',
       '2025-03-19',
     ]);
@@ -347,7 +353,7 @@ describe('DatabaseHelper, the schedule', () => {
       { kind: 'add series', series: weekly('Other'), skipped: ['2025-03-10'] },
     ]);
     await helper().writeSchedule([{ kind: 'move skipped days', seriesId: 1, days }]);
-    const [lecture, other] = await helper().getSeriesForUser('ann@kelo.example');
+    const [lecture, other] = await helper().getSeriesForOwners(['ann@kelo.example']);
     expect(lecture?.skipped).toEqual(moved);
     expect(other?.skipped).toEqual(['2025-03-10']);
   });
@@ -368,7 +374,7 @@ describe('DatabaseHelper, the schedule', () => {
     ).rejects.toThrow(/UNIQUE constraint failed/);
     reported.mockRestore();
     expect((await allEvents()).map((row) => row['title'])).toEqual(['Kept']);
-    expect((await helper().getSeriesForUser('ann@kelo.example'))[0]?.skipped).toEqual([]);
+    expect((await helper().getSeriesForOwners(['ann@kelo.example']))[0]?.skipped).toEqual([]);
     expect(await helper().writeSchedule([])).toBe(0);
   });
 });

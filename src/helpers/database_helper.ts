@@ -9,7 +9,7 @@ import {
   detailsAndSeriesMigration,
   eventIdsOf,
   seriesByIdQuery,
-  seriesQuery,
+  seriesOfOwnersQuery,
   singleEventRowOf,
   statementsOfAll,
   storedSeriesOf,
@@ -104,6 +104,16 @@ export class DatabaseHelper {
     return DatabaseHelper._opening;
   }
 
+  /**
+   * The database when it is open, else null. Every request takes it from here first, so that once the
+   * database is open a request is handed to it within the caller's own step (a dialog's write goes out
+   * before the dialog's closing is drawn, and the database writes while the page draws), and requests
+   * made in one step reach it in the order they were made, as they did when each waited for the open.
+   */
+  private _openDatabase(): SqlDatabase | null {
+    return DatabaseHelper._database;
+  }
+
   private static _initDatabase(): Promise<SqlDatabase> {
     return sqlite.openDatabase(databaseFileName, { migrations: DatabaseHelper._migrations });
   }
@@ -136,13 +146,13 @@ export class DatabaseHelper {
 
   /** Stores a value under a key; a key already stored gets a new row with the new value. */
   async insertData(key: string, value: string): Promise<void> {
-    const database = await this.database;
+    const database = this._openDatabase() ?? (await this.database);
     await DatabaseHelper._write(database, [], userInfoInsert, [key, value]);
   }
 
   /** Every row of `user_info` as a map from key to value, in the order the database yields them. */
   async getAllData(): Promise<Map<string, string>> {
-    const database = await this.database;
+    const database = this._openDatabase() ?? (await this.database);
     const rows = await database.query('SELECT * FROM user_info');
     return new Map(rows.map((row) => [String(row['key']), String(row['value'])]));
   }
@@ -153,7 +163,7 @@ export class DatabaseHelper {
    */
   async insertEvent(record: Readonly<Record<string, string>>): Promise<void> {
     const { sql, params } = eventInsert(record);
-    const database = await this.database;
+    const database = this._openDatabase() ?? (await this.database);
     await DatabaseHelper._write(database, idsOf(record['id']), sql, params);
   }
 
@@ -180,7 +190,7 @@ export class DatabaseHelper {
       ...userInfo.map(([key, value]) => ({ sql: userInfoInsert, params: [key, value] })),
     ];
     if (statements.length === 0) return 0;
-    const database = await this.database;
+    const database = this._openDatabase() ?? (await this.database);
     // A batch's events are not named one by one: after one, the next load of the events reads every row
     // again. Personal fields alone change no event.
     const ids = events.length === 0 && schedule.length === 0 ? [] : null;
@@ -198,7 +208,7 @@ export class DatabaseHelper {
 
   /** The rows of `events` whose owner is exactly one of `owners`, in the order the database yields them. */
   async getEventsForOwners(owners: readonly string[]): Promise<Array<Record<string, string | number>>> {
-    const database = await this.database;
+    const database = this._openDatabase() ?? (await this.database);
     const rows = (await database.query(`SELECT * FROM events WHERE ${ownedBy(owners)}`, owners)).map((row) =>
       Object.fromEntries(
         Object.entries(row).filter(([column, value]) => value !== null || !isDetailColumn(column)),
@@ -211,22 +221,25 @@ export class DatabaseHelper {
 
   /** The single event stored under `id` with its details (NULL where not set); null when there is none. */
   async getEventById(id: number): Promise<SingleEventRow | null> {
-    const database = await this.database;
+    const database = this._openDatabase() ?? (await this.database);
     const [row] = await database.query(`SELECT ${eventColumnList} FROM events WHERE id = ?`, [id]);
     return row === undefined ? null : singleEventRowOf(row);
   }
 
   /** The repeating event stored under `id` with the days it skips; null when there is none. */
   async getSeriesById(id: number): Promise<StoredSeries | null> {
-    const database = await this.database;
+    const database = this._openDatabase() ?? (await this.database);
     const [row] = await database.query(seriesByIdQuery, [id]);
     return row === undefined ? null : storedSeriesOf(row);
   }
 
-  /** The repeating events whose owner is exactly `username`, each with the days it skips, by id. */
-  async getSeriesForUser(username: string): Promise<StoredSeries[]> {
-    const database = await this.database;
-    return (await database.query(seriesQuery, [username])).map(storedSeriesOf);
+  /**
+   * The repeating events whose owner is exactly one of `owners` (compared by text equality, each a bound
+   * parameter), each with the days it skips, by id.
+   */
+  async getSeriesForOwners(owners: readonly string[]): Promise<StoredSeries[]> {
+    const database = this._openDatabase() ?? (await this.database);
+    return (await database.query(seriesOfOwnersQuery(ownedBy(owners)), owners)).map(storedSeriesOf);
   }
 
   /**
@@ -236,7 +249,7 @@ export class DatabaseHelper {
   async writeSchedule(changes: readonly ScheduleChange[]): Promise<number> {
     const statements = statementsOfAll(changes);
     if (statements.length === 0) return 0;
-    const database = await this.database;
+    const database = this._openDatabase() ?? (await this.database);
     return DatabaseHelper._remember(database, changes.flatMap(eventIdsOf), database.runAll(statements));
   }
 
@@ -244,7 +257,7 @@ export class DatabaseHelper {
   async updateEvent(id: number, record: Readonly<Record<string, string>>): Promise<void> {
     const entries = eventEntries(record);
     if (entries.length === 0) throw new TypeError('An event update needs at least one column');
-    const database = await this.database;
+    const database = this._openDatabase() ?? (await this.database);
     const params: SqlParam[] = entries.map(([, value]) => value);
     await DatabaseHelper._write(
       database,
@@ -256,7 +269,7 @@ export class DatabaseHelper {
 
   /** Removes the event with the given id; yields the number of rows removed (0 for a missing id). */
   async deleteEvent(id: number): Promise<number> {
-    const database = await this.database;
+    const database = this._openDatabase() ?? (await this.database);
     return DatabaseHelper._write(database, idsOf(id), 'DELETE FROM events WHERE id = ?', [id]);
   }
 
@@ -313,7 +326,7 @@ export class DatabaseHelper {
 
   /** The rows of `events` whose owner is one of `owners`, column by column, as `getEventsForOwners`. */
   async readEventColumnsForOwners(owners: readonly string[]): Promise<EventRead> {
-    const database = await this.database;
+    const database = this._openDatabase() ?? (await this.database);
     const mark = DatabaseHelper._markOf(database);
     const read = await database.queryColumns(
       `SELECT ${eventColumnList} FROM events WHERE ${ownedBy(owners)}`,
@@ -333,7 +346,7 @@ export class DatabaseHelper {
     mark: EventsMark,
     aboveId: number,
   ): Promise<{ read: EventRead; ids: ReadonlySet<number> } | null> {
-    const database = await this.database;
+    const database = this._openDatabase() ?? (await this.database);
     // Told and read in one step, so that no write can come between the two.
     const ids = this._eventIdsWrittenSince(mark);
     if (ids === null || ids.size > maxNamedIds) return null;

@@ -52,6 +52,8 @@ export async function handOutFile(
     log(`❌ Sharing ${fileName} failed: ${describeError(error)}`);
     return 'failed' as const;
   });
+  // Until the file has been offered, the session's end still stops it.
+  task.keepUntil(outcome);
   return { fileName, outcome };
 }
 

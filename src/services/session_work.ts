@@ -13,6 +13,11 @@ export interface SessionTask {
   readonly signal: AbortSignal;
   /** Whether the session the task began in goes on: asked right before each write and each hand-out. */
   current(): boolean;
+  /**
+   * Keeps the task running until `rest` has settled as well: for the part of its work that goes on after
+   * it has answered (a file still on its way to the share sheet), which the session's end must stop too.
+   */
+  keepUntil(rest: Promise<unknown>): void;
 }
 
 interface Running {
@@ -29,16 +34,18 @@ export const SessionWork = {
     const prefs = obtainPreferencesNow();
     const controller = new AbortController();
     if (session === endingSession || prefs.currentSession() !== session) controller.abort();
+    const rests: Promise<unknown>[] = [];
     const done = work({
       signal: controller.signal,
       current: () => !controller.signal.aborted && prefs.currentSession() === session,
+      keepUntil: (rest) => void rests.push(rest.catch(() => undefined)),
     });
     const entry: Running = {
       controller,
-      settled: done.then(
-        () => running.delete(entry),
-        () => running.delete(entry),
-      ),
+      settled: done
+        .catch(() => undefined)
+        .then(() => Promise.all(rests))
+        .then(() => running.delete(entry)),
     };
     running.add(entry);
     return done;

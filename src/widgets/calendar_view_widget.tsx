@@ -9,6 +9,7 @@ import { green700 } from '../colours';
 import { detailLine } from '../helpers/schedule/detail_line';
 import type { EventRecord } from '../helpers/schedule/event_days';
 import { useEditEventDialog, type EventCallbacks } from './dialog_code';
+import { whenIdle } from '../utils/idle';
 import { MonthGrid } from './schedule/month_grid';
 
 // The month calendar of the personal schedule, with one marker per event (at most four) and, under it,
@@ -24,6 +25,11 @@ export interface CalendarViewWidgetProps extends EventCallbacks {
   selectedDay: Date | null;
   onDaySelected: (selectedDay: Date, focusedDay: Date) => void;
   eventLoader: (day: Date) => readonly EventRecord[];
+  /**
+   * Works out ahead what `eventLoader` will be asked for the month of a day: the pages next to the one
+   * shown are prepared when the browser is idle, so that turning the page only draws it.
+   */
+  prepareMonth?: (day: Date) => void;
   /**
    * A new value each time the calendar must take the focused day's month again: a month reached by the
    * arrows or a swipe alone then gives way to it.
@@ -90,6 +96,7 @@ export function CalendarViewWidget({
   selectedDay,
   onDaySelected,
   eventLoader,
+  prepareMonth,
   refocus,
   ...callbacks
 }: CalendarViewWidgetProps) {
@@ -101,6 +108,19 @@ export function CalendarViewWidget({
     });
   }
   const onMonthChange = useCallback((month: Date) => setShown((current) => ({ ...current, month })), []);
+  // Again after every rebuild of the dashboard (`refocus`), which may have loaded the schedule anew.
+  useEffect(() => {
+    if (!prepareMonth) return;
+    let stillShown = true;
+    whenIdle(() => {
+      if (!stillShown) return;
+      // A page shows days of the months on either side of its own.
+      for (const offset of [1, 2, -1, -2]) prepareMonth(addMonths(shown.month, offset));
+    });
+    return () => {
+      stillShown = false;
+    };
+  }, [prepareMonth, shown.month, refocus]);
 
   const latestOnDaySelected = useRef(onDaySelected);
   useEffect(() => {

@@ -66,6 +66,30 @@ function rowSubtitle(event: EventRecord) {
   );
 }
 
+/**
+ * One event's row. A day of a repeating event's occurrences holds dozens of them; when one changes, only
+ * its row is drawn again.
+ */
+const EventRow = memo(
+  function EventRow({ event, onOpen }: { event: EventRecord; onOpen: (event: EventRecord) => void }) {
+    return (
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => onOpen(event)}>
+          <ListItemIcon sx={{ minWidth: 40, color: green700 }}>
+            <EventNoteIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary={`${event.time} - ${event.title}`}
+            secondary={rowSubtitle(event)}
+            slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+          />
+        </ListItemButton>
+      </ListItem>
+    );
+  },
+  (before, after) => before.onOpen === after.onOpen && sameRecord(before.event, after.event),
+);
+
 const DayCard = memo(
   function DayCard({
     day,
@@ -102,18 +126,7 @@ const DayCard = memo(
           {expanded ? (
             <List disablePadding>
               {events.map((event) => (
-                <ListItem key={event.id} disablePadding>
-                  <ListItemButton onClick={() => onOpen(event)}>
-                    <ListItemIcon sx={{ minWidth: 40, color: green700 }}>
-                      <EventNoteIcon />
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={`${event.time} - ${event.title}`}
-                      secondary={rowSubtitle(event)}
-                      slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
-                    />
-                  </ListItemButton>
-                </ListItem>
+                <EventRow key={event.id} event={event} onOpen={onOpen} />
               ))}
             </List>
           ) : null}

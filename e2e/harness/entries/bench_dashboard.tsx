@@ -107,30 +107,43 @@ export const api = {
     return { ms: ended - started, days: document.querySelectorAll('.MuiAccordion-root').length };
   },
 
-  /** From Update in an event's edit dialog to the reloaded list laid out with the new title. */
-  async timeReloadAfterEdit(title: string): Promise<number> {
+  /**
+   * From Update in an event's edit dialog to the reloaded list laid out with the new title: the edit of
+   * the first row of the newest day card, or of its last. The newest days are the repeating events'
+   * (single events come first in a day, then the occurrences), so the last row is an occurrence: it asks
+   * first, "This event" makes that day an event of its own, and the time runs from that tap.
+   */
+  async timeReloadAfterEdit(
+    title: string,
+    row: 'first' | 'last',
+  ): Promise<{ ms: number; occurrence: boolean }> {
+    // The dialogs of an edit before are gone first: they close with an animation.
+    await whenShown(() => document.querySelector('[role="dialog"]') === null);
     const summary = document.querySelector<HTMLElement>('.MuiAccordionSummary-root');
     if (!summary) throw new Error('No day card');
     if (summary.getAttribute('aria-expanded') !== 'true') summary.click();
-    await whenShown(
-      () => document.querySelector('.MuiAccordionDetails-root .MuiListItemButton-root') !== null,
-    );
-    document.querySelector<HTMLElement>('.MuiAccordionDetails-root .MuiListItemButton-root')?.click();
+    const rows = () => [
+      ...document.querySelectorAll<HTMLElement>('.MuiAccordionDetails-root .MuiListItemButton-root'),
+    ];
+    await whenShown(() => rows().length > 0);
+    const chosen = row === 'first' ? rows()[0] : rows().at(-1);
+    chosen?.click();
     await whenShown(() => button('Update') !== undefined);
     // Let the dialog finish opening and read its owner, as a user's tap would.
     await new Promise((resolve) => setTimeout(resolve, 400));
     const input = [...document.querySelectorAll<HTMLInputElement>('input')].find((field) =>
       field.closest('[role="dialog"]'),
     );
-    if (!input) throw new Error('No title field');
+    if (!input) {
+      const dialogs = [...document.querySelectorAll('[role="dialog"]')].map((dialog) => dialog.textContent);
+      throw new Error(`No title field in the dialogs: ${dialogs.join(' | ') || 'none'}`);
+    }
     // The element's own setter, which React's change tracking does not see: as a user's typing sets it.
     Reflect.set(HTMLInputElement.prototype, 'value', title, input);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await afterLayout();
     let started = performance.now();
     button('Update')?.click();
-    // An occurrence of a repeating event (the newest days are theirs) asks first: "This event" makes that
-    // day an event of its own, and the time runs from that tap.
     await afterLayout();
     const thisEvent = button('This event');
     if (thisEvent) {
@@ -138,7 +151,7 @@ export const api = {
       thisEvent.click();
     }
     const ended = await whenShown(() => document.body.textContent.includes(`- ${title}`));
-    return ended - started;
+    return { ms: ended - started, occurrence: thisEvent !== undefined };
   },
 
   /** The calendar view, then one tap on the next-month arrow until the new month is laid out. */
@@ -149,6 +162,8 @@ export const api = {
     }
     const header = () => document.querySelector('[role="grid"]')?.getAttribute('aria-label') ?? '';
     const before = header();
+    // A user turns the page of a calendar that has been shown a moment: the browser has been idle.
+    await new Promise((resolve) => requestIdleCallback(resolve));
     await afterLayout();
     const started = performance.now();
     button('Next month')?.click();

@@ -263,8 +263,11 @@ const seriesSelect =
   `SELECT ${seriesColumns.join(', ')}, (SELECT json_group_array(date) FROM ` +
   '(SELECT date FROM series_exceptions WHERE series_id = series.id ORDER BY date)) AS skipped FROM series';
 
-/** Reads the repeating events of one owner with the days each skips, by id. */
-export const seriesQuery = `${seriesSelect} WHERE username = ? ORDER BY id`;
+/**
+ * Reads the repeating events of the owners with the days each skips, by id: `ownedBy` is the condition on
+ * `username` with one bound parameter per owner.
+ */
+export const seriesOfOwnersQuery = (ownedBy: string) => `${seriesSelect} WHERE ${ownedBy} ORDER BY id`;
 
 /** Reads one repeating event with the days it skips. */
 export const seriesByIdQuery = `${seriesSelect} WHERE id = ?`;
@@ -298,7 +301,7 @@ export function singleEventRowOf(row: Readonly<Record<string, SqlCell>>): Single
   };
 }
 
-/** A row of `seriesQuery` as a series; fails on a row that no version of the app writes. */
+/** A row of `seriesOfOwnersQuery` as a series; fails on a row that no version of the app writes. */
 export function storedSeriesOf(row: Readonly<Record<string, SqlCell>>): StoredSeries {
   const { id, title, time, date, username, repeat, reminder, skipped } = row;
   const skippedDays: unknown = typeof skipped === 'string' ? JSON.parse(skipped) : null;

@@ -44,6 +44,11 @@ export interface Schedule {
   series: readonly StoredSeries[];
   /** The events of the day a date reports (as `eventsForDay` reads it), on any day. */
   eventsOn(day: Date): readonly EventRecord[];
+  /**
+   * Works out ahead the occurrences of the month of `day` beyond the list's days, which `eventsOn` would
+   * work out when first asked: for a calendar page the user may turn to next.
+   */
+  prepareMonth(day: Date): void;
 }
 
 /** A series' rule; null when its first day cannot be read (an Until that cannot be read is no end). */
@@ -111,19 +116,96 @@ function listedOccurrences(series: StoredSeries, horizon: DayKey, next: Map<numb
 const byTimeOfDay = (series: readonly StoredSeries[]) =>
   series.toSorted((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : a.id - b.id));
 
-/** The single events' days with the occurrences through the horizon added to theirs. */
+const seriesIdOf = (record: EventRecord) => Number(record.series?.id);
+
+/** Occurrences of one day in the order the day shows them, as `byTimeOfDay` orders their series. */
+const inDayOrder = (a: EventRecord, b: EventRecord) =>
+  a.time < b.time ? -1 : a.time > b.time ? 1 : seriesIdOf(a) - seriesIdOf(b);
+
+// The list's days of the last load, kept so that the next one builds again only the days that changed:
+// the occurrences of the series that changed, and the days whose single events changed (the single
+// events' store keeps the lists of the days it did not change).
+interface MergedDays {
+  horizon: DayKey;
+  /** Each day's occurrences, in the order the day shows them. */
+  occurrences: Map<DayKey, EventRecord[]>;
+  /** The lists of the days with both, and the two lists each was made of. */
+  merged: Map<DayKey, { singles: EventRecord[]; occurrences: EventRecord[]; list: EventRecord[] }>;
+}
+
+let lastMerged: MergedDays | null = null;
+
+/**
+ * The days' occurrences after the series of `changed` changed from `before` to `after` (entries by series
+ * id; a series missing from `after` is gone). Every other day keeps its list.
+ */
+function occurrencesChanged(
+  occurrences: ReadonlyMap<DayKey, EventRecord[]>,
+  changed: ReadonlySet<number>,
+  before: ReadonlyMap<number, ListedOccurrences>,
+  after: ReadonlyMap<number, ListedOccurrences>,
+): Map<DayKey, EventRecord[]> {
+  const added = new Map<DayKey, EventRecord[]>();
+  const days = new Set<DayKey>();
+  for (const id of changed) {
+    for (const [day] of before.get(id)?.occurrences ?? []) days.add(day);
+    addTo(added, after.get(id)?.occurrences ?? []);
+  }
+  for (const day of added.keys()) days.add(day);
+  const next = new Map(occurrences);
+  for (const day of days) {
+    const kept = (occurrences.get(day) ?? []).filter((record) => !changed.has(seriesIdOf(record)));
+    const list = [...kept, ...(added.get(day) ?? [])].sort(inDayOrder);
+    if (list.length > 0) next.set(day, list);
+    else next.delete(day);
+  }
+  return next;
+}
+
+/**
+ * The single events' days with the occurrences through the horizon added to theirs: the days of single
+ * events in their order, then the days of occurrences alone. A day whose single events and occurrences
+ * are those of the last load keeps its list.
+ */
 function withOccurrences(
   singles: EventsByDay,
   series: readonly StoredSeries[],
   horizon: DayKey,
 ): EventsByDay {
+  const before = listed;
   const next = new Map<number, ListedOccurrences>();
-  const added = new Map<DayKey, EventRecord[]>();
-  for (const one of byTimeOfDay(series)) addTo(added, listedOccurrences(one, horizon, next));
+  for (const one of series) listedOccurrences(one, horizon, next);
   listed = next;
-  if (added.size === 0) return singles;
-  const byDay: EventsByDay = new Map(singles);
-  for (const [day, occurrences] of added) byDay.set(day, [...(singles.get(day) ?? []), ...occurrences]);
+  let occurrences: Map<DayKey, EventRecord[]>;
+  if (lastMerged?.horizon !== horizon) {
+    occurrences = new Map();
+    for (const one of byTimeOfDay(series)) addTo(occurrences, next.get(one.id)?.occurrences ?? []);
+  } else {
+    const changed = new Set<number>();
+    for (const [id, entry] of next) if (before.get(id) !== entry) changed.add(id);
+    for (const id of before.keys()) if (!next.has(id)) changed.add(id);
+    occurrences =
+      changed.size === 0
+        ? lastMerged.occurrences
+        : occurrencesChanged(lastMerged.occurrences, changed, before, next);
+  }
+  const earlier = lastMerged?.horizon === horizon ? lastMerged.merged : null;
+  const merged: MergedDays['merged'] = new Map();
+  lastMerged = { horizon, occurrences, merged };
+  if (occurrences.size === 0) return singles;
+  const byDay: EventsByDay = new Map();
+  for (const [day, own] of singles) {
+    const theirs = occurrences.get(day);
+    if (!theirs) {
+      byDay.set(day, own);
+      continue;
+    }
+    const was = earlier?.get(day);
+    const list = was?.singles === own && was.occurrences === theirs ? was.list : [...own, ...theirs];
+    merged.set(day, { singles: own, occurrences: theirs, list });
+    byDay.set(day, list);
+  }
+  for (const [day, theirs] of occurrences) if (!singles.has(day)) byDay.set(day, theirs);
   return byDay;
 }
 
@@ -158,6 +240,10 @@ function scheduleOf(singles: EventsByDay, series: readonly StoredSeries[], today
     byDay,
     horizon,
     series,
+    prepareMonth(day) {
+      const key = dayKeyOf(day);
+      if (key > horizon && series.length > 0) monthOccurrences(key);
+    },
     eventsOn(day) {
       const key = dayKeyOf(day);
       if (key <= horizon || series.length === 0) return byDay.get(key) ?? none;
@@ -180,11 +266,17 @@ export const ScheduleStore = {
    */
   async load(owners: readonly string[], today = new Date()): Promise<Schedule> {
     // Issued together, so that the database runs the reads one right after the other.
-    const [singles, ...seriesByOwner] = await Promise.all([
+    const [singles, series] = await Promise.all([
       EventsByDayStore.load(owners),
-      ...owners.map((owner) => DatabaseHelper.instance.getSeriesForUser(owner)),
+      DatabaseHelper.instance.getSeriesForOwners(owners),
     ]);
-    const series = seriesByOwner.flat().toSorted((a, b) => a.id - b.id);
     return scheduleOf(singles, series, today);
+  },
+
+  /** Forgets what earlier loads worked out, so that the next load works out every day again. */
+  forget(): void {
+    EventsByDayStore.forget();
+    listed = new Map();
+    lastMerged = null;
   },
 };

@@ -75,6 +75,9 @@ describe('ScheduleStore', () => {
     ]);
     const schedule = await ScheduleStore.load([ann], today);
     const titlesOn = (date: Date) => schedule.eventsOn(date).map((event) => event.title);
+    // A month worked out ahead, as the calendar does for the pages next to its own, reads the same.
+    schedule.prepareMonth(localDay(2026, 6, 10));
+    schedule.prepareMonth(localDay(2025, 3, 10));
     // Fifteen months ahead, far past the list's last day.
     expect(titlesOn(localDay(2026, 6, 1))).toEqual(['Lecture', 'Course']);
     expect(titlesOn(localDay(2026, 6, 8))).toEqual(['Lecture', 'Course']);
@@ -111,5 +114,89 @@ describe('ScheduleStore', () => {
     const schedule = await ScheduleStore.load([ann], today);
     expect(schedule.byDay.size).toBe(0);
     expect(schedule.eventsOn(localDay(2026, 6, 1))).toEqual([]);
+  });
+
+  it('after each kind of change lists what a load from scratch does, and keeps the days it did not change', async () => {
+    const lecture = series('Lecture');
+    await DatabaseHelper.instance.writeSchedule([
+      { kind: 'add event', event: single('Dentist', '2025-03-10') },
+      { kind: 'add event', event: single('Walk', '2025-02-20') },
+      { kind: 'add series', series: lecture, skipped: ['2025-02-17'] },
+      { kind: 'add series', series: series('Early', { time: '07:00', date: '2025-03-24' }), skipped: [] },
+      { kind: 'add series', series: series('Rent', { date: '2025-01-31', repeat: 'monthly' }), skipped: [] },
+    ]);
+    const sorted = (byDay: ReadonlyMap<string, unknown>) => [...byDay].sort(([a], [b]) => (a < b ? -1 : 1));
+    const fromScratch = async (day: Date) => {
+      ScheduleStore.forget();
+      return (await ScheduleStore.load([ann], day)).byDay;
+    };
+    let before = await fromScratch(today);
+    const changes: Array<[string, Parameters<typeof DatabaseHelper.instance.writeSchedule>[0]]> = [
+      [
+        'a single event retitled on a day with occurrences',
+        [{ kind: 'change event', id: 1, event: single('Dentist again', '2025-03-10') }],
+      ],
+      [
+        'an occurrence made an event of its own ("This event")',
+        [
+          { kind: 'add event', event: single('Lecture moved', '2025-03-17', '11:00') },
+          { kind: 'skip day', seriesId: 1, day: '2025-03-17' },
+        ],
+      ],
+      [
+        'every occurrence an hour earlier, before the others of their days',
+        [{ kind: 'change series', id: 1, series: { ...lecture, time: '06:00' } }],
+      ],
+      [
+        'the first day moved, the skipped days with it',
+        [
+          { kind: 'change series', id: 1, series: { ...lecture, time: '06:00', date: '2025-02-04' } },
+          { kind: 'move skipped days', seriesId: 1, days: 1 },
+        ],
+      ],
+      ['a repeating event deleted', [{ kind: 'remove series', id: 2 }]],
+      [
+        'Undo of it, under its id',
+        [
+          {
+            kind: 'add series',
+            id: 2,
+            series: series('Early', { time: '07:00', date: '2025-03-24' }),
+            skipped: [],
+          },
+        ],
+      ],
+      ['a single event deleted', [{ kind: 'remove event', id: 1 }]],
+      [
+        'a new repeating event on days of none before',
+        [
+          {
+            kind: 'add series',
+            series: series('Daily', { date: '2025-03-29', repeat: 'daily' }),
+            skipped: [],
+          },
+        ],
+      ],
+    ];
+    for (const [change, writes] of changes) {
+      await DatabaseHelper.instance.writeSchedule(writes);
+      const loaded = (await ScheduleStore.load([ann], today)).byDay;
+      const expected = await fromScratch(today);
+      expect(sorted(loaded), change).toEqual(sorted(expected));
+      // The days the change did not touch keep their lists: one of single events, one of occurrences.
+      for (const day of ['2025-02-20', '2025-01-31'] as const) {
+        expect(loaded.get(day), `${change}: ${day}`).toBe(before.get(day));
+      }
+      before = expected;
+    }
+    // A new day at midnight: the list reaches a day further, and back again.
+    const tomorrow = new Date(2025, 2, 6, 0, 1);
+    for (const day of [tomorrow, today]) {
+      const loaded = await ScheduleStore.load([ann], day);
+      expect(sorted(loaded.byDay)).toEqual(sorted(await fromScratch(day)));
+    }
+    expect(
+      (await ScheduleStore.load([ann], tomorrow)).byDay.get('2025-04-03')?.map((event) => event.title),
+    ).toEqual(['Daily']);
   });
 });

@@ -103,10 +103,7 @@ function detailsOfRow(ends: unknown, location: unknown, notes: unknown, reminder
 /** The repeating events of an e-mail's person as stored, by id, as a backup holds them. */
 async function storedSeries(email: string): Promise<BackupSeries[]> {
   const owners = await ownersOf(email);
-  const all = (
-    await Promise.all(owners.map((owner) => DatabaseHelper.instance.getSeriesForUser(owner)))
-  ).flat();
-  return all.toSorted((a, b) => a.id - b.id).map(backupSeriesOf);
+  return (await DatabaseHelper.instance.getSeriesForOwners(owners)).map(backupSeriesOf);
 }
 
 const backupSeriesOf = (series: StoredSeries): BackupSeries => ({

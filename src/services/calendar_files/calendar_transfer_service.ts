@@ -183,9 +183,8 @@ export interface TransferOptions {
 
 const sessionOf = (options: TransferOptions) => options.session ?? obtainPreferencesNow().currentSession();
 
-/** The repeating events of every one of the owners. */
-const seriesOfOwners = async (owners: readonly string[]) =>
-  (await Promise.all(owners.map((owner) => DatabaseHelper.instance.getSeriesForUser(owner)))).flat();
+/** The repeating events of every one of the owners, by id. */
+const seriesOfOwners = (owners: readonly string[]) => DatabaseHelper.instance.getSeriesForOwners(owners);
 
 export const CalendarTransfer = {
   /**
