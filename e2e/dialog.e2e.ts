@@ -38,3 +38,44 @@ test.describe('a dialog closed by back', () => {
     });
   }
 });
+
+test('a dialog opened while the one before drops its history entry stays open', async ({ page }) => {
+  await page.goto(`${harnessOrigin}/?entry=dialog`);
+  await page.getByRole('button', { name: 'Open' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  // The second dialog opens in the very moment the first one steps history back, before that step ends.
+  await page.evaluate(() => {
+    const record = window as unknown as { popStates: number };
+    record.popStates = 0;
+    window.addEventListener('popstate', () => (record.popStates += 1));
+    const { back, go } = window.history;
+    const openSecond = () => {
+      window.history.back = back;
+      window.history.go = go;
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Show another');
+      queueMicrotask(() => button?.click());
+    };
+    window.history.back = () => {
+      openSecond();
+      back.call(window.history);
+    };
+    window.history.go = (delta) => {
+      openSecond();
+      go.call(window.history, delta);
+    };
+  });
+  await page.getByRole('button', { name: 'Done' }).click();
+  const second = page.getByRole('dialog', { name: 'Another' });
+  await expect(second).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { popStates: number }).popStates))
+    .toBeGreaterThan(0);
+  await expect(second).toBeVisible();
+  expect(await page.evaluate(() => 'staffAppDialog' in (history.state ?? {}))).toBe(true);
+  // It is closed as any dialog is, and then Back leaves the page.
+  await page.goBack();
+  await expect(second).toBeHidden();
+  await expect.poll(() => page.evaluate(() => 'staffAppDialog' in (history.state ?? {}))).toBe(false);
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});

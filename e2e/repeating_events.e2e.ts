@@ -240,3 +240,33 @@ test('Undo brings back a deleted event with its details, an occurrence, and a se
     '09:00 - Lecture\nDate: 2025-03-05\nEvery week',
   ]);
 });
+
+/** Whether the current history entry is one a dialog pushed. */
+const onDialogEntry = (page: Page) => page.evaluate(() => 'staffAppDialog' in (history.state ?? {}));
+
+test('after the question over Edit Event, whatever its answer, no dialog keeps a history entry', async ({
+  page,
+}) => {
+  await addRepeating(page, 'Lecture', 'Every week');
+  // Each answer on an occurrence, then the way the edit dialog goes: with the answer, or as the user
+  // closes it after Cancel.
+  const cases: [day: string, action: 'Update' | 'Delete', answer: string, closeEdit?: 'Back' | 'Escape'][] = [
+    ['March 12, 2025', 'Update', 'This event'],
+    ['March 19, 2025', 'Delete', 'This event'],
+    ['March 26, 2025', 'Update', 'Cancel', 'Back'],
+    ['March 26, 2025', 'Delete', 'Cancel', 'Escape'],
+    ['March 26, 2025', 'Update', 'All events'],
+    ['April 2, 2025', 'Delete', 'All events'],
+  ];
+  for (const [day, action, answer, closeEdit] of cases) {
+    await openRow(page, day, /Lecture/);
+    await answerFor(page, action, answer);
+    if (closeEdit === 'Back') await page.goBack();
+    if (closeEdit === 'Escape') await page.keyboard.press('Escape');
+    await expect(editDialog(page)).toHaveCount(0);
+    await expect.poll(() => onDialogEntry(page), `${action}, ${answer}`).toBe(false);
+  }
+  // One Back leaves the dashboard, as it does where no dialog was ever opened.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Add Event' })).toHaveCount(0);
+});

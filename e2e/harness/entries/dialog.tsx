@@ -5,6 +5,7 @@ import { BackClosableDialog } from '../../../src/widgets/screen/back_closable_di
 
 function DialogDemo() {
   const [open, setOpen] = useState(false);
+  const [secondOpen, setSecondOpen] = useState(false);
   return (
     <>
       <Button variant="contained" onClick={() => setOpen(true)}>
@@ -14,6 +15,12 @@ function DialogDemo() {
         <DialogContent>
           <p>Dialog body</p>
           <Button onClick={() => setOpen(false)}>Done</Button>
+        </DialogContent>
+      </BackClosableDialog>
+      <Button onClick={() => setSecondOpen(true)}>Show another</Button>
+      <BackClosableDialog open={secondOpen} onClose={() => setSecondOpen(false)} aria-label="Another">
+        <DialogContent>
+          <p>Another body</p>
         </DialogContent>
       </BackClosableDialog>
     </>
