@@ -48,7 +48,8 @@ test('a dialog opened while the one before drops its history entry stays open', 
     const record = window as unknown as { popStates: number };
     record.popStates = 0;
     window.addEventListener('popstate', () => (record.popStates += 1));
-    const { back, go } = window.history;
+    const back = window.history.back.bind(window.history);
+    const go = window.history.go.bind(window.history);
     const openSecond = () => {
       window.history.back = back;
       window.history.go = go;
@@ -57,11 +58,11 @@ test('a dialog opened while the one before drops its history entry stays open', 
     };
     window.history.back = () => {
       openSecond();
-      back.call(window.history);
+      back();
     };
     window.history.go = (delta) => {
       openSecond();
-      go.call(window.history, delta);
+      go(delta);
     };
   });
   await page.getByRole('button', { name: 'Done' }).click();

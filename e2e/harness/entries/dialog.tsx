@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import { BackClosableDialog } from '../../../src/widgets/screen/back_closable_dialog';
 
 function DialogDemo() {
@@ -18,7 +19,12 @@ function DialogDemo() {
         </DialogContent>
       </BackClosableDialog>
       <Button onClick={() => setSecondOpen(true)}>Show another</Button>
-      <BackClosableDialog open={secondOpen} onClose={() => setSecondOpen(false)} aria-label="Another">
+      <BackClosableDialog
+        open={secondOpen}
+        onClose={() => setSecondOpen(false)}
+        aria-labelledby="another-title"
+      >
+        <DialogTitle id="another-title">Another</DialogTitle>
         <DialogContent>
           <p>Another body</p>
         </DialogContent>

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import { useMessagesClearOf } from './snack_bar';
 
@@ -9,54 +9,131 @@ import { useMessagesClearOf } from './snack_bar';
 // nothing else, neither the screen under it nor a message with its Retry. Once it has gone, the entry is
 // removed again, so history does not grow; a dialog opened while another is still on its way out takes
 // that one's entry over instead of pushing a second one.
+//
+// The entries of all dialogs are kept in one place, because a step back is not done when it is asked
+// for: the browser pops the entry a moment later. Two dialogs that go together (a question over the
+// dialog it asks for) would each see the other's entry still on top, and a dialog opened within that
+// moment would have its own entry popped, and itself closed, by the step of the one before. So the
+// entries above the screen's are counted (each carries its height), the dialogs that own them are listed
+// bottom first, and history is brought to that many entries one step at a time: no entry is pushed or
+// popped while a step is under way.
 
-function currentDialogMarker(): string | undefined {
-  const state: unknown = window.history.state;
-  if (typeof state !== 'object' || state === null || !('staffAppDialog' in state)) return undefined;
-  return typeof state.staffAppDialog === 'string' ? state.staffAppDialog : undefined;
+/** A dialog on screen. */
+interface Layer {
+  /** Called when the back action pops the layer's entry. */
+  onBack: () => void;
+  /** The dialog is closed and only on its way out. */
+  leaving: boolean;
 }
 
-/** The history entries of dialogs on their way out, by marker: the next dialog to open takes one over. */
-const leavingEntries = new Set<string>();
+/** The dialogs that own a history entry, bottom first: the n-th owns the n-th entry above the screen's. */
+const owners: Layer[] = [];
+/** How many dialog entries history holds above the screen's once a step under way has ended. */
+let placed = 0;
+/** A step back of ours is under way: history is as wanted only once its popstate has come. */
+let stepping = false;
+/** The router's key of the screen the dialogs are shown on; its entries carry it too. */
+let screenKey: unknown;
+let settleQueued = false;
+let listening = false;
+
+const stateOf = (): Record<string, unknown> => {
+  const state: unknown = window.history.state;
+  return typeof state === 'object' && state !== null ? { ...state } : {};
+};
+
+/** How many dialog entries lie under and at the current one, above the screen's own. */
+function currentHeight(): number {
+  const height = stateOf().staffAppDialog;
+  return typeof height === 'number' ? height : 0;
+}
+
+/** Whether the current entry is still the dialogs' screen (a move to another screen takes their entries). */
+const onDialogsScreen = () => stateOf().key === screenKey;
+
+/** Brings history to one entry per owner: pushes what is missing, or steps back over what is too many. */
+function settle(): void {
+  settleQueued = false;
+  if (stepping || !onDialogsScreen()) return;
+  const height = currentHeight();
+  placed = owners.length;
+  if (height > owners.length) {
+    stepping = true;
+    window.history.go(owners.length - height);
+    return;
+  }
+  // Keep the router's own state (its key and index) so that the screen underneath is not rebuilt.
+  const base = stateOf();
+  for (let next = height + 1; next <= owners.length; next += 1) {
+    window.history.pushState({ ...base, staffAppDialog: next }, '');
+  }
+}
+
+/** Settles once the effects of this moment have all told what they show (a dialog closing, one opening). */
+function settleSoon(): void {
+  if (settleQueued) return;
+  settleQueued = true;
+  queueMicrotask(settle);
+}
+
+function onPopState(): void {
+  const ours = stepping || owners.length > 0;
+  stepping = false;
+  if (!ours) return;
+  // Whatever a back popped, the dialogs that owned it lose their entries and are told, the top first. A
+  // dialog opened while a step was under way has no entry yet, and gets one now.
+  const height = onDialogsScreen() ? currentHeight() : 0;
+  const popped = height < placed ? owners.splice(height, placed - height) : [];
+  placed = Math.min(placed, height);
+  for (const layer of popped.reverse()) layer.onBack();
+  settleSoon();
+}
+
+function showLayer(layer: Layer): void {
+  if (!listening) {
+    listening = true;
+    window.addEventListener('popstate', onPopState);
+  }
+  if (owners.length === 0) screenKey = stateOf().key;
+  const top = owners.at(-1);
+  if (top?.leaving) owners[owners.length - 1] = layer;
+  else owners.push(layer);
+  settleSoon();
+}
+
+function dropLayer(layer: Layer): void {
+  const at = owners.indexOf(layer);
+  if (at >= 0) owners.splice(at, 1);
+  settleSoon();
+}
 
 /**
  * While `shown`, keeps a history entry for the dialog and calls `onBack` when the back action pops it;
  * `leaving` says that the dialog is closed and only on its way out.
  */
 function useCloseOnBack(shown: boolean, leaving: boolean, onBack: () => void): void {
-  const marker = useId();
   const onBackRef = useRef(onBack);
+  const layerRef = useRef<Layer | null>(null);
   useEffect(() => {
     onBackRef.current = onBack;
   });
 
   useEffect(() => {
     if (!shown) return;
-    // Keep the router's own state (its key and index) so that the screen underneath is not rebuilt.
-    const base: unknown = window.history.state;
-    const state = { ...(typeof base === 'object' ? base : {}), staffAppDialog: marker };
-    const top = currentDialogMarker();
-    if (top !== undefined && leavingEntries.delete(top)) window.history.replaceState(state, '');
-    else window.history.pushState(state, '');
-    const onPopState = () => {
-      if (currentDialogMarker() !== marker) onBackRef.current();
-    };
-    window.addEventListener('popstate', onPopState);
+    const layer: Layer = { onBack: () => onBackRef.current(), leaving: false };
+    layerRef.current = layer;
+    showLayer(layer);
+    // Gone after a button, a tap outside or the screen going away: its entry is dropped.
     return () => {
-      window.removeEventListener('popstate', onPopState);
-      leavingEntries.delete(marker);
-      // Gone after a button, a tap outside or the screen going away: drop the entry we pushed.
-      if (currentDialogMarker() === marker) window.history.back();
+      layerRef.current = null;
+      dropLayer(layer);
     };
-  }, [shown, marker]);
+  }, [shown]);
 
   useEffect(() => {
-    if (!shown || !leaving || currentDialogMarker() !== marker) return;
-    leavingEntries.add(marker);
-    return () => {
-      leavingEntries.delete(marker);
-    };
-  }, [shown, leaving, marker]);
+    const layer = layerRef.current;
+    if (layer) layer.leaving = shown && leaving;
+  }, [shown, leaving]);
 }
 
 /**
