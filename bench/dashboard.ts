@@ -141,9 +141,6 @@ export async function measureDashboard(harnessOrigin: string): Promise<BenchRow[
             throw new Error(`The ${row} row of the newest day was not what the bench expects`);
           }
           times.push(edit.ms);
-          // A dialog gone gives its history entry back with a step back, which arrives a moment later
-          // and would close a dialog opened before it.
-          await page.waitForTimeout(300);
         }
         months.push(
           await page.evaluate(() => {
