@@ -88,6 +88,10 @@ for (const { write, key } of [
     await limitStorage(page, context, null);
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByText(`Event ${write === 'Save' ? 'Saved' : `${write}d`}!`)).toBeVisible();
+    // The focus went with the message's button: it comes back to the event's day, or to Add Event where
+    // the Save began or the day has gone with its only event.
+    const focusAfter = write === 'Update' ? `${await todayTitle(page)}, 1 event` : 'Add Event';
+    await expect(page.locator(':focus')).toHaveAccessibleName(focusAfter);
   });
 }
 

@@ -22,6 +22,7 @@ import { NextUpCard } from '../widgets/reminders/next_up_card';
 import { UserProfileCard } from '../widgets/profile_card_widget';
 import {
   eventDialogCode,
+  focusLost,
   prefetchDialogs,
   vCardDialogCode,
   verificationDialogCode,
@@ -49,7 +50,13 @@ const Gap = memo(function Gap({ height }: { height: number }) {
   return <Box aria-hidden sx={{ height, flexShrink: 0 }} />;
 });
 
-function DashboardDialogs({ state }: { state: _DashboardPageState }) {
+function DashboardDialogs({
+  state,
+  focusAddEvent,
+}: {
+  state: _DashboardPageState;
+  focusAddEvent: () => void;
+}) {
   const dialog = state.dialog;
   const close = () => state.closeDialog();
   const vCard = useOnDemand(vCardDialogCode, dialog?.kind === 'vcard');
@@ -67,6 +74,12 @@ function DashboardDialogs({ state }: { state: _DashboardPageState }) {
         onEventAdded={state.reloadEvents}
         openerMounted={state.eventCallbacks.openerMounted}
         onClosed={close}
+        // Retry of a failed Save: the focus its button took goes back to Add Event, once the message is gone.
+        onWriteFromMessage={() =>
+          requestAnimationFrame(() => {
+            if (focusLost()) focusAddEvent();
+          })
+        }
       />
     );
   }
@@ -354,7 +367,7 @@ export function DashboardPage() {
           <Gap height={24} />
         </DashboardBody>
       </MainScreenFrame>
-      <DashboardDialogs state={state} />
+      <DashboardDialogs state={state} focusAddEvent={focusAddEvent} />
     </>
   );
 }

@@ -32,7 +32,7 @@ export interface EventCallbacks {
 }
 
 /** Whether the focus is on nothing but the page: what it was on has gone. */
-function focusLost(): boolean {
+export function focusLost(): boolean {
   const active = document.activeElement;
   return !(active instanceof HTMLElement) || active === document.body || !active.isConnected;
 }
@@ -113,8 +113,8 @@ export function useEditEventDialog(
           onEventDeleted={deleted}
           openerMounted={openerMounted}
           onClosed={onClosed}
-          // Undo brings the event back to the day it was deleted from.
-          onRestoring={() => focusDayOnceReloaded(editing.date)}
+          // Undo brings the event back to the day it was deleted from; Retry writes it on its day.
+          onWriteFromMessage={() => focusDayOnceReloaded(editing.date)}
         />
       ) : null,
     [editing, code, updated, deleted, openerMounted, onClosed, focusDayOnceReloaded],

@@ -42,10 +42,11 @@ export interface OpenerLink {
   /** Called once the dialog has closed and finished its exit, so the opener can drop it. */
   onClosed: () => void;
   /**
-   * Called when Undo has started to bring back what the dialog deleted and its reload has begun: the
-   * opener gives the focus, which the message's action took with it, to the event's day once it is drawn.
+   * Called when a message's action has started its write and its reload has begun (Undo bringing back
+   * what the dialog deleted, Retry of a failed write): the action's button goes with the message, and the
+   * opener gives the focus it took to the event's day, or to where the dialog was opened, once drawn.
    */
-  onRestoring?: () => void;
+  onWriteFromMessage?: () => void;
 }
 
 /** The three fields of an event as the dialog shows them. */
@@ -291,8 +292,10 @@ export abstract class EventDialogState extends ScreenState {
       log(`❌ ${write.words.failedLine}: ${describeError(error)}`);
       showSnackBar(session, `${write.words.notDone}: ${whyNotWritten(error)}`, {
         label: 'Retry',
-        onClick: () =>
-          void this.writeThenReload((reloaded) => this.writeEvent({ ...write, reloaded }), write.reload),
+        onClick: () => {
+          void this.writeThenReload((reloaded) => this.writeEvent({ ...write, reloaded }), write.reload);
+          this.opener.onWriteFromMessage?.();
+        },
       });
       return false;
     }
@@ -308,7 +311,7 @@ export abstract class EventDialogState extends ScreenState {
             (reloaded) => this._undoDelete(deleted, write.reload, reloaded),
             write.reload,
           );
-          this.opener.onRestoring?.();
+          this.opener.onWriteFromMessage?.();
         },
       });
     }

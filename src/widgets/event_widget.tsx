@@ -220,8 +220,20 @@ export interface AddEventDialogProps extends OpenerLink {
   onEventAdded: ReloadEvents;
 }
 
-export function AddEventDialog({ onEventAdded, openerMounted, onClosed }: AddEventDialogProps) {
-  const state = useScreenState(() => new AddEventDialogState(onEventAdded, { openerMounted, onClosed }));
+export function AddEventDialog({
+  onEventAdded,
+  openerMounted,
+  onClosed,
+  onWriteFromMessage,
+}: AddEventDialogProps) {
+  const state = useScreenState(
+    () =>
+      new AddEventDialogState(onEventAdded, {
+        openerMounted,
+        onClosed,
+        ...(onWriteFromMessage ? { onWriteFromMessage } : {}),
+      }),
+  );
   const actions = useMemo(() => <Button onClick={() => state.save()}>Save</Button>, [state]);
   return (
     <EventDialogFrame state={state} title="Add Event" onClosed={onClosed}>
@@ -248,7 +260,7 @@ export function EditEventDialog({
   onEventDeleted,
   openerMounted,
   onClosed,
-  onRestoring,
+  onWriteFromMessage,
   ...event
 }: EditEventDialogProps) {
   const state = useScreenState(
@@ -256,7 +268,7 @@ export function EditEventDialog({
       new EditEventDialogState(event, onEventUpdated, onEventDeleted, {
         openerMounted,
         onClosed,
-        ...(onRestoring ? { onRestoring } : {}),
+        ...(onWriteFromMessage ? { onWriteFromMessage } : {}),
       }),
   );
   const actions = useMemo(
