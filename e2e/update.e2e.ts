@@ -9,16 +9,18 @@ import type { StandinAccount } from '../dev/hr-standin/switches';
 import { freshAccount } from './standin';
 import { addAuthenticator } from './virtual_authenticator';
 
-// An update as a phone meets it: the release before the latest change to what the app stores (built
-// into dist-release/ by scripts/release_build.sh) writes the data, and then the current build opens it
-// under the same origin. Service workers are left out, so that each load takes the build being served.
+// An update as a phone meets it: a release (built into dist-release/ by scripts/release_build.sh) writes
+// the data, and then the current build opens it under the same origin: the release phones hold now, and
+// the last release whose database is at schema version 1, for the migrations. Service workers are left
+// out, so that each load takes the build being served.
 
 test.use({ serviceWorkers: 'block' });
 // One host port for the whole file: its tests run one after the other.
 test.describe.configure({ mode: 'default' });
 
 const builds = {
-  release: fileURLToPath(new URL('../dist-release', import.meta.url)),
+  previous: fileURLToPath(new URL('../dist-release/previous_release', import.meta.url)),
+  schema1: fileURLToPath(new URL('../dist-release/schema_1_release', import.meta.url)),
   current: fileURLToPath(new URL('../dist', import.meta.url)),
 };
 
@@ -86,7 +88,32 @@ test('the current build opens what the release before it stored: still signed in
   page,
   context,
 }) => {
-  let host = await serve(builds.release);
+  let host = await serve(builds.previous);
+  try {
+    const account = await freshAccount();
+    await writeWithRelease(page, updateOrigin, account);
+    await expectEverythingKept(page, shownName(account));
+    await page.close();
+    const written = userVersion(await databaseBytesOf(context));
+
+    await host.close();
+    host = await serve(builds.current);
+    const updated = await context.newPage();
+    await updated.goto(`${updateOrigin}/dashboard`);
+    await expectEverythingKept(updated, shownName(account));
+    await updated.close();
+    // No migration was due: the file stays at the version that release wrote.
+    expect(userVersion(await databaseBytesOf(context))).toBe(written);
+  } finally {
+    await host.close();
+  }
+});
+
+test('a database of schema version 1 is migrated on the first open that can write, and loses nothing before', async ({
+  page,
+  context,
+}) => {
+  let host = await serve(builds.schema1);
   try {
     const account = await freshAccount();
     await writeWithRelease(page, updateOrigin, account);
@@ -134,7 +161,7 @@ test('a phone that the release before locked opens with its screen lock after th
   const phone = await addAuthenticator(page);
   const lockSwitch = page.getByRole('switch', { name: "Lock with this phone's screen lock" });
   const lockHeading = page.getByRole('heading', { name: 'Staff App is locked' });
-  let host = await serve(builds.release);
+  let host = await serve(builds.previous);
   try {
     const account = await freshAccount();
     await writeWithRelease(page, updateLockOrigin, account);
