@@ -6,6 +6,7 @@ import {
   type Notifications,
 } from '../../platform/notifications/notifications';
 import type { Session } from '../../platform/preferences/preferences';
+import { isJsonObject } from '../../utils/json';
 import { obtainPreferencesNow } from '../app_preferences';
 import { endOf, type Occurrence } from './occurrence';
 
@@ -71,7 +72,7 @@ function readHad(text: string | null): HadTheirMoment {
   if (text === null) return {};
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+    if (!isJsonObject(value)) return {};
     return Object.fromEntries(
       Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
     );
