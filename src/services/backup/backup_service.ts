@@ -13,7 +13,7 @@ import {
   type BackupSeries,
 } from '../../helpers/backup/backup_file';
 import { DatabaseHelper } from '../../helpers/database_helper';
-import { eventIdentity, seriesIdentity } from '../../helpers/schedule/event_days';
+import { detailsOf, eventIdentity, seriesIdentity } from '../../helpers/schedule/event_days';
 import type { ScheduleChange, StoredSeries } from '../../helpers/schedule/schedule_rows';
 import {
   fieldTexts,
@@ -83,22 +83,12 @@ async function storedEvents(email: string): Promise<BackupEvent[]> {
       title: String(row['title']),
       date: String(row['date']),
       time: String(row['time']),
-      ...detailsOfRow(row['ends'], row['location'], row['notes'], row['reminder']),
+      ...detailsOf(row['ends'], row['location'], row['notes'], row['reminder']),
     }));
 }
 
 /** The owners whose rows are the e-mail's person's: the e-mail and the session's other names. */
 const ownersOf = async (email: string) => [...new Set([email, ...(await ownersToRead())])];
-
-/** The details of a stored row as a backup holds them: each only when it is set. */
-function detailsOfRow(ends: unknown, location: unknown, notes: unknown, reminder: unknown) {
-  return {
-    ...(typeof ends === 'string' ? { ends } : {}),
-    ...(typeof location === 'string' && location !== '' ? { location } : {}),
-    ...(typeof notes === 'string' && notes !== '' ? { notes } : {}),
-    ...(typeof reminder === 'number' ? { reminder } : {}),
-  };
-}
 
 /** The repeating events of an e-mail's person as stored, by id, as a backup holds them. */
 async function storedSeries(email: string): Promise<BackupSeries[]> {
@@ -110,7 +100,7 @@ const backupSeriesOf = (series: StoredSeries): BackupSeries => ({
   title: series.title,
   date: series.date,
   time: series.time,
-  ...detailsOfRow(series.ends, series.location, series.notes, series.reminder),
+  ...detailsOf(series.ends, series.location, series.notes, series.reminder),
   repeat: series.repeat,
   until: series.until,
   skipped: series.skipped,
