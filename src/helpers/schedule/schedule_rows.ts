@@ -19,6 +19,24 @@ export interface DetailCells {
   reminder: number | null;
 }
 
+/** Details that are each given or not, as a row stores them: NULL for each one not given. */
+export const detailCellsOf = ({
+  ends,
+  location,
+  notes,
+  reminder,
+}: {
+  ends?: string;
+  location?: string;
+  notes?: string;
+  reminder?: number;
+}): DetailCells => ({
+  ends: ends ?? null,
+  location: location ?? null,
+  notes: notes ?? null,
+  reminder: reminder ?? null,
+});
+
 /** One single event as written: its title, day, time and owner, and its details. */
 export interface SingleEventRow extends DetailCells {
   title: string;

@@ -14,7 +14,7 @@ import {
 } from '../../helpers/backup/backup_file';
 import { DatabaseHelper } from '../../helpers/database_helper';
 import { detailsOf, eventIdentity, seriesIdentity } from '../../helpers/schedule/event_days';
-import type { ScheduleChange, StoredSeries } from '../../helpers/schedule/schedule_rows';
+import { detailCellsOf, type ScheduleChange, type StoredSeries } from '../../helpers/schedule/schedule_rows';
 import {
   fieldTexts,
   personalFields,
@@ -104,14 +104,6 @@ const backupSeriesOf = (series: StoredSeries): BackupSeries => ({
   repeat: series.repeat,
   until: series.until,
   skipped: series.skipped,
-});
-
-/** The details of a backup's event as its row stores them. */
-const detailCells = ({ ends, location, notes, reminder }: BackupEvent) => ({
-  ends: ends ?? null,
-  location: location ?? null,
-  notes: notes ?? null,
-  reminder: reminder ?? null,
 });
 
 /** The e-mail's personal fields in `user_info`; "" for one that has no row. */
@@ -234,7 +226,7 @@ export const BackupService = {
           date: event.date,
           time: event.time,
           username: email,
-          ...detailCells(event),
+          ...detailCellsOf(event),
         },
       })),
       ...plan.newSeries.map((series): ScheduleChange => ({
@@ -244,7 +236,7 @@ export const BackupService = {
           date: series.date,
           time: series.time,
           username: email,
-          ...detailCells(series),
+          ...detailCellsOf(series),
           repeat: series.repeat,
           until: series.until,
         },

@@ -4,7 +4,7 @@ import { workerJobs, WorkerJobTimeout } from '../../platform/worker_job';
 import { describeError, log } from '../../platform/log';
 import { nextTask } from '../../utils/idle';
 import { seriesIdentity } from '../../helpers/schedule/event_days';
-import type { ScheduleChange, StoredSeries } from '../../helpers/schedule/schedule_rows';
+import { detailCellsOf, type ScheduleChange, type StoredSeries } from '../../helpers/schedule/schedule_rows';
 import { isRepeat } from '../../models/schedule/event_details';
 import { maxCalendarFileBytes, type CalendarSeries, type CalendarSingle } from './calendar_file';
 import { dedupeImported, type ImportResult } from './calendar_file_reader';
@@ -140,19 +140,17 @@ function exportableSeriesOf(series: StoredSeries): ExportableEvent {
   return event;
 }
 
-/** The details of an imported event as its row stores them. */
-const detailCells = ({ ends, location, notes, reminder }: CalendarSingle) => ({
-  ends: ends ?? null,
-  location: location ?? null,
-  notes: notes ?? null,
-  reminder: reminder ?? null,
-});
-
 /** What an import writes: the new single events, then the new repeating events with their skipped days. */
 function importChanges(singles: readonly CalendarSingle[], series: readonly CalendarSeries[], owner: string) {
   const changes: ScheduleChange[] = singles.map((event) => ({
     kind: 'add event',
-    event: { title: event.title, date: event.date, time: event.time, username: owner, ...detailCells(event) },
+    event: {
+      title: event.title,
+      date: event.date,
+      time: event.time,
+      username: owner,
+      ...detailCellsOf(event),
+    },
   }));
   for (const one of series) {
     changes.push({
@@ -162,7 +160,7 @@ function importChanges(singles: readonly CalendarSingle[], series: readonly Cale
         date: one.date,
         time: one.time,
         username: owner,
-        ...detailCells(one),
+        ...detailCellsOf(one),
         repeat: one.repeat,
         until: one.until,
       },
