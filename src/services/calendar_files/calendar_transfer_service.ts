@@ -3,7 +3,7 @@ import type { ImportCap } from '../../models/import_caps';
 import { workerJobs, WorkerJobTimeout } from '../../platform/worker_job';
 import { describeError, log } from '../../platform/log';
 import { nextTask } from '../../utils/idle';
-import { seriesIdentity } from '../../helpers/schedule/event_days';
+import { detailsOf, seriesIdentity } from '../../helpers/schedule/event_days';
 import { detailCellsOf, type ScheduleChange, type StoredSeries } from '../../helpers/schedule/schedule_rows';
 import { isRepeat } from '../../models/schedule/event_details';
 import { maxCalendarFileBytes, type CalendarSeries, type CalendarSingle } from './calendar_file';
@@ -110,18 +110,13 @@ export const readInWorker: CalendarReader = (text, now, signal) =>
 
 /** A stored single event as the writer takes it, with the details that are set. */
 function exportableOf(row: Readonly<Record<string, string | number>>): ExportableEvent {
-  const event: ExportableEvent = {
+  return {
     id: String(row['id'] ?? ''),
     title: String(row['title'] ?? ''),
     date: String(row['date'] ?? ''),
     time: String(row['time'] ?? ''),
+    ...detailsOf(row['ends'], row['location'], row['notes'], row['reminder']),
   };
-  const { ends, location, notes, reminder } = row;
-  if (typeof ends === 'string') event.ends = ends;
-  if (typeof location === 'string' && location !== '') event.location = location;
-  if (typeof notes === 'string' && notes !== '') event.notes = notes;
-  if (typeof reminder === 'number') event.reminder = reminder;
-  return event;
 }
 
 /** A stored repeating event as the writer takes it: one event with its rule and its skipped days. */
