@@ -139,13 +139,6 @@ const isoInstant = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,9})?(?:Z|[+-]\
 const isText = (value: unknown, longest: number): value is string =>
   typeof value === 'string' && value.length <= longest;
 
-/** The object when its own members are exactly `names`, none missing and none besides; else null. */
-function exactly(value: unknown, names: readonly string[]): JsonObject | null {
-  if (!isJsonObject(value)) return null;
-  const keys = Object.keys(value);
-  return keys.length === names.length && names.every((name) => Object.hasOwn(value, name)) ? value : null;
-}
-
 const isString = (value: unknown): value is string => typeof value === 'string';
 
 const detailNames = ['ends', 'location', 'notes', 'reminder'] as const;
@@ -163,6 +156,9 @@ function membersOf(
   if (!required.every((name) => Object.hasOwn(value, name))) return null;
   return Object.keys(value).every((key) => required.includes(key) || optional.includes(key)) ? value : null;
 }
+
+/** The object when its own members are exactly `names`, none missing and none besides; else null. */
+const exactly = (value: unknown, names: readonly string[]) => membersOf(value, names, []);
 
 /** The details of an event's members, or null when one is of the wrong type. */
 function readDetails(members: JsonObject): Omit<BackupEvent, 'title' | 'date' | 'time'> | null {
