@@ -1,7 +1,8 @@
 import type ICAL from 'ical.js';
+import { clockTime } from '../../helpers/schedule/date_titles';
 import { dayKeyFromParts, localDayKey } from '../../helpers/schedule/event_days';
 import { isExistingDay } from '../../models/event_values';
-import { dateText, localInstant, two, type CalendarSingle } from './calendar_file';
+import { dateText, localInstant, type CalendarSingle } from './calendar_file';
 
 // The dates and times of a calendar file as the schedule shows them: a date or date-time property read and
 // checked against its text, and converted from UTC, from a zone the file defines or names, or read as
@@ -13,8 +14,6 @@ function utcInstant(year: number, month: number, day: number, hour: number, minu
   date.setUTCHours(hour, minute, second, 0);
   return date.getTime();
 }
-
-const localTimeText = (date: Date) => `${two(date.getHours())}:${two(date.getMinutes())}`;
 
 export type Ical = typeof ICAL;
 export type Component = ICAL.Component;
@@ -157,5 +156,5 @@ export function momentOf(time: Time, tzid: string | null): Moment | null {
     : zonedInstant(time);
   const local = new Date(instant);
   if (!isExistingDay(local.getFullYear(), local.getMonth() + 1, local.getDate())) return null;
-  return { date: localDayKey(local), time: localTimeText(local), instant };
+  return { date: localDayKey(local), time: clockTime(local), instant };
 }

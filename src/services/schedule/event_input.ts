@@ -29,7 +29,7 @@ export type EventTarget =
   | { kind: 'occurrence'; seriesId: number; first: string; day: string };
 
 /**
- * Whether the event is one the Parts know: no details and no repeat. Such an event is written through
+ * Whether the event is a plain one: no details and no repeat. Such an event is written through
  * the very operations it always was, so that everything about it stays as it was.
  */
 export const isPlain = (input: EventInput): boolean => input.repeat === null && !hasDetails(input);
