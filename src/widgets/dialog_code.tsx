@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { EventRecord } from '../helpers/schedule/event_days';
 import type { ReloadEvents } from './event_dialog_state';
+import type { EditableEvent } from './edit_event_dialog_state';
 import { whenIdle } from '../utils/idle';
 import { OnDemand } from '../utils/on_demand';
 import { useOnDemand } from './screen/use_on_demand';
@@ -29,6 +30,10 @@ export interface EventCallbacks {
   openerMounted: () => boolean;
   /** Takes the focus when an edit has taken away the event's day as well: the screen's Add Event. */
   focusFallback?: () => void;
+}
+
+function editableEventOf({ id, ...record }: EventRecord): EditableEvent {
+  return { eventId: id, ...record };
 }
 
 /** Whether the focus is on nothing but the page: what it was on has gone. */
@@ -99,16 +104,7 @@ export function useEditEventDialog(
     () =>
       editing && code ? (
         <code.EditEventDialog
-          eventId={editing.id}
-          title={editing.title}
-          date={editing.date}
-          time={editing.time}
-          username={editing.username}
-          ends={editing.ends}
-          location={editing.location}
-          notes={editing.notes}
-          reminder={editing.reminder}
-          series={editing.series}
+          {...editableEventOf(editing)}
           onEventUpdated={updated}
           onEventDeleted={deleted}
           openerMounted={openerMounted}

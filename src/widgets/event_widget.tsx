@@ -36,18 +36,7 @@ const pickerCode = new OnDemand(() => import('./schedule/picker_dialog'));
 // have anything new to show, so the fields and the actions are drawn again only when what they show has
 // changed, and the list behind the dialog gets the processor sooner after Update or Delete.
 
-const EventFields = memo(function EventFields({
-  state,
-  title,
-  day,
-  time,
-  details,
-  detailsShown,
-  detailErrors,
-  titleMissing,
-  titleRefusals,
-  detailRefusal,
-}: {
+interface EventFieldsProps {
   state: EventDialogState;
   title: string;
   day: string;
@@ -58,7 +47,20 @@ const EventFields = memo(function EventFields({
   titleMissing: boolean;
   titleRefusals: number;
   detailRefusal: DetailRefusal | null;
-}) {
+}
+
+function EventFields({
+  state,
+  title,
+  day,
+  time,
+  details,
+  detailsShown,
+  detailErrors,
+  titleMissing,
+  titleRefusals,
+  detailRefusal,
+}: EventFieldsProps) {
   const [picker, setPicker] = useState<PickedField | null>(null);
   const titleInput = useRef<HTMLInputElement>(null);
   // A blank title refused: the field that says why takes the focus, and a screen reader reads its words.
@@ -134,6 +136,28 @@ const EventFields = memo(function EventFields({
       ) : null}
     </Box>
   );
+}
+
+// The dialog's title, fields and actions: drawn again only when what they show has changed.
+const EventDialogBody = memo(function EventDialogBody({
+  heading,
+  actionsSx,
+  children,
+  ...fields
+}: EventFieldsProps & {
+  heading: string;
+  actionsSx?: SxProps<Theme>;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <DialogTitle id="event-dialog-title">{heading}</DialogTitle>
+      <DialogContent>
+        <EventFields {...fields} />
+      </DialogContent>
+      <DialogActions sx={actionsSx}>{children}</DialogActions>
+    </>
+  );
 });
 
 // Sideways the dialog is wider than upright, so that the day, the time and "More details" fit one row.
@@ -153,54 +177,6 @@ function EventDialogFrame({
   /** The actions; the same element while they stay the same, so that closing does not draw them again. */
   children: ReactNode;
 }) {
-  const {
-    titleController,
-    dateController,
-    timeController,
-    details,
-    detailsShown,
-    detailErrors,
-    titleMissing,
-    titleRefusals,
-    detailRefusal,
-  } = state;
-  const body = useMemo(
-    () => (
-      <>
-        <DialogTitle id="event-dialog-title">{title}</DialogTitle>
-        <DialogContent>
-          <EventFields
-            state={state}
-            title={titleController}
-            day={dateController}
-            time={timeController}
-            details={details}
-            detailsShown={detailsShown}
-            detailErrors={detailErrors}
-            titleMissing={titleMissing}
-            titleRefusals={titleRefusals}
-            detailRefusal={detailRefusal}
-          />
-        </DialogContent>
-        <DialogActions sx={actionsSx}>{children}</DialogActions>
-      </>
-    ),
-    [
-      state,
-      title,
-      titleController,
-      dateController,
-      timeController,
-      details,
-      detailsShown,
-      detailErrors,
-      titleMissing,
-      titleRefusals,
-      detailRefusal,
-      actionsSx,
-      children,
-    ],
-  );
   return (
     <BackClosableDialog
       open={state.open}
@@ -211,7 +187,22 @@ function EventDialogFrame({
       onExited={onClosed}
       slotProps={{ paper: { sx: sidewaysPaper } }}
     >
-      {body}
+      <EventDialogBody
+        heading={title}
+        actionsSx={actionsSx}
+        state={state}
+        title={state.titleController}
+        day={state.dateController}
+        time={state.timeController}
+        details={state.details}
+        detailsShown={state.detailsShown}
+        detailErrors={state.detailErrors}
+        titleMissing={state.titleMissing}
+        titleRefusals={state.titleRefusals}
+        detailRefusal={state.detailRefusal}
+      >
+        {children}
+      </EventDialogBody>
     </BackClosableDialog>
   );
 }
