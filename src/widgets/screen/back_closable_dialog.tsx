@@ -132,8 +132,8 @@ function useCloseOnBack(shown: boolean, leaving: boolean, onBack: () => void): v
 
   useEffect(() => {
     const layer = layerRef.current;
-    if (layer) layer.leaving = shown && leaving;
-  }, [shown, leaving]);
+    if (layer) layer.leaving = leaving;
+  }, [leaving]);
 }
 
 /**
