@@ -69,12 +69,14 @@ export type DetailTexts = Pick<EventRecord, 'ends' | 'location' | 'notes' | 'rem
  * The details of `details` that are set, in a fixed order, and no member for one that is not: an event
  * without details is then its own members alone, wherever it is written out or handed on.
  */
-export const setDetailTexts = ({ ends, location, notes, reminder }: DetailTexts): DetailTexts => ({
-  ...(ends === undefined ? {} : { ends }),
-  ...(location === undefined ? {} : { location }),
-  ...(notes === undefined ? {} : { notes }),
-  ...(reminder === undefined ? {} : { reminder }),
-});
+export function setDetailTexts({ ends, location, notes, reminder }: DetailTexts): DetailTexts {
+  const details: DetailTexts = {};
+  if (ends !== undefined) details.ends = ends;
+  if (location !== undefined) details.location = location;
+  if (notes !== undefined) details.notes = notes;
+  if (reminder !== undefined) details.reminder = reminder;
+  return details;
+}
 
 /** Each day's events in the order their rows came; days in the order they first occur. */
 export type EventsByDay = Map<DayKey, EventRecord[]>;

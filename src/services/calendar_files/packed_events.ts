@@ -1,3 +1,4 @@
+import { setDetailTexts } from '../../helpers/schedule/event_days';
 import type { CalendarDetails, CalendarSingle } from './calendar_file';
 import type { ImportResult } from './calendar_file_reader';
 
@@ -38,20 +39,10 @@ export function packResult(result: ImportResult): PackedResult {
     packed.dates.push(date);
     packed.times.push(time);
     if (ends !== undefined || location !== undefined || notes !== undefined || reminder !== undefined) {
-      packed.details.push({ of: index, ...detailsOf({ ends, location, notes, reminder }) });
+      packed.details.push({ of: index, ...setDetailTexts({ ends, location, notes, reminder }) });
     }
   });
   return { ...rest, packed };
-}
-
-/** The details that are set, each only then. */
-function detailsOf({ ends, location, notes, reminder }: CalendarDetails): CalendarDetails {
-  const details: CalendarDetails = {};
-  if (ends !== undefined) details.ends = ends;
-  if (location !== undefined) details.location = location;
-  if (notes !== undefined) details.notes = notes;
-  if (reminder !== undefined) details.reminder = reminder;
-  return details;
 }
 
 const isTextList = (value: unknown): value is string[] =>
@@ -92,7 +83,7 @@ export function unpackEvents(value: unknown): CalendarSingle[] | null {
     if (event === undefined || ends === null || location === null || notes === null || reminder === null) {
       return null;
     }
-    Object.assign(event, detailsOf({ ends, location, notes, reminder }));
+    Object.assign(event, setDetailTexts({ ends, location, notes, reminder }));
   }
   return events;
 }
