@@ -647,6 +647,8 @@ describe('ApiService.fetchUserMetaDataAhead', () => {
     await signIn();
     await profileAnswer(answerOf('Early'));
     await ApiService.fetchUserMetaDataAhead();
+    // The early request takes its answer before the next one is set up, or it could take that one.
+    await expect.poll(async () => (await requestsTo(profilePath)).length).toBe(1);
     await between();
 
     await profileAnswer(answerOf('Anew'));
